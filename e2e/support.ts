@@ -1,0 +1,33 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const PASSWORD = 'corvanta123';
+
+/** Back to the seed before each journey. */
+export async function resetStandIn(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/__test/reset');
+  expect(res.ok()).toBeTruthy();
+}
+
+export async function lastRequest(request: APIRequestContext, path: string): Promise<Record<string, unknown> | null> {
+  const res = await request.get(`/__test/last-request?path=${encodeURIComponent(path)}`);
+  return ((await res.json()) as { data: Record<string, unknown> | null }).data;
+}
+
+export async function queueFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__test/fault', { data: fault });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** The stored preferences of the page's origin. */
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/** Signs in through the account tab of the sign-in screen. */
+export async function signInWithPassword(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '账号登录' }).click();
+  await page.getByPlaceholder('用户名').fill(username);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}

@@ -1,0 +1,182 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An answer other than 200, thrown from a handler: the error handler sends it as it stands. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export type TenantRole = 'owner' | 'admin' | 'project_manager' | 'technician' | 'worker' | 'member' | '';
+
+export interface User {
+  id: number;
+  username: string;
+  passwordHash: string;
+  nickname: string;
+  tenantId: string | null;
+  tenantRole: TenantRole;
+  accountType: string;
+  needVerification: boolean;
+  /** Administrator role for the console sign-in ("super_admin", "admin"), or null. */
+  adminRole: string | null;
+  phone: string;
+  createdAt: string;
+  isActive: boolean;
+  verified: boolean;
+}
+
+export interface Tenant {
+  id: string;
+  name: string;
+  industry: string;
+  edition: string;
+  createdAt: string;
+  isActive: boolean;
+}
+
+export interface CoreState {
+  users: User[];
+  tenants: Tenant[];
+  /** user token → user id */
+  tokens: Map<string, number>;
+  /** administrator token → user id */
+  adminTokens: Map<string, number>;
+  nextUserId: number;
+}
+
+const hashCache = new Map<string, string>();
+
+/** scrypt with a per-user salt; memoised so that resets to the seed stay fast. */
+export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): string {
+  const key = `${salt}:${password}`;
+  let hash = hashCache.get(key);
+  if (!hash) {
+    hash = `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
+    hashCache.set(key, hash);
+  }
+  return hash;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [salt, hex] = stored.split(':');
+  if (!salt || !hex) return false;
+  const expected = Buffer.from(hex, 'hex');
+  const actual = Buffer.from(hashPassword(password, salt).split(':')[1], 'hex');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  const token = header.slice(7).trim();
+  return token === '' ? null : token;
+}
+
+export function issueToken(core: CoreState, user: User): string {
+  const token = newToken();
+  core.tokens.set(token, user.id);
+  return token;
+}
+
+export function issueAdminToken(core: CoreState, user: User): string {
+  const token = newToken();
+  core.adminTokens.set(token, user.id);
+  return token;
+}
+
+export function userByToken(core: CoreState, token: string | null | undefined): User | null {
+  if (!token) return null;
+  const id = core.tokens.get(token);
+  return id === undefined ? null : core.users.find((u) => u.id === id && u.isActive) ?? null;
+}
+
+/** The signed-in user named by the bearer token; 401 otherwise. */
+export function requireUser(core: CoreState, req: FastifyRequest): User {
+  const user = userByToken(core, bearer(req));
+  if (!user) throw new HttpError(401, { code: 401, msg: '认证已失效', detail: '认证已失效' });
+  return user;
+}
+
+/** Token from the query parameter "token" (call analysis, to-do centre, sockets). */
+export function requireQueryUser(core: CoreState, req: FastifyRequest): User {
+  const token = (req.query as Record<string, unknown> | undefined)?.token;
+  const user = userByToken(core, typeof token === 'string' ? token : null);
+  if (!user) throw new HttpError(401, { code: 401, msg: '认证已失效', detail: '认证已失效' });
+  return user;
+}
+
+/** A user with a company and one of the given roles; 403 otherwise. */
+export function requireTenantRole(core: CoreState, req: FastifyRequest, roles: readonly TenantRole[]): User & { tenantId: string } {
+  const user = requireUser(core, req);
+  if (!user.tenantId) throw new HttpError(403, { code: 403, msg: '未加入企业', detail: '未加入企业' });
+  if (!roles.includes(user.tenantRole)) throw new HttpError(403, { code: 403, msg: '权限不足', detail: '权限不足' });
+  return user as User & { tenantId: string };
+}
+
+/** The console's administrator named by the bearer token; 401 otherwise, 403 below the role. */
+export function requireAdmin(core: CoreState, req: FastifyRequest, roles: readonly string[] = ['super_admin', 'admin']): User {
+  const token = bearer(req);
+  const id = token ? core.adminTokens.get(token) : undefined;
+  const user = id === undefined ? null : core.users.find((u) => u.id === id) ?? null;
+  if (!user || !user.adminRole) throw new HttpError(401, { code: 401, msg: '管理员登录已过期', detail: '管理员登录已过期' });
+  if (!roles.includes(user.adminRole)) throw new HttpError(403, { code: 403, msg: '权限不足', detail: '权限不足' });
+  return user;
+}
+
+/**
+ * The tenant a request acts on is the user's own: a body or query naming another one is refused.
+ */
+export function checkTenant(user: User, claimed: unknown): void {
+  if (claimed === undefined || claimed === null || claimed === '') return;
+  if (String(claimed) !== String(user.tenantId ?? '')) {
+    throw new HttpError(403, { code: 403, msg: '无权访问该企业的数据', detail: '无权访问该企业的数据' });
+  }
+}
+
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return data === undefined ? { code: 0, msg: 'success', ...extra } : { code: 0, msg: 'success', data, ...extra };
+}
+
+export function fail(msg: string, code = 1, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { code, msg, detail: msg, ...extra };
+}
+
+/** Reads a JSON body as a map; anything else is an empty map. */
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function str(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+export type Reply = FastifyReply;
+
+/** What a route module gets: the shared core state, its own state, and the test controls' hooks. */
+export interface StandInContext {
+  readonly core: CoreState;
+  state<T>(module: string): T;
+  /** Whether the test controls are on (for test-only behaviour such as stream faults). */
+  readonly testControls: boolean;
+}
+
+export interface RouteModule {
+  name: string;
+  /** Fresh module data at start and at every reset. */
+  seed?(core: CoreState): unknown;
+  register(app: FastifyInstance, ctx: StandInContext): void | Promise<void>;
+}

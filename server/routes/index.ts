@@ -1,0 +1,7 @@
+import type { RouteModule } from '../core';
+import { healthRoutes } from './health';
+import { authRoutes } from './auth';
+import { chatRoutes } from './chat';
+
+/** Every route group of the stand-in, registered under /api/v1. Add a group here. */
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes];

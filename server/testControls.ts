@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, bodyOf, issueToken, str, type CoreState } from './core';
+
+export const API_PREFIX = '/api/v1';
+
+/** A fault queued for the next request(s) to a path. */
+export interface Fault {
+  path: string;
+  method?: string;
+  /** Answer with this status instead of handling the request. */
+  status?: number;
+  /** The answer's body: an object is sent as JSON, a string as it stands (text/html). */
+  body?: unknown;
+  contentType?: string;
+  /** Wait this long before going on (or before the faulty answer). */
+  delayMs?: number;
+  /** For streamed answers: stop sending and hold the connection, break it, or send invalid bytes. */
+  stream?: 'stall' | 'break' | 'bad-bytes';
+  /** How many requests it applies to (1 when absent). */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, unknown>;
+  query: Record<string, unknown>;
+  rawQuery: string;
+  body: unknown;
+  at: number;
+}
+
+function normalise(path: string): string {
+  const p = path.split('?')[0];
+  return p.startsWith(API_PREFIX) ? p.slice(API_PREFIX.length) : p;
+}
+
+export class TestControls {
+  private faults: Fault[] = [];
+  private last = new Map<string, RecordedRequest>();
+  reset(): void {
+    this.faults = [];
+    this.last.clear();
+  }
+
+  queue(fault: Fault): void {
+    this.faults.push({ ...fault, path: normalise(fault.path), times: fault.times ?? 1 });
+  }
+
+  /** Takes the next fault for this request, if any. */
+  take(req: FastifyRequest): Fault | null {
+    const path = normalise(req.url);
+    const i = this.faults.findIndex((f) => f.path === path && (!f.method || f.method.toUpperCase() === req.method));
+    if (i < 0) return null;
+    const fault = this.faults[i];
+    fault.times = (fault.times ?? 1) - 1;
+    if (fault.times <= 0) this.faults.splice(i, 1);
+    return fault;
+  }
+
+  record(req: FastifyRequest): void {
+    const path = normalise(req.url);
+    const q = req.url.indexOf('?');
+    this.last.set(path, {
+      method: req.method,
+      path,
+      headers: { ...req.headers },
+      query: { ...(req.query as Record<string, unknown>) },
+      rawQuery: q < 0 ? '' : req.url.slice(q + 1),
+      body: req.body ?? null,
+      at: Date.now(),
+    });
+  }
+
+  lastRequest(path: string): RecordedRequest | null {
+    return this.last.get(normalise(path)) ?? null;
+  }
+}
+
+const FAULT_KEY = Symbol('stand-in fault');
+
+/** The stream fault a handler should act out for this request, if one was queued. */
+export function streamFaultOf(req: FastifyRequest): Fault['stream'] | undefined {
+  return (req as unknown as Record<symbol, Fault | undefined>)[FAULT_KEY]?.stream;
+}
+
+export function installTestControls(
+  app: FastifyInstance,
+  controls: TestControls,
+  deps: { core: () => CoreState; reset: () => void },
+): void {
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.url.startsWith('/__test/')) return;
+    controls.record(req);
+    const fault = controls.take(req);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.stream) {
+      (req as unknown as Record<symbol, Fault>)[FAULT_KEY] = fault;
+      return;
+    }
+    if (fault.status !== undefined) {
+      const body = fault.body ?? { code: fault.status, msg: `error ${fault.status}`, detail: `error ${fault.status}` };
+      if (typeof body === 'string') {
+        return reply.code(fault.status).type(fault.contentType ?? 'text/html; charset=utf-8').send(body);
+      }
+      return reply.code(fault.status).send(body);
+    }
+  });
+
+  app.post('/__test/reset', async () => {
+    deps.reset();
+    controls.reset();
+    return { code: 0 };
+  });
+
+  app.post('/__test/fault', async (req) => {
+    const b = bodyOf(req) as unknown as Fault;
+    if (!b.path) throw new HttpError(400, { detail: 'path required' });
+    controls.queue(b);
+    return { code: 0 };
+  });
+
+  app.get('/__test/last-request', async (req) => {
+    const path = str((req.query as Record<string, unknown>).path);
+    return { code: 0, data: controls.lastRequest(path) };
+  });
+
+  /** Makes every token of a user (or one token) unknown, as an expired session. */
+  app.post('/__test/expire-token', async (req) => {
+    const b = bodyOf(req);
+    const core = deps.core();
+    const user = core.users.find((u) => u.username === b.username);
+    for (const map of [core.tokens, core.adminTokens]) {
+      for (const [token, id] of [...map]) {
+        if (token === b.token || (user && id === user.id)) map.delete(token);
+      }
+    }
+    return { code: 0 };
+  });
+
+  /** A token for a demo user without the sign-in screen. */
+  app.post('/__test/login', async (req) => {
+    const b = bodyOf(req);
+    const core = deps.core();
+    const user = core.users.find((u) => u.username === b.username);
+    if (!user) throw new HttpError(404, { detail: 'no such user' });
+    return { code: 0, token: issueToken(core, user) };
+  });
+}

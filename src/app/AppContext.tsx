@@ -1,0 +1,34 @@
+import { createContext, useContext } from 'react';
+import type { AuthProvider } from '../providers/AuthProvider';
+import type { ThemeProvider } from '../providers/ThemeProvider';
+import type { ApiService } from '../services/ApiService';
+import type { StorageService } from '../services/StorageService';
+import type { AppLifecycle } from '../platform/AppLifecycle';
+
+/** The long-lived services that start-up builds once, in the screen tree as plain values. */
+export interface AppServices {
+  storage: StorageService;
+  api: ApiService;
+  lifecycle: AppLifecycle;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+export const AuthContext = createContext<AuthProvider | null>(null);
+export const ThemeContext = createContext<ThemeProvider | null>(null);
+
+function need<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`${what} is not in the tree`);
+  return value;
+}
+
+export function useServices(): AppServices {
+  return need(useContext(ServicesContext), 'AppServices');
+}
+
+export function useAuthProvider(): AuthProvider {
+  return need(useContext(AuthContext), 'AuthProvider');
+}
+
+export function useThemeProvider(): ThemeProvider {
+  return need(useContext(ThemeContext), 'ThemeProvider');
+}

@@ -1,0 +1,80 @@
+import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
+import { Suspense, useEffect, useMemo, useState } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useNavigate } from 'react-router';
+import { AuthProvider } from '../providers/AuthProvider';
+import { ThemeProvider } from '../providers/ThemeProvider';
+import { useNotifier } from '../providers/useNotifier';
+import { darkTheme, lightTheme } from '../theme/themes';
+import { AuthContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
+import { ConfirmHost } from './confirm';
+import { navigatorKey } from './navigator';
+import { knownPaths, routeTable } from './routes';
+import { SnackBarHost } from './snackbar';
+
+/** Fills the navigator handle from inside the router. */
+function NavigatorBridge() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    navigatorKey.current = {
+      replace: (path, args) => navigate(path, { replace: true, state: args ?? null }),
+      push: (path, args) => navigate(path, { state: args ?? null }),
+      replaceAll: (path, args) => navigate(path, { replace: true, state: args ?? null }),
+      pop: () => navigate(-1),
+    };
+    return () => {
+      navigatorKey.current = null;
+    };
+  }, [navigate]);
+  return null;
+}
+
+function initialRoute(services: AppServices): string {
+  const path = services.storage.getToken() !== null ? '/chat' : '/login';
+  return knownPaths.has(path) ? path : '/login';
+}
+
+export function CorvantaApp({ services }: { services: AppServices }) {
+  const [auth] = useState(() => new AuthProvider(services.storage, services.api));
+  const [themeProvider] = useState(() => new ThemeProvider(services.storage));
+  useNotifier(themeProvider);
+  const mode = themeProvider.themeMode;
+  const theme = useMemo(() => (mode === 'dark' ? darkTheme() : lightTheme()), [mode]);
+  // Only the first build's value opens a screen.
+  const [firstRoute] = useState(() => initialRoute(services));
+
+  useEffect(() => () => themeProvider.dispose(), [themeProvider]);
+  useEffect(() => () => auth.dispose(), [auth]);
+
+  useEffect(
+    () =>
+      services.lifecycle.subscribe((state) => {
+        console.debug(`🔄 [生命周期] ${state}`);
+      }),
+    [services],
+  );
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <AuthContext.Provider value={auth}>
+        <ThemeContext.Provider value={themeProvider}>
+          <MuiThemeProvider theme={theme}>
+            <CssBaseline />
+            <BrowserRouter>
+              <NavigatorBridge />
+              <Suspense fallback={null}>
+                <Routes>
+                  {routeTable.map(({ path, Component }) => (
+                    <Route key={path} path={path} element={<Component />} />
+                  ))}
+                  <Route path="*" element={<Navigate to={firstRoute} replace />} />
+                </Routes>
+              </Suspense>
+              <SnackBarHost />
+              <ConfirmHost />
+            </BrowserRouter>
+          </MuiThemeProvider>
+        </ThemeContext.Provider>
+      </AuthContext.Provider>
+    </ServicesContext.Provider>
+  );
+}

@@ -1,0 +1,284 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  InputBase,
+  Stack,
+  Tab,
+  Tabs,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useTheme as useMuiTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { useServices } from '../app/AppContext';
+import { confirm } from '../app/confirm';
+import { useAuth } from '../app/hooks';
+import { showSnackBar } from '../app/snackbar';
+import { AppException, errorText } from '../lib/errors';
+import { css } from '../theme/CorvantaColors';
+import { useLongPress } from '../widgets/useLongPress';
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const { api, storage } = useServices();
+  const navigate = useNavigate();
+  const theme = useMuiTheme();
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+  const [inviteCode, setInviteCode] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const [adminOpen, setAdminOpen] = useState(false);
+  const titlePress = useLongPress(() => setAdminOpen(true));
+
+  const _submitInviteCode = async () => {
+    const code = inviteCode.trim();
+    if (code === '') return;
+    const success = await auth.login(code, nickname.trim());
+    if (!mounted.current) return;
+    if (success) {
+      navigate('/chat', { replace: true });
+      return;
+    }
+    const error = auth.error;
+    if (error !== null && error.includes('团队邀请码')) {
+      const goRegister = await confirm({ title: '团队邀请码', text: error, okText: '去注册' });
+      if (goRegister && mounted.current) navigate('/register', { state: { invite_code: code } });
+    }
+  };
+
+  const _submitLogin = async () => {
+    const name = username.trim();
+    if (name === '' || password === '') return;
+    const success = await auth.loginWithPassword(name, password);
+    if (!mounted.current || !success) return;
+    navigate(auth.needsVerification ? '/verification' : '/chat', { replace: true });
+  };
+
+  const _doAdminLogin = async (account: string, adminPassword: string) => {
+    if (account === '' || adminPassword === '') {
+      showSnackBar({ text: '请输入管理员账号和密码', duration: 4000 });
+      return;
+    }
+    try {
+      const answer = await api.adminLogin(account, adminPassword);
+      const token = optionalText(answer.token, 'token');
+      const adminNickname = optionalText(answer.nickname, 'nickname') ?? account;
+      const role = optionalText(answer.role, 'role') ?? 'admin';
+      if (token === null) throw new AppException('登录失败：未获取到token');
+      await storage.setAdminToken(token);
+      await storage.setAdminNickname(adminNickname);
+      await storage.setAdminRole(role);
+      if (mounted.current) navigate('/admin', { replace: true });
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: `管理员登录失败: ${errorText(error)}`, color: 'error' });
+    }
+  };
+
+  const submit = () => void (tab === 1 ? _submitLogin() : _submitInviteCode());
+  const onEnter = (action: () => Promise<void>) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) void action();
+  };
+
+  const muted = css(theme.corvanta.mutedText);
+  const _inputDecoration = {
+    width: '100%',
+    px: 2,
+    py: 1.25,
+    borderRadius: '12px',
+    bgcolor: 'background.default',
+    border: '1px solid',
+    borderColor: 'divider',
+    '&.Mui-focused': { borderColor: 'primary.main' },
+    '& input': { textAlign: 'center' },
+    '& input::placeholder': { color: muted, opacity: 1 },
+  } as const;
+
+  const _buildInviteTab = () => (
+    <Stack spacing={1.5}>
+      <InputBase
+        sx={_inputDecoration}
+        placeholder="输入邀请码"
+        value={inviteCode}
+        onChange={(e) => setInviteCode(e.target.value)}
+        onKeyDown={onEnter(_submitInviteCode)}
+        inputProps={{ 'aria-label': '输入邀请码', autoCapitalize: 'characters' }}
+      />
+      <InputBase
+        sx={_inputDecoration}
+        placeholder="你的称呼（选填）"
+        value={nickname}
+        onChange={(e) => setNickname(e.target.value)}
+        onKeyDown={onEnter(_submitInviteCode)}
+        inputProps={{ 'aria-label': '你的称呼（选填）' }}
+      />
+    </Stack>
+  );
+
+  const _buildAccountTab = () => (
+    <Stack spacing={1.5}>
+      <InputBase
+        sx={_inputDecoration}
+        placeholder="用户名"
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+        onKeyDown={onEnter(_submitLogin)}
+        inputProps={{ 'aria-label': '用户名', autoComplete: 'username', autoCapitalize: 'none' }}
+      />
+      <InputBase
+        sx={_inputDecoration}
+        placeholder="密码"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        onKeyDown={onEnter(_submitLogin)}
+        inputProps={{ 'aria-label': '密码', autoComplete: 'current-password' }}
+      />
+      <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+        <Button size="small" onClick={() => setForgotOpen(true)}>
+          忘记密码？
+        </Button>
+        <Button size="small" onClick={() => navigate('/register')}>
+          没有账号？立即注册
+        </Button>
+      </Stack>
+    </Stack>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', overflowY: 'auto', bgcolor: 'background.default', display: 'flex' }}>
+      <Stack sx={{ m: 'auto', width: '100%', maxWidth: 420, px: 3.5, py: 5, alignItems: 'stretch' }}>
+        <Typography
+          component="h1"
+          {...titlePress}
+          sx={{
+            fontFamily: "Georgia, 'Noto Serif SC', 'Songti SC', serif",
+            fontWeight: 300,
+            fontSize: 44,
+            letterSpacing: '0.18em',
+            color: 'primary.main',
+            textAlign: 'center',
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+            touchAction: 'manipulation',
+          }}
+        >
+          Corvanta
+        </Typography>
+        <Typography sx={{ textAlign: 'center', color: muted, mt: 1, mb: 4, letterSpacing: '0.1em' }}>真话，是最贵的礼物</Typography>
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ mb: 3 }}>
+          <Tab label="邀请码登录" />
+          <Tab label="账号登录" />
+        </Tabs>
+        {tab === 0 ? _buildInviteTab() : _buildAccountTab()}
+        {auth.error !== null && (
+          <Typography role="alert" sx={{ color: 'error.main', mt: 2, textAlign: 'center', fontSize: 14 }}>
+            {auth.error}
+          </Typography>
+        )}
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          disabled={auth.isLoading}
+          onClick={submit}
+          sx={{ mt: 3, py: 1.4, borderRadius: '12px', fontSize: 16 }}
+        >
+          {auth.isLoading ? (
+            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="登录中" />
+          ) : tab === 1 ? (
+            '登录'
+          ) : (
+            '进入Corvanta'
+          )}
+        </Button>
+        <Button sx={{ mt: 2 }} onClick={() => navigate('/enterprise-register')}>
+          我是老板，企业入驻Corvanta
+        </Button>
+        <Typography sx={{ textAlign: 'center', color: muted, mt: 5, fontSize: 13 }}>AI不是工具，AI是朋友</Typography>
+      </Stack>
+
+      <Dialog open={forgotOpen} onClose={() => setForgotOpen(false)}>
+        <DialogTitle>重置密码</DialogTitle>
+        <DialogContent>
+          <DialogContentText>请联系你的企业管理员，或在Corvanta对话中说"我忘记密码了"，AI会协助你完成重置。</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setForgotOpen(false)}>知道了</Button>
+        </DialogActions>
+      </Dialog>
+
+      {adminOpen && (
+        <AdminLoginDialog
+          onClose={() => setAdminOpen(false)}
+          onSubmit={(account, adminPassword) => {
+            setAdminOpen(false);
+            void _doAdminLogin(account, adminPassword);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function optionalText(value: unknown, key: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+function AdminLoginDialog({ onClose, onSubmit }: { onClose: () => void; onSubmit: (account: string, password: string) => void }) {
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const submit = () => onSubmit(account.trim(), password);
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AdminPanelSettingsIcon color="primary" />
+        管理员登录
+      </DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField label="管理员账号" value={account} onChange={(e) => setAccount(e.target.value)} autoFocus fullWidth />
+          <TextField
+            label="管理员密码"
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') submit();
+            }}
+            fullWidth
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>取消</Button>
+        <Button variant="contained" disableElevation onClick={submit}>
+          登录
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

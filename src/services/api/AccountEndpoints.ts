@@ -1,0 +1,139 @@
+import { ApiException, TimeoutException, displayText } from '../../lib/errors';
+import { seg } from '../../lib/url';
+import { ChatMessage } from '../../models/ChatMessage';
+import { ChatSession } from '../../models/ChatSession';
+import { ApiCore, type Json } from './ApiCore';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiCoreClass = abstract new (...args: any[]) => ApiCore;
+
+/** Sign-in, registration, profile, identity, feedback, chat sessions, transcription and memories. */
+export function AccountEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
+  abstract class Account extends Base {
+    loginWithPassword(username: string, password: string): Promise<Json> {
+      return this._authPost('/auth/login', { username, password }, '登录失败');
+    }
+
+    verifyCode(code: string, nickname: string): Promise<Json> {
+      return this._authPost('/auth/verify', { code, nickname }, null);
+    }
+
+    adminLogin(username: string, password: string): Promise<Json> {
+      return this._authPost('/auth/admin-login', { username, password }, '登录失败');
+    }
+
+    register(username: string, password: string, nickname: string, accountType: string): Promise<Json> {
+      return this._authPost('/auth/register', { username, password, nickname, account_type: accountType }, '注册失败');
+    }
+
+    joinTeam(username: string, password: string, nickname: string, inviteCode: string): Promise<Json> {
+      return this._authPost('/auth/join-team', { username, password, nickname, invite_code: inviteCode }, '加入失败');
+    }
+
+    registerEnterprise(username: string, password: string, nickname: string, companyName: string, industry: string): Promise<Json> {
+      return this._authPost(
+        '/auth/register-enterprise',
+        { username, password, nickname, company_name: companyName, industry },
+        '注册失败',
+      );
+    }
+
+    async getIndustries(): Promise<Json[]> {
+      try {
+        const response = await this._send(this._url('/auth/industries'), {
+          method: 'GET',
+          headers: this._authHeaders(),
+          timeoutMs: this.timeouts.standard,
+        });
+        return this._decodeList(response);
+      } catch (error) {
+        if (error instanceof TimeoutException) throw new ApiException('连接超时', 0);
+        throw error;
+      }
+    }
+
+    async submitIdentityVerification(realName: string, idCardNumber: string, bankCardNumber: string): Promise<Json> {
+      const response = await this._request('POST', '/auth/verify-identity', {
+        body: { real_name: realName, id_card_number: idCardNumber, bank_card_number: bankCardNumber },
+      });
+      const map = this._decode(response);
+      if (map.code === 0) return map;
+      throw new ApiException(map.msg === undefined || map.msg === null ? '提交失败' : displayText(map.msg), 0);
+    }
+
+    async submitFeedback(content: string): Promise<Json> {
+      return this._decode(await this._request('POST', '/auth/feedback', { body: { content, type: 'feedback' } }));
+    }
+
+    async getProfile(): Promise<Json> {
+      return this._decode(await this._request('GET', '/user/profile'));
+    }
+
+    async createSession(title: string): Promise<Json> {
+      return this._decode(await this._request('POST', '/chat/sessions', { body: { title } }));
+    }
+
+    async listSessions(): Promise<ChatSession[]> {
+      const map = this._decode(await this._request('GET', '/chat/sessions'));
+      if (map.code !== 0) return [];
+      return ApiCore.listOf(map.data).map((item) => ChatSession.fromJson(item));
+    }
+
+    async getMessages(sessionId: string): Promise<ChatMessage[]> {
+      const map = this._decode(
+        await this._request('GET', `/chat/sessions/${seg(sessionId)}/messages`, { queryParams: { limit: '50' } }),
+      );
+      if (map.code !== 0) return [];
+      return ApiCore.listOf(map.data).map((item) => ChatMessage.fromJson(item));
+    }
+
+    async transcribeAudio(audioBase64: string): Promise<string> {
+      let response;
+      try {
+        response = await this._send(this._url('/chat/transcribe'), {
+          method: 'POST',
+          headers: this._headers(),
+          body: JSON.stringify({ audio_base64: audioBase64, filename: 'recording.m4a' }),
+          timeoutMs: this.timeouts.long,
+        });
+      } catch (error) {
+        if (error instanceof TimeoutException) throw new ApiException('语音识别超时，请重试', 0);
+        throw error;
+      }
+      await this._handle401(response);
+      const map = this._decode(response);
+      if (map.code === 0) return map.text === undefined || map.text === null ? '' : displayText(map.text);
+      throw new ApiException(map.detail === undefined || map.detail === null ? '转写失败' : displayText(map.detail), response.status);
+    }
+
+    async listMemories(type: string | null): Promise<Json> {
+      const queryParams: Record<string, string> = { limit: '50', offset: '0' };
+      if (type !== null) queryParams.type = type;
+      return this._decode(await this._request('GET', '/chat/memories', { queryParams }));
+    }
+
+    async editMemoryContent(memoryId: string, content: string): Promise<Json> {
+      const response = await this._send(this._url(`/memories/${seg(memoryId)}/content`), {
+        method: 'PUT',
+        headers: this._headers(),
+        body: JSON.stringify({ content }),
+        timeoutMs: this.timeouts.standard,
+      });
+      if (response.status === 200) return this._decode(response);
+      await this._handle401(response);
+      if (response.status === 404) throw new ApiException('记忆不存在', 404);
+      throw new ApiException(`编辑失败: ${response.status}`, response.status);
+    }
+
+    async deleteMemory(memoryId: string): Promise<Json> {
+      const response = await this._send(this._url(`/chat/memories/${seg(memoryId)}`), {
+        method: 'DELETE',
+        headers: this._headers(),
+        timeoutMs: this.timeouts.standard,
+      });
+      await this._handle401(response);
+      return this._decode(response);
+    }
+  }
+  return Account;
+}
