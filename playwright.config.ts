@@ -11,6 +11,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  outputDir: `test-results/${port}`,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
@@ -23,7 +24,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/main.ts --test-controls --port ${port} --app-dir dist-e2e`,
+    command: `npx tsx server/main.ts --test-controls --port ${port} --app-dir .e2e-build/${port}`,
     url: `http://127.0.0.1:${port}/api/v1/app/health`,
     reuseExistingServer: false,
     timeout: 30_000,

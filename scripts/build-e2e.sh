@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 port="${E2E_PORT:-8799}"
 VITE_API_BASE_URL="http://127.0.0.1:${port}/api/v1" VITE_OSS_BASE_URL="http://127.0.0.1:${port}" \
-  npx vite build --logLevel warn --outDir dist-e2e --emptyOutDir
+  npx vite build --logLevel warn --outDir ".e2e-build/${port}" --emptyOutDir
