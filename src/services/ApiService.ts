@@ -1,11 +1,14 @@
 import { ApiCore } from './api/ApiCore';
 import { AccountEndpoints } from './api/AccountEndpoints';
+import { ApiServiceAsr } from './api/ApiServiceAsr';
+import { PlatformAdminEndpoints } from './api/PlatformAdminEndpoints';
+import { TenantAdminEndpoints } from './api/TenantAdminEndpoints';
+import { WorkspaceEndpoints } from './api/WorkspaceEndpoints';
 
 export { ApiException } from '../lib/errors';
 export type { Json, ApiOptions, ApiTimeouts } from './api/ApiCore';
 
-/**
- * The one REST client: the core, then one layer per route group. Add a group by wrapping
- * the chain in its mixin here.
- */
-export class ApiService extends AccountEndpoints(ApiCore) {}
+/** The one REST client: the core, then one layer per route group. */
+export class ApiService extends PlatformAdminEndpoints(
+  TenantAdminEndpoints(ApiServiceAsr(WorkspaceEndpoints(AccountEndpoints(ApiCore)))),
+) {}
