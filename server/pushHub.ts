@@ -1,0 +1,21 @@
+/** Delivery of push notifications to the sockets of a user; the push socket route registers them. */
+export interface PushNotification {
+  title: string;
+  body: string;
+  extras?: unknown;
+}
+
+type Deliver = (userId: number, notification: PushNotification) => number;
+
+let deliver: Deliver = () => 0;
+
+export const pushHub = {
+  /** Sends to every open push socket of the user; returns how many sockets received it. */
+  send(userId: number, notification: PushNotification): number {
+    return deliver(userId, notification);
+  },
+  /** Installed by the push socket route. */
+  setDeliver(fn: Deliver): void {
+    deliver = fn;
+  },
+};
