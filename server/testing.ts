@@ -18,7 +18,13 @@ export async function startStandIn(): Promise<RunningStandIn> {
   const address = standIn.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;
+  const resetData = standIn.reset;
   return Object.assign(standIn, {
+    /** Back to the seed, with no queued faults and no recorded requests. */
+    reset() {
+      resetData();
+      standIn.controls.reset();
+    },
     origin,
     apiBase: `${origin}/api/v1`,
     close: () => standIn.app.close(),
