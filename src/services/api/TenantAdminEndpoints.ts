@@ -1,7 +1,92 @@
+import { seg } from '../../lib/url';
 import type { ApiCoreClass } from './AccountEndpoints';
+import type { Json } from './ApiCore';
 
-/** Company administration under /tenant-admin. */
+/**
+ * Company administration under /tenant-admin. The console tests "code" itself, so every answer
+ * comes back decoded whatever its status, a 401 included.
+ */
 export function TenantAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
-  abstract class Group extends Base {}
+  abstract class Group extends Base {
+    async getTenantTeamInfo(): Promise<Json> {
+      return this._decode(await this._tenantGet('/team-info'));
+    }
+
+    async changeTenantPassword(oldPassword: string, newPassword: string): Promise<Json> {
+      return this._decode(await this._tenantPost('/change-password', { old_password: oldPassword, new_password: newPassword }));
+    }
+
+    async getTenantFinance(): Promise<Json> {
+      return this._decode(await this._tenantGet('/finance'));
+    }
+
+    async createTenantFinance(record: Json): Promise<Json> {
+      return this._decode(await this._tenantPost('/finance', record));
+    }
+
+    async updateTenantFinance(id: number, record: Json): Promise<Json> {
+      return this._decode(await this._tenantPut(`/finance/${seg(id)}`, record));
+    }
+
+    async getTenantFinanceProjectSummary(): Promise<Json> {
+      return this._decode(await this._tenantGet('/finance/project-summary'));
+    }
+
+    async getTenantInvoices(): Promise<Json> {
+      return this._decode(await this._tenantGet('/invoices'));
+    }
+
+    async createTenantInvoice(record: Json): Promise<Json> {
+      return this._decode(await this._tenantPost('/invoices', record));
+    }
+
+    async updateTenantInvoice(id: number, record: Json): Promise<Json> {
+      return this._decode(await this._tenantPut(`/invoices/${seg(id)}`, record));
+    }
+
+    async getTenantCustomers(): Promise<Json> {
+      return this._decode(await this._tenantGet('/customers'));
+    }
+
+    async updateTenantCustomer(id: number, record: Json): Promise<Json> {
+      return this._decode(await this._tenantPut(`/customers/${seg(id)}`, record));
+    }
+
+    async getTenantSuppliers(): Promise<Json> {
+      return this._decode(await this._tenantGet('/suppliers'));
+    }
+
+    async updateTenantSupplier(id: number, record: Json): Promise<Json> {
+      return this._decode(await this._tenantPut(`/suppliers/${seg(id)}`, record));
+    }
+
+    async getTenantProjects(): Promise<Json[]> {
+      return this._decodeList(await this._tenantGet('/projects'));
+    }
+
+    async getTenantContracts(): Promise<Json[]> {
+      return this._decodeList(await this._tenantGet('/contracts'));
+    }
+
+    async getTenantRecipes(): Promise<Json[]> {
+      return this._decodeList(await this._tenantGet('/recipes'));
+    }
+
+    async updateTenantRecipe(id: number, record: Json): Promise<Json> {
+      return this._decode(await this._tenantPut(`/recipes/${seg(id)}`, record));
+    }
+
+    async getTenantSamples(): Promise<Json[]> {
+      return this._decodeList(await this._tenantGet('/samples'));
+    }
+
+    async createTenantSample(record: Json): Promise<Json> {
+      return this._decode(await this._tenantPost('/samples', record));
+    }
+
+    async updateTenantSample(id: number, record: Json): Promise<Json> {
+      return this._decode(await this._tenantPut(`/samples/${seg(id)}`, record));
+    }
+  }
   return Group;
 }
