@@ -1,0 +1,122 @@
+import { type PickedFile, extensionOf } from './PickedFile';
+
+export interface ImagePickOptions {
+  /** JPEG quality, 0 to 100. */
+  imageQuality: number;
+  /** Wider pictures are scaled down to this width, keeping the aspect ratio. */
+  maxWidth: number;
+}
+
+/** The platform's image and document pickers. A cancelled pick is no file, not an error. */
+export interface FilePickers {
+  pickImageFromCamera(options: ImagePickOptions): Promise<PickedFile | null>;
+  pickImagesFromGallery(options: ImagePickOptions & { limit: number }): Promise<PickedFile[]>;
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** Opens the browser's file chooser; resolves with the chosen files, or none when it is cancelled. */
+function chooseFiles(setup: (input: HTMLInputElement) => void): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    setup(input);
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+const REENCODED = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp']);
+
+/**
+ * Re-encodes a picture as JPEG at the given quality, no wider than the limit. A picture the
+ * browser cannot decode (HEIC, say) or an animated format is kept as it was.
+ */
+export async function reencodeImage(file: File, options: ImagePickOptions): Promise<PickedFile> {
+  if (!REENCODED.has(extensionOf(file.name)) || typeof createImageBitmap !== 'function') return { name: file.name, blob: file };
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return { name: file.name, blob: file };
+    // JPEG has no transparency: put transparent pixels on white rather than black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.imageQuality / 100));
+    if (!blob) return { name: file.name, blob: file };
+    const base = file.name.includes('.') ? file.name.slice(0, file.name.lastIndexOf('.')) : file.name;
+    return { name: `${base}.jpg`, blob };
+  } catch {
+    return { name: file.name, blob: file };
+  }
+}
+
+export const browserFilePickers: FilePickers = {
+  async pickImageFromCamera(options) {
+    const [file] = await chooseFiles((input) => {
+      input.accept = 'image/*';
+      input.setAttribute('capture', 'environment');
+    });
+    return file ? reencodeImage(file, options) : null;
+  },
+
+  async pickImagesFromGallery(options) {
+    const files = await chooseFiles((input) => {
+      input.accept = 'image/*';
+      input.multiple = true;
+    });
+    return Promise.all(files.slice(0, options.limit).map((f) => reencodeImage(f, options)));
+  },
+
+  async pickDocument(extensions) {
+    const [file] = await chooseFiles((input) => {
+      input.accept = extensions.map((e) => `.${e}`).join(',');
+    });
+    return file ? { name: file.name, blob: file } : null;
+  },
+};
+
+/** For tests: answers each pick with what the test queued (nothing when none is queued). */
+export class FakeFilePickers implements FilePickers {
+  camera: Array<PickedFile | null> = [];
+  gallery: PickedFile[][] = [];
+  documents: Array<PickedFile | null> = [];
+  failNext = false;
+  readonly calls: Array<{ kind: string; options: unknown }> = [];
+
+  private check() {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('permission refused');
+    }
+  }
+
+  async pickImageFromCamera(options: ImagePickOptions) {
+    this.calls.push({ kind: 'camera', options });
+    this.check();
+    return this.camera.shift() ?? null;
+  }
+
+  async pickImagesFromGallery(options: ImagePickOptions & { limit: number }) {
+    this.calls.push({ kind: 'gallery', options });
+    this.check();
+    return (this.gallery.shift() ?? []).slice(0, options.limit);
+  }
+
+  async pickDocument(extensions: readonly string[]) {
+    this.calls.push({ kind: 'document', options: extensions });
+    this.check();
+    return this.documents.shift() ?? null;
+  }
+}
