@@ -49,12 +49,12 @@ export function AttachmentPickerHost({ pickers }: { pickers: FilePickers }) {
       onClose={() => close([])}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
     >
-      {pending && <_PickerSheet pickers={pickers} onClose={close} />}
+      {pending && <PickerSheet pickers={pickers} onClose={close} />}
     </Drawer>
   );
 }
 
-function _PickerSheet({ pickers, onClose }: { pickers: FilePickers; onClose: (assets: PickedAsset[]) => void }) {
+function PickerSheet({ pickers, onClose }: { pickers: FilePickers; onClose: (assets: PickedAsset[]) => void }) {
   const shown = useRef(true);
   useEffect(
     () => () => {
