@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { CorvantaApp } from './app/CorvantaApp';
 import { handleUnauthorized } from './app/navigator';
 import { browserLifecycle } from './platform/AppLifecycle';
+import { browserFilePickers } from './platform/FilePickers';
 import { openPreferences } from './platform/Preferences';
 import { ApiService } from './services/ApiService';
 import { StorageService } from './services/StorageService';
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <CorvantaApp services={{ storage, api, lifecycle: browserLifecycle }} />
+      <CorvantaApp services={{ storage, api, lifecycle: browserLifecycle, filePickers: browserFilePickers }} />
     </StrictMode>,
   );
 }

@@ -4,12 +4,14 @@ import type { ThemeProvider } from '../providers/ThemeProvider';
 import type { ApiService } from '../services/ApiService';
 import type { StorageService } from '../services/StorageService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
+import type { FilePickers } from '../platform/FilePickers';
 
 /** The long-lived services that start-up builds once, in the screen tree as plain values. */
 export interface AppServices {
   storage: StorageService;
   api: ApiService;
   lifecycle: AppLifecycle;
+  filePickers: FilePickers;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -5,6 +5,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { ThemeProvider } from '../providers/ThemeProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { darkTheme, lightTheme } from '../theme/themes';
+import { AttachmentPickerHost } from '../widgets/AttachmentPicker';
 import { AuthContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
 import { ConfirmHost } from './confirm';
 import { navigatorKey } from './navigator';
@@ -71,6 +72,7 @@ export function CorvantaApp({ services }: { services: AppServices }) {
               </Suspense>
               <SnackBarHost />
               <ConfirmHost />
+              <AttachmentPickerHost pickers={services.filePickers} />
             </BrowserRouter>
           </MuiThemeProvider>
         </ThemeContext.Provider>
