@@ -83,6 +83,7 @@ export async function buildStandIn(options: StandInOptions = {}): Promise<StandI
     },
     { prefix: API_PREFIX },
   );
+  for (const m of routeModules) await m.registerRoot?.(app, ctx);
 
   const appDir = options.appDir === undefined ? resolve('dist') : options.appDir && resolve(options.appDir);
   if (appDir && existsSync(join(appDir, 'index.html'))) {

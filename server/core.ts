@@ -179,4 +179,6 @@ export interface RouteModule {
   /** Fresh module data at start and at every reset. */
   seed?(core: CoreState): unknown;
   register(app: FastifyInstance, ctx: StandInContext): void | Promise<void>;
+  /** Routes at the server root, outside /api/v1 (stored files, for one). */
+  registerRoot?(app: FastifyInstance, ctx: StandInContext): void | Promise<void>;
 }
