@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AuthProvider } from '../providers/AuthProvider';
+import type { ChatProvider } from '../providers/ChatProvider';
 import type { ThemeProvider } from '../providers/ThemeProvider';
 import type { ApiService } from '../services/ApiService';
 import type { StorageService } from '../services/StorageService';
@@ -16,6 +17,7 @@ export interface AppServices {
 
 export const ServicesContext = createContext<AppServices | null>(null);
 export const AuthContext = createContext<AuthProvider | null>(null);
+export const ChatContext = createContext<ChatProvider | null>(null);
 export const ThemeContext = createContext<ThemeProvider | null>(null);
 
 function need<T>(value: T | null, what: string): T {
@@ -29,6 +31,10 @@ export function useServices(): AppServices {
 
 export function useAuthProvider(): AuthProvider {
   return need(useContext(AuthContext), 'AuthProvider');
+}
+
+export function useChatProvider(): ChatProvider {
+  return need(useContext(ChatContext), 'ChatProvider');
 }
 
 export function useThemeProvider(): ThemeProvider {

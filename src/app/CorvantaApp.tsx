@@ -2,11 +2,13 @@ import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useNavigate } from 'react-router';
 import { AuthProvider } from '../providers/AuthProvider';
+import { ChatProvider } from '../providers/ChatProvider';
 import { ThemeProvider } from '../providers/ThemeProvider';
 import { useNotifier } from '../providers/useNotifier';
+import type { SseService } from '../services/SseService';
 import { darkTheme, lightTheme } from '../theme/themes';
 import { AttachmentPickerHost } from '../widgets/AttachmentPicker';
-import { AuthContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
+import { AuthContext, ChatContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
 import { ConfirmHost } from './confirm';
 import { navigatorKey } from './navigator';
 import { knownPaths, routeTable } from './routes';
@@ -34,8 +36,10 @@ function initialRoute(services: AppServices): string {
   return knownPaths.has(path) ? path : '/login';
 }
 
-export function CorvantaApp({ services }: { services: AppServices }) {
+/** `sse` is held by the conversation state only; it is not put into the tree. */
+export function CorvantaApp({ services, sse }: { services: AppServices; sse: SseService }) {
   const [auth] = useState(() => new AuthProvider(services.storage, services.api));
+  const [chat] = useState(() => new ChatProvider(services.api, sse));
   const [themeProvider] = useState(() => new ThemeProvider(services.storage));
   useNotifier(themeProvider);
   const mode = themeProvider.themeMode;
@@ -45,6 +49,7 @@ export function CorvantaApp({ services }: { services: AppServices }) {
 
   useEffect(() => () => themeProvider.dispose(), [themeProvider]);
   useEffect(() => () => auth.dispose(), [auth]);
+  useEffect(() => () => chat.dispose(), [chat]);
 
   useEffect(
     () =>
@@ -57,6 +62,7 @@ export function CorvantaApp({ services }: { services: AppServices }) {
   return (
     <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>
+        <ChatContext.Provider value={chat}>
         <ThemeContext.Provider value={themeProvider}>
           <MuiThemeProvider theme={theme}>
             <CssBaseline />
@@ -76,6 +82,7 @@ export function CorvantaApp({ services }: { services: AppServices }) {
             </BrowserRouter>
           </MuiThemeProvider>
         </ThemeContext.Provider>
+        </ChatContext.Provider>
       </AuthContext.Provider>
     </ServicesContext.Provider>
   );

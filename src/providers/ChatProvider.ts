@@ -1,0 +1,369 @@
+import { ChatMessage } from '../models/ChatMessage';
+import { ChatSession } from '../models/ChatSession';
+import type { ApiService } from '../services/ApiService';
+import type { SseErrorInfo, SseService } from '../services/SseService';
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** What a send hands back when the service never took it: exactly the arguments it was given. */
+export interface SendDraft {
+  text: string;
+  fileIds: readonly string[] | null;
+  userAttachments: readonly ChatMessage[] | null;
+}
+
+/**
+ * How a send ended, for the screen that started it.
+ *
+ * - "sent": the service took the message (it answered, failed while answering, or was stopped).
+ * - "ignored": nothing happened (blank text, or another send still running).
+ * - "failed": the service never took it (no session could be created, or no answer arrived);
+ *   nothing of it stays in the conversation.
+ * - "dropped": the conversation changed under it (switch, new conversation, log-out) before it
+ *   was sent; nothing of it stays in the conversation.
+ *
+ * The screen's side of the contract: when `draft` is set, put its text and attachments back into
+ * the input (the screen cleared them when it sent); when `error` is set, show it. After a log-out
+ * `draft` is null, so nothing of one user reaches the next.
+ */
+export interface SendOutcome {
+  status: 'sent' | 'ignored' | 'failed' | 'dropped';
+  draft: SendDraft | null;
+  error: string | null;
+}
+
+export interface ChatProviderOptions {
+  /**
+   * Runs the callback before the next frame and returns its cancel; the default is the browser's
+   * animation frame, or a 16 ms timer where there is none.
+   */
+  scheduleFrame?: (callback: () => void) => () => void;
+}
+
+const SESSION_FAILED = '发送失败，请稍后重试';
+const CUT_SUFFIX = '\n\n[网络中断，内容不完整]';
+const STOPPED_SUFFIX = '\n\n[已停止生成]';
+const TITLE_UNITS = 20;
+
+function defaultScheduleFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
+}
+
+/** The first 20 UTF-16 units of the first message, one fewer rather than half a character. */
+function sessionTitle(text: string): string {
+  if (text.length <= TITLE_UNITS) return text;
+  const last = text.charCodeAt(TITLE_UNITS - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? TITLE_UNITS - 1 : TITLE_UNITS;
+  return text.slice(0, cut);
+}
+
+function attachmentsOf(carriers: readonly ChatMessage[] | null | undefined) {
+  return (carriers ?? []).flatMap((m) => m.attachments);
+}
+
+/** The conversation state of the whole app: sessions, the selected one, its messages and the live answer. */
+export class ChatProvider extends ChangeNotifier {
+  readonly api: ApiService;
+  readonly sse: SseService;
+
+  private _sessions: readonly ChatSession[] = [];
+  private _currentSessionId: string | null = null;
+  private _messages: readonly ChatMessage[] = [];
+  private _isLoading = false;
+  private _isStreaming = false;
+  private _streamingContent = '';
+  private _showWelcome = true;
+
+  /**
+   * Grows whenever the selected conversation changes (switch, new conversation, log-out): a send,
+   * a stream callback or a reply that started under an older value is dropped.
+   */
+  private _epoch = 0;
+  /** Grows at log-out only: a session list asked for by the previous user is dropped. */
+  private _userEpoch = 0;
+  /** Grows with every session-list request: only the newest reply is kept. */
+  private _sessionsRequest = 0;
+  /** Sessions made on this device, with the list request that was newest when each was made. */
+  private _localSessions: { session: ChatSession; after: number }[] = [];
+  /** The send that is still obtaining its session; holds the gate while the flags are clear. */
+  private _pendingSend: object | null = null;
+  private _cancelFrame: (() => void) | null = null;
+  private readonly _scheduleFrame: (callback: () => void) => () => void;
+
+  constructor(api: ApiService, sse: SseService, options: ChatProviderOptions = {}) {
+    super();
+    this.api = api;
+    this.sse = sse;
+    this._scheduleFrame = options.scheduleFrame ?? defaultScheduleFrame;
+  }
+
+  get sessions(): readonly ChatSession[] {
+    return this._sessions;
+  }
+  get currentSessionId(): string | null {
+    return this._currentSessionId;
+  }
+  get messages(): readonly ChatMessage[] {
+    return this._messages;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isStreaming(): boolean {
+    return this._isStreaming;
+  }
+  get streamingContent(): string {
+    return this._streamingContent;
+  }
+  get showWelcome(): boolean {
+    return this._showWelcome;
+  }
+
+  /** Sends one message and streams its answer; see `SendOutcome` for what the screen does with the result. */
+  async sendMessage(
+    text: string,
+    fileIds?: readonly string[] | null,
+    options: { onMessageDone?: (answer: string) => void; userAttachments?: readonly ChatMessage[] | null } = {},
+  ): Promise<SendOutcome> {
+    const draft: SendDraft = { text, fileIds: fileIds ?? null, userAttachments: options.userAttachments ?? null };
+    if (text.trim() === '') return { status: 'ignored', draft: null, error: null };
+    if (this._isLoading || this._pendingSend !== null) return { status: 'ignored', draft, error: null };
+
+    const epoch = this._epoch;
+    const userEpoch = this._userEpoch;
+    const token = {};
+    this._pendingSend = token;
+    let sessionId: string | null;
+    try {
+      sessionId = await this._ensureSession(text, epoch);
+    } finally {
+      if (this._pendingSend === token) this._pendingSend = null;
+    }
+    if (epoch !== this._epoch) {
+      return { status: 'dropped', draft: userEpoch === this._userEpoch ? draft : null, error: null };
+    }
+    if (sessionId === null) return { status: 'failed', draft, error: SESSION_FAILED };
+
+    this._showWelcome = false;
+    const userMessage = new ChatMessage({
+      role: 'user',
+      content: text,
+      createdAt: new Date(),
+      attachments: attachmentsOf(options.userAttachments),
+      fileIds: fileIds ?? [],
+    });
+    this._messages = [...this._messages, userMessage];
+    this._isLoading = true;
+    this._isStreaming = true;
+    this._streamingContent = '';
+    this.notifyListeners();
+
+    const current = () => epoch === this._epoch && this._isStreaming;
+    let unanswered: string | null = null;
+    await this.sse.sendMessage(
+      sessionId,
+      text,
+      fileIds ?? null,
+      (piece) => {
+        if (!current()) return;
+        this._streamingContent += piece;
+        this._notifyNextFrame();
+      },
+      () => {
+        if (!current()) return;
+        const answer = this._streamingContent;
+        this._messages = [...this._messages, new ChatMessage({ role: 'assistant', content: answer, createdAt: new Date() })];
+        this._endStream();
+        void this.loadSessions();
+        if (options.onMessageDone && answer !== '') options.onMessageDone(answer);
+      },
+      (message: string, info: SseErrorInfo) => {
+        if (!current()) return;
+        const partial = this._streamingContent;
+        if (partial !== '') {
+          this._messages = [
+            ...this._messages,
+            new ChatMessage({ role: 'assistant', content: partial + CUT_SUFFIX, createdAt: new Date() }),
+          ];
+        } else if (info.unanswered) {
+          // The service never took it: it leaves the list and goes back to the input.
+          this._messages = this._messages.filter((m) => m !== userMessage);
+          unanswered = message;
+        }
+        this._endStream();
+      },
+    );
+    if (epoch !== this._epoch) {
+      return { status: 'dropped', draft: null, error: null };
+    }
+    if (unanswered !== null) return { status: 'failed', draft, error: unanswered };
+    return { status: 'sent', draft: null, error: null };
+  }
+
+  /** The selected session's id, or a new session titled after the message; null when none could be made. */
+  private async _ensureSession(text: string, epoch: number): Promise<string | null> {
+    if (this._currentSessionId !== null) return this._currentSessionId;
+    const title = sessionTitle(text);
+    let reply;
+    try {
+      reply = await this.api.createSession(title);
+    } catch {
+      return null;
+    }
+    if (epoch !== this._epoch) return null;
+    if (reply.code !== 0 || typeof reply.session_id !== 'string') return null;
+    this._currentSessionId = reply.session_id;
+    this._insertSession(new ChatSession({ sessionId: reply.session_id, title, messageCount: 0 }));
+    return reply.session_id;
+  }
+
+  async loadSessions(): Promise<void> {
+    const request = ++this._sessionsRequest;
+    const userEpoch = this._userEpoch;
+    let list: ChatSession[];
+    try {
+      list = await this.api.listSessions();
+    } catch {
+      return;
+    }
+    if (request !== this._sessionsRequest || userEpoch !== this._userEpoch) return;
+    // Sessions made here after the request left are not in its reply yet.
+    const known = new Set(list.map((s) => s.sessionId));
+    const newer = this._localSessions.filter((l) => l.after >= request && !known.has(l.session.sessionId));
+    this._localSessions = newer;
+    this._sessions = [...newer.map((l) => l.session).reverse(), ...list];
+    this.notifyListeners();
+  }
+
+  async createNewSession(): Promise<void> {
+    // A new conversation under a running answer would receive that answer's pieces.
+    if (this._isLoading) return;
+    const epoch = ++this._epoch;
+    let reply;
+    try {
+      reply = await this.api.createSession('新对话');
+    } catch {
+      return;
+    }
+    if (epoch !== this._epoch || this._isLoading) return;
+    if (reply.code !== 0 || typeof reply.session_id !== 'string') return;
+    this._currentSessionId = reply.session_id;
+    this._messages = [];
+    this._showWelcome = false;
+    this._insertSession(new ChatSession({ sessionId: reply.session_id, title: '新对话', messageCount: 0 }));
+    this.notifyListeners();
+  }
+
+  async switchSession(sessionId: string): Promise<void> {
+    if (this._isLoading) return;
+    const epoch = ++this._epoch;
+    this._currentSessionId = sessionId;
+    this._showWelcome = false;
+    this._messages = [];
+    this.notifyListeners();
+    let list: ChatMessage[];
+    try {
+      list = await this.api.getMessages(sessionId);
+    } catch {
+      return;
+    }
+    if (epoch !== this._epoch) return;
+    // Messages sent since the switch stay after the loaded history.
+    this._messages = [...list, ...this._messages];
+    this.notifyListeners();
+  }
+
+  cancelStreaming(): void {
+    if (!this._isStreaming) return;
+    this.sse.cancel();
+    const partial = this._streamingContent;
+    if (partial !== '') {
+      this._messages = [
+        ...this._messages,
+        new ChatMessage({ role: 'assistant', content: partial + STOPPED_SUFFIX, createdAt: new Date() }),
+      ];
+    }
+    this._endStream();
+  }
+
+  /**
+   * Sends a user message again at the end of the list. When the service never takes it, the
+   * message returns to its place (the outcome then carries the error but no draft).
+   */
+  async retryMessage(index: number): Promise<SendOutcome> {
+    const message = this._messages[index];
+    if (message === undefined || !message.isUser) return { status: 'ignored', draft: null, error: null };
+    this._messages = this._messages.filter((_, i) => i !== index);
+    this.notifyListeners();
+    const carrier =
+      message.attachments.length > 0
+        ? [new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments: message.attachments })]
+        : null;
+    const epoch = this._epoch;
+    const outcome = await this.sendMessage(message.content, message.fileIds.length > 0 ? message.fileIds : null, {
+      userAttachments: carrier,
+    });
+    if ((outcome.status === 'failed' || outcome.status === 'ignored') && epoch === this._epoch) {
+      const list = [...this._messages];
+      list.splice(Math.min(index, list.length), 0, message);
+      this._messages = list;
+      this.notifyListeners();
+      return { ...outcome, draft: null };
+    }
+    return outcome;
+  }
+
+  /** Back to the initial state, for the next user; a running answer is dropped without a trace. */
+  reset(): void {
+    if (this._isStreaming) this.sse.cancel();
+    this._epoch++;
+    this._userEpoch++;
+    this._sessionsRequest++;
+    this._localSessions = [];
+    this._pendingSend = null;
+    this._cancelFrame?.();
+    this._cancelFrame = null;
+    this._sessions = [];
+    this._currentSessionId = null;
+    this._messages = [];
+    this._isLoading = false;
+    this._isStreaming = false;
+    this._streamingContent = '';
+    this._showWelcome = true;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._cancelFrame?.();
+    this._cancelFrame = null;
+    if (this._isStreaming) this.sse.cancel();
+    super.dispose();
+  }
+
+  private _insertSession(session: ChatSession): void {
+    this._sessions = [session, ...this._sessions];
+    this._localSessions.push({ session, after: this._sessionsRequest });
+  }
+
+  /** Pieces arrive faster than frames: one notification per frame at most. */
+  private _notifyNextFrame(): void {
+    if (this._cancelFrame !== null) return;
+    this._cancelFrame = this._scheduleFrame(() => {
+      this._cancelFrame = null;
+      this.notifyListeners();
+    });
+  }
+
+  private _endStream(): void {
+    this._cancelFrame?.();
+    this._cancelFrame = null;
+    this._streamingContent = '';
+    this._isStreaming = false;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,386 @@
+import { API_BASE_URL } from '../config';
+import { displayText } from '../lib/errors';
+import type { StorageService } from './StorageService';
+
+/** Why an error was reported: `unanswered` means no status ever arrived, so the service cannot have taken the message. */
+export interface SseErrorInfo {
+  unanswered: boolean;
+}
+
+export type SseChunkCallback = (piece: string) => void;
+export type SseDoneCallback = () => void;
+export type SseErrorCallback = (message: string, info: SseErrorInfo) => void;
+
+export interface SseOptions {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  /** Limit for the response head (status and headers). */
+  headTimeoutMs?: number;
+  /** Longest silence between two event lines of an answer. */
+  inactivityMs?: number;
+  /** Pause before the one retry. */
+  retryDelayMs?: number;
+  /** Diagnostic lines. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Cuts text into lines at LF, CR or CRLF. Text arrives in pieces, so a CR at the end of one piece
+ * may be followed by the LF of the same break at the start of the next.
+ */
+export class LineSplitter {
+  private _carry = '';
+  private _afterCr = false;
+
+  /** The lines completed by this piece. */
+  push(text: string): string[] {
+    const lines: string[] = [];
+    let start = 0;
+    let i = 0;
+    if (this._afterCr && text.length > 0) {
+      this._afterCr = false;
+      if (text.charCodeAt(0) === 10) start = i = 1;
+    }
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 10 && c !== 13) continue;
+      lines.push(this._carry + text.slice(start, i));
+      this._carry = '';
+      if (c === 13) {
+        if (i + 1 === text.length) this._afterCr = true;
+        else if (text.charCodeAt(i + 1) === 10) i++;
+      }
+      start = i + 1;
+    }
+    if (start < text.length) this._carry += text.slice(start);
+    return lines;
+  }
+
+  /** The last line when the text did not end with a break. */
+  close(): string[] {
+    const rest = this._carry;
+    this._carry = '';
+    this._afterCr = false;
+    return rest === '' ? [] : [rest];
+  }
+}
+
+type AttemptFailure = 'timeout' | 'socket' | 'other';
+
+class AttemptError extends Error {
+  constructor(readonly kind: AttemptFailure) {
+    super(kind);
+  }
+}
+
+/**
+ * One call of `sendMessage`. The cancelled flag lives here, not on the service, so that a late
+ * event of an earlier request can never read a flag that a newer request has reset.
+ */
+interface StreamRequest {
+  cancelled: boolean;
+  /** Ends the retry pause early on a cancel. */
+  wake: (() => void) | null;
+}
+
+/** One HTTP exchange of a request, with its own client, subscription, heartbeat and completion. */
+interface Attempt {
+  request: StreamRequest;
+  client: AbortController;
+  subscription: ReadableStreamDefaultReader<Uint8Array> | null;
+  heartbeat: ReturnType<typeof setTimeout> | null;
+  finished: boolean;
+  /** Set once its client is closed: nothing of this attempt reports afterwards. */
+  closed: boolean;
+  complete: () => void;
+}
+
+/** The chat event-stream client: one message up, the answer's events down as three callbacks. */
+export class SseService {
+  readonly storage: StorageService;
+  onUnauthorized?: () => void;
+  /** Reader of the current attempt's body. */
+  private _subscription: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  /** Client (abort handle) of the current attempt. */
+  private _client: AbortController | null = null;
+  private _request: StreamRequest | null = null;
+  private _attempt: Attempt | null = null;
+  private readonly baseUrl: string;
+  private readonly _fetch: typeof fetch;
+  private readonly headTimeoutMs: number;
+  private readonly inactivityMs: number;
+  private readonly retryDelayMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(storage: StorageService, options: SseOptions = {}) {
+    this.storage = storage;
+    this.baseUrl = options.baseUrl ?? API_BASE_URL;
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.headTimeoutMs = options.headTimeoutMs ?? 60_000;
+    this.inactivityMs = options.inactivityMs ?? 60_000;
+    this.retryDelayMs = options.retryDelayMs ?? 2_000;
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  /**
+   * Sends one message and reports its answer; completes when the request has ended in any way.
+   * Failures arrive through `onError`, never as a rejection. Starting a new request ends the
+   * previous one silently, as a cancel would.
+   */
+  async sendMessage(
+    sessionId: string,
+    content: string,
+    fileIds: readonly string[] | null | undefined,
+    onChunk: SseChunkCallback,
+    onDone: SseDoneCallback,
+    onError: SseErrorCallback,
+  ): Promise<void> {
+    if (this._request) this.cancel();
+    const request: StreamRequest = { cancelled: false, wake: null };
+    this._request = request;
+    const fail = (message: string) => {
+      if (!request.cancelled) onError(message, { unanswered: true });
+    };
+    try {
+      try {
+        await this._doSend(request, sessionId, content, fileIds, onChunk, onDone, onError);
+        return;
+      } catch (error) {
+        const kind = error instanceof AttemptError ? error.kind : 'other';
+        if (request.cancelled) return;
+        if (kind === 'other') return fail('发送失败，请稍后重试');
+        this.log(kind === 'timeout' ? 'SSE连接超时，2秒后重试...' : 'SSE网络失败，2秒后重试...');
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, this.retryDelayMs);
+        request.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      request.wake = null;
+      if (request.cancelled) return;
+      try {
+        await this._doSend(request, sessionId, content, fileIds, onChunk, onDone, onError);
+      } catch (error) {
+        const kind = error instanceof AttemptError ? error.kind : 'other';
+        fail(
+          kind === 'timeout' ? '连接超时，请检查网络后重试' : kind === 'socket' ? '网络连接失败，请检查网络' : '发送失败，请稍后重试',
+        );
+      }
+    } finally {
+      if (this._request === request) this._request = null;
+    }
+  }
+
+  /** Ends the current request at once; no callback of it runs afterwards. */
+  cancel(): void {
+    const request = this._request;
+    if (request) {
+      request.cancelled = true;
+      request.wake?.();
+    }
+    const attempt = this._attempt;
+    if (attempt) this._close(attempt);
+  }
+
+  /** One attempt; throws `AttemptError` when no answer arrived, otherwise reports through the callbacks. */
+  private async _doSend(
+    request: StreamRequest,
+    sessionId: string,
+    content: string,
+    fileIds: readonly string[] | null | undefined,
+    onChunk: SseChunkCallback,
+    onDone: SseDoneCallback,
+    onError: SseErrorCallback,
+  ): Promise<void> {
+    if (this._attempt) this._close(this._attempt);
+    let complete!: () => void;
+    const completion = new Promise<void>((resolve) => (complete = resolve));
+    const attempt: Attempt = {
+      request,
+      client: new AbortController(),
+      subscription: null,
+      heartbeat: null,
+      finished: false,
+      closed: false,
+      complete,
+    };
+    this._attempt = attempt;
+    this._client = attempt.client;
+    const live = () => !request.cancelled && !attempt.closed;
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.storage.getToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const body: Record<string, unknown> = { session_id: sessionId, content };
+    if (fileIds && fileIds.length > 0) body.file_ids = [...fileIds];
+
+    let timedOut = false;
+    const headTimer = setTimeout(() => {
+      timedOut = true;
+      attempt.client.abort();
+    }, this.headTimeoutMs);
+    let response: Response;
+    try {
+      response = await this._fetch(`${this.baseUrl}/chat/send`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: attempt.client.signal,
+      });
+    } catch (error) {
+      this._close(attempt);
+      if (request.cancelled) return;
+      if (timedOut) throw new AttemptError('timeout');
+      throw new AttemptError(error instanceof TypeError ? 'socket' : 'other');
+    } finally {
+      clearTimeout(headTimer);
+    }
+    if (!live()) {
+      this._close(attempt);
+      return;
+    }
+
+    const answered = { unanswered: false };
+    if (response.status === 401) {
+      await this.storage.clearToken();
+      if (live()) {
+        this.onUnauthorized?.();
+        onError('认证已失效，请重新登录', answered);
+      }
+      this._close(attempt);
+      return;
+    }
+    if (response.status !== 200) {
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        text = '';
+      }
+      if (live()) onError(errorMessageOf(response.status, text), answered);
+      this._close(attempt);
+      return;
+    }
+
+    const stopHeartbeat = () => {
+      if (attempt.heartbeat !== null) clearTimeout(attempt.heartbeat);
+      attempt.heartbeat = null;
+    };
+    const resetHeartbeat = () => {
+      stopHeartbeat();
+      attempt.heartbeat = setTimeout(() => {
+        attempt.heartbeat = null;
+        if (!live() || attempt.finished) return;
+        this.log('SSE心跳超时60秒，中断连接');
+        onError('响应超时，请重试', answered);
+        if (this._request === request) this.cancel();
+        else this._close(attempt);
+      }, this.inactivityMs);
+    };
+    const report = (fn: () => void) => {
+      try {
+        fn();
+      } catch {
+        // A failing callback must not end the stream.
+      }
+    };
+    const handleLine = (line: string) => {
+      if (!live() || !line.startsWith('data: ')) return;
+      resetHeartbeat();
+      let event: unknown;
+      try {
+        event = JSON.parse(line.slice(6));
+      } catch {
+        return;
+      }
+      if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
+      const { type, content: text } = event as Record<string, unknown>;
+      if (typeof type !== 'string') return;
+      if (type === 'chunk') {
+        if (typeof text === 'string') report(() => onChunk(text));
+      } else if (type === 'done') {
+        attempt.finished = true;
+        stopHeartbeat();
+        report(onDone);
+      } else if (type === 'error') {
+        attempt.finished = true;
+        stopHeartbeat();
+        const message = text === undefined || text === null ? '服务端错误' : displayText(text);
+        report(() => onError(message, answered));
+      }
+    };
+    const endWithError = () => {
+      stopHeartbeat();
+      if (live() && !attempt.finished) report(() => onError('网络中断，请检查连接', answered));
+      this._close(attempt);
+    };
+
+    resetHeartbeat();
+    if (!response.body) {
+      endWithError();
+      return;
+    }
+    const reader = response.body.getReader();
+    attempt.subscription = reader;
+    this._subscription = reader;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const splitter = new LineSplitter();
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (!live()) break;
+          if (done) {
+            for (const line of splitter.push(decoder.decode())) handleLine(line);
+            for (const line of splitter.close()) handleLine(line);
+            break;
+          }
+          for (const line of splitter.push(decoder.decode(value, { stream: true }))) {
+            handleLine(line);
+            // The answer is complete; its connection is of no further use.
+            if (attempt.finished || !live()) break;
+          }
+          if (attempt.finished || !live()) break;
+        }
+      } catch {
+        // A broken connection or a malformed byte sequence.
+      }
+      endWithError();
+    })();
+    await completion;
+  }
+
+  /** Closes one attempt's client and subscription; the service's current ones only when they are this attempt's. */
+  private _close(attempt: Attempt): void {
+    if (attempt.heartbeat !== null) clearTimeout(attempt.heartbeat);
+    attempt.heartbeat = null;
+    if (!attempt.closed) {
+      attempt.closed = true;
+      void attempt.subscription?.cancel().catch(() => {});
+      attempt.client.abort();
+    }
+    // A late close of an earlier attempt leaves the current one alone.
+    if (this._attempt === attempt) {
+      this._attempt = null;
+      if (this._client === attempt.client) this._client = null;
+      if (this._subscription === attempt.subscription) this._subscription = null;
+    }
+    attempt.complete();
+  }
+}
+
+/** The failure text of an answer other than 200 and 401. */
+function errorMessageOf(status: number, body: string): string {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const detail = (value as Record<string, unknown>).detail;
+      if (detail !== undefined && detail !== null) return displayText(detail);
+    }
+  } catch {
+    // Not JSON.
+  }
+  return `请求失败 (${status})`;
+}
