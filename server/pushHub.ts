@@ -9,6 +9,14 @@ type Deliver = (userId: number, notification: PushNotification) => number;
 
 let deliver: Deliver = () => 0;
 
+/** Open push sockets per user. */
+export interface OnlineUser {
+  userId: number;
+  devices: number;
+}
+
+let online: () => OnlineUser[] = () => [];
+
 export const pushHub = {
   /** Sends to every open push socket of the user; returns how many sockets received it. */
   send(userId: number, notification: PushNotification): number {
@@ -17,5 +25,13 @@ export const pushHub = {
   /** Installed by the push socket route. */
   setDeliver(fn: Deliver): void {
     deliver = fn;
+  },
+  /** Users with at least one open push socket (the console's online view). */
+  online(): OnlineUser[] {
+    return online();
+  },
+  /** Installed by the push socket route, next to the delivery. */
+  setOnline(fn: () => OnlineUser[]): void {
+    online = fn;
   },
 };
