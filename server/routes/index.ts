@@ -2,6 +2,10 @@ import type { RouteModule } from '../core';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { ossRoutes } from './oss';
+import { tenantAdminRoutes } from './tenantAdmin';
+import { adminRoutes } from './admin';
+import { platformAdminRoutes } from './platformAdmin';
 
 /** Every route group of the stand-in, registered under /api/v1. Add a group here. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, ossRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes];

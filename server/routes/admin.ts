@@ -1,0 +1,382 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import {
+  HttpError,
+  bodyOf,
+  fail,
+  hashPassword,
+  issueAdminToken,
+  nowIso,
+  ok,
+  requireAdmin,
+  str,
+  verifyPassword,
+  type RouteModule,
+  type User,
+} from '../core';
+import { pushHub } from '../pushHub';
+import { DEMO_INVITE_CODE, DEMO_TEAM_CODE, DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
+import type { ChatState, StoredMessage, StoredSession } from './chat';
+import { createRecord, listRecords, updateRecord, type RecordKind, type RecordsState } from './consoleRecords';
+import { RECORDS_MODULE, chatStats } from './tenantAdmin';
+
+export interface InviteCodeUser {
+  id: number;
+  code: string;
+  nickname: string;
+  status: string;
+  created_at: string;
+}
+
+export interface TeamInviteCode {
+  code: string;
+  tenant_id: string;
+  target_role: string;
+  max_uses: number;
+  used_count: number;
+  status: string;
+  expires_at: string | null;
+  created_at: string;
+}
+
+export interface AppVersion {
+  id: number;
+  version_name: string;
+  version_code: number;
+  status: string;
+  release_notes: string;
+  created_at: string;
+}
+
+export interface AdminState {
+  inviteUsers: InviteCodeUser[];
+  teamCodes: TeamInviteCode[];
+  versions: AppVersion[];
+  totalDownloads: number;
+  cost: { today: number; this_month: number };
+}
+
+const ADMIN_MODULE = 'admin';
+
+function seedAdmin(): AdminState {
+  const at = (d: number) => new Date(Date.UTC(2026, 11, 20 - d, 9)).toISOString();
+  return {
+    inviteUsers: [
+      { id: 1, code: DEMO_INVITE_CODE, nickname: '小陈', status: 'active', created_at: at(40) },
+      { id: 2, code: 'CV-TRIAL-0417', nickname: '试用客户', status: 'unused', created_at: at(10) },
+      { id: 3, code: 'CV-OLD-0099', nickname: '老用户', status: 'disabled', created_at: at(200) },
+    ],
+    teamCodes: [
+      { code: DEMO_TEAM_CODE, tenant_id: DEMO_TENANT_ID, target_role: 'member', max_uses: 20, used_count: 3, status: 'active', expires_at: null, created_at: at(30) },
+      { code: 'TEAM-LS-MGR1', tenant_id: DEMO_TENANT_ID, target_role: 'manager', max_uses: 2, used_count: 2, status: 'revoked', expires_at: at(-30), created_at: at(60) },
+      { code: 'TEAM-BEIHAI', tenant_id: OTHER_TENANT_ID, target_role: 'member', max_uses: 10, used_count: 1, status: 'active', expires_at: at(-20), created_at: at(15) },
+    ],
+    versions: [
+      { id: 4, version_name: '1.65.0', version_code: 16500, status: 'pending_review', release_notes: '语音输入更快；附件预览支持视频', created_at: at(1) },
+      { id: 3, version_name: '1.64.1', version_code: 16401, status: 'approved', release_notes: '修复推送偶尔收不到的问题', created_at: at(20) },
+      { id: 2, version_name: '1.63.0', version_code: 16300, status: 'archived', release_notes: '新增配方与样板管理', created_at: at(70) },
+      { id: 1, version_name: '1.62.2', version_code: 16202, status: 'rejected', release_notes: '', created_at: at(90) },
+    ],
+    totalDownloads: 1286,
+    cost: { today: 3.42, this_month: 86.57 },
+  };
+}
+
+/** Deterministic token counts and costs for the audit, from the text lengths. */
+function usageOf(message: StoredMessage, previous: StoredMessage | undefined) {
+  if (message.role === 'user') return { tokens_input: 0, tokens_output: 0, cost_yuan: 0, model_used: '' };
+  const tokensInput = [...(previous?.content ?? '')].length * 2 + 180;
+  const tokensOutput = [...message.content].length * 2;
+  const costYuan = Math.round((tokensInput * 0.8 + tokensOutput * 2) * 1e-6 * 1e6) / 1e6;
+  return { tokens_input: tokensInput, tokens_output: tokensOutput, cost_yuan: costYuan, model_used: 'corvanta-pro' };
+}
+
+function auditMessages(session: StoredSession) {
+  return session.messages.map((m, i) => ({
+    role: m.role,
+    content: m.content,
+    created_at: m.created_at,
+    ...usageOf(m, session.messages[i - 1]),
+  }));
+}
+
+export const adminRoutes: RouteModule = {
+  name: ADMIN_MODULE,
+  seed: (): AdminState => seedAdmin(),
+  register(app, ctx) {
+    const state = () => ctx.state<AdminState>(ADMIN_MODULE);
+    const records = () => ctx.state<RecordsState>(RECORDS_MODULE);
+    const operator = (req: FastifyRequest): User => requireAdmin(ctx.core, req, ['super_admin']);
+    /** Signed-in accounts, without the platform's own operators. */
+    const registered = () => ctx.core.users.filter((u) => u.adminRole !== 'super_admin');
+    const label = (user: User) => state().inviteUsers.find((i) => i.nickname === user.nickname)?.code ?? user.username;
+
+    app.get('/admin/dashboard', async (req) => {
+      operator(req);
+      const s = state();
+      const chat = chatStats(ctx, new Set(ctx.core.users.map((u) => u.id)));
+      const weekAgo = Date.now() - 7 * 86_400_000;
+      const sessions = ctx.state<ChatState>('chat').sessions;
+      const active = new Set(sessions.filter((x) => x.messages.some((m) => Date.parse(m.created_at) >= weekAgo)).map((x) => x.userId));
+      const current = s.versions.find((v) => v.status === 'approved');
+      return ok({
+        users: {
+          invite_active: s.inviteUsers.filter((i) => i.status === 'active').length,
+          invite_total: s.inviteUsers.length,
+          registered_active: registered().filter((u) => u.isActive).length,
+          registered_total: registered().length,
+        },
+        chat: { ...chat, active_users_7d: active.size },
+        cost: s.cost,
+        app: { current_version: current ? current.version_name : null, total_downloads: s.totalDownloads },
+      });
+    });
+
+    app.get('/admin/ws/online', async (req) => {
+      operator(req);
+      const online = pushHub.online();
+      return {
+        code: 0,
+        total_devices: online.reduce((n, o) => n + o.devices, 0),
+        online_users: online.map((o) => {
+          const user = ctx.core.users.find((u) => u.id === o.userId);
+          return { user_id: o.userId, nickname: user?.nickname ?? '', devices: o.devices };
+        }),
+      };
+    });
+
+    app.post('/admin/ws/test-push', async (req) => {
+      operator(req);
+      const b = bodyOf(req);
+      const key = str(b.user_id).trim();
+      const user = ctx.core.users.find((u) => String(u.id) === key || u.username === key);
+      if (!user) return fail('用户不存在', 404, { user_online: false });
+      const devices = pushHub.send(user.id, {
+        title: str(b.title) || '测试推送',
+        body: str(b.content),
+        extras: { type: 'test_push' },
+      });
+      return devices > 0
+        ? ok(undefined, { user_online: true, msg: `已推送到 ${devices} 台设备` })
+        : ok(undefined, { user_online: false, msg: '用户不在线' });
+    });
+
+    app.get('/admin/tenants', async (req) => {
+      operator(req);
+      return ok(
+        ctx.core.tenants.map((t) => ({
+          tenant_id: t.id,
+          company_name: t.name,
+          industry: t.industry,
+          owner_name: ctx.core.users.find((u) => u.tenantId === t.id && u.tenantRole === 'owner')?.nickname ?? null,
+          status: t.isActive ? 'active' : 'inactive',
+          member_count: ctx.core.users.filter((u) => u.tenantId === t.id).length,
+          created_at: t.createdAt,
+        })),
+      );
+    });
+
+    app.delete('/admin/tenants/:tenantId', async (req) => {
+      operator(req);
+      const id = (req.params as { tenantId: string }).tenantId;
+      const core = ctx.core;
+      const index = core.tenants.findIndex((t) => t.id === id);
+      if (index < 0) throw new HttpError(404, fail('团队不存在', 404));
+      core.tenants.splice(index, 1);
+      // Its people stay as personal accounts; its records and codes go with it.
+      for (const u of core.users.filter((x) => x.tenantId === id)) {
+        u.tenantId = null;
+        u.tenantRole = '';
+        u.accountType = 'personal';
+      }
+      const r = records();
+      for (const kind of Object.keys(r.records) as RecordKind[]) r.records[kind] = r.records[kind].filter((x) => x.tenant_id !== id);
+      r.roster = r.roster.filter((x) => x.tenantId !== id);
+      state().teamCodes = state().teamCodes.filter((c) => c.tenant_id !== id);
+      return ok(undefined, { msg: '已删除' });
+    });
+
+    app.get('/admin/users/registered', async (req) => {
+      operator(req);
+      const lastLogin = records().lastLogin;
+      return ok(
+        registered().map((u) => ({
+          id: u.id,
+          username: u.username,
+          nickname: u.nickname,
+          tenant_id: u.tenantId,
+          status: u.isActive ? 'active' : 'disabled',
+          last_login_at: lastLogin[u.username] ?? null,
+          created_at: u.createdAt,
+        })),
+      );
+    });
+
+    app.get('/admin/users/invite-codes', async (req) => {
+      operator(req);
+      return ok(state().inviteUsers);
+    });
+
+    app.post('/admin/users/:type/:id/toggle', async (req) => {
+      operator(req);
+      const { type, id } = req.params as { type: string; id: string };
+      if (type === 'invite') {
+        const entry = state().inviteUsers.find((i) => String(i.id) === id);
+        if (!entry) throw new HttpError(404, fail('用户不存在', 404));
+        entry.status = entry.status === 'disabled' ? 'active' : 'disabled';
+        return ok(undefined, { msg: entry.status === 'disabled' ? '已禁用' : '已启用', status: entry.status });
+      }
+      if (type === 'registered') {
+        const user = registered().find((u) => String(u.id) === id);
+        if (!user) throw new HttpError(404, fail('用户不存在', 404));
+        user.isActive = !user.isActive;
+        // A disabled account's sessions end with it.
+        if (!user.isActive) for (const [t, uid] of [...ctx.core.tokens]) if (uid === user.id) ctx.core.tokens.delete(t);
+        return ok(undefined, { msg: user.isActive ? '已启用' : '已禁用', status: user.isActive ? 'active' : 'disabled' });
+      }
+      throw new HttpError(404, fail('未知的用户类型', 404));
+    });
+
+    app.get('/admin/team-invite-codes', async (req) => {
+      operator(req);
+      const tenantId = (req.query as Record<string, unknown>).tenant_id;
+      const codes = state().teamCodes.filter((c) => tenantId === undefined || c.tenant_id === str(tenantId));
+      return ok(codes);
+    });
+
+    app.post('/admin/team-invite-codes', async (req) => {
+      operator(req);
+      const b = bodyOf(req);
+      const tenantId = str(b.tenant_id);
+      if (!tenantId) return fail('请选择团队', 400);
+      if (!ctx.core.tenants.some((t) => t.id === tenantId)) throw new HttpError(404, fail('团队不存在', 404));
+      const role = str(b.target_role) || 'member';
+      if (role !== 'member' && role !== 'manager') return fail('角色无效', 400);
+      const maxUses = Number(b.max_uses);
+      const days = Number(b.expires_days);
+      if (!Number.isInteger(maxUses) || maxUses < 1) return fail('使用次数需为正整数', 400);
+      if (!Number.isInteger(days) || days < 0) return fail('有效天数需为非负整数', 400);
+      const code = `TEAM-${randomBytes(4).toString('hex').toUpperCase()}`;
+      state().teamCodes.unshift({
+        code,
+        tenant_id: tenantId,
+        target_role: role,
+        max_uses: maxUses,
+        used_count: 0,
+        status: 'active',
+        expires_at: days === 0 ? null : new Date(Date.now() + days * 86_400_000).toISOString(),
+        created_at: nowIso(),
+      });
+      return ok(undefined, { msg: '创建成功', invite_code: code });
+    });
+
+    app.delete('/admin/team-invite-codes/:code', async (req) => {
+      operator(req);
+      const code = state().teamCodes.find((c) => c.code === (req.params as { code: string }).code);
+      if (!code) throw new HttpError(404, fail('邀请码不存在', 404));
+      code.status = 'revoked';
+      return ok(undefined, { msg: '已作废' });
+    });
+
+    app.get('/admin/app-versions', async (req) => {
+      operator(req);
+      return ok(state().versions);
+    });
+
+    const moves: Record<string, { from: string; to: string; msg: string }> = {
+      approve: { from: 'pending_review', to: 'approved', msg: '已批准' },
+      reject: { from: 'pending_review', to: 'rejected', msg: '已驳回' },
+      archive: { from: 'approved', to: 'archived', msg: '已归档' },
+    };
+    app.post('/admin/app-versions/:id/:action', async (req) => {
+      operator(req);
+      const { id, action } = req.params as { id: string; action: string };
+      const move = moves[action];
+      const version = state().versions.find((v) => String(v.id) === id);
+      if (!move || !version) throw new HttpError(404, fail('版本不存在', 404));
+      if (version.status !== move.from) return fail('当前状态不能执行此操作', 409);
+      version.status = move.to;
+      return ok(undefined, { msg: move.msg });
+    });
+
+    app.get('/admin/chat/sessions', async (req) => {
+      operator(req);
+      const q = req.query as Record<string, unknown>;
+      const page = Math.max(1, Math.trunc(Number(q.page)) || 1);
+      const size = Math.min(100, Math.max(1, Math.trunc(Number(q.page_size)) || 20));
+      const keyword = str(q.keyword).trim();
+      const users = ctx.core.users;
+      const rows = [...ctx.state<ChatState>('chat').sessions]
+        .sort((a, b) => b.updated_at.localeCompare(a.updated_at))
+        .map((s) => {
+          const user = users.find((u) => u.id === s.userId);
+          const messages = auditMessages(s);
+          const lastUser = [...s.messages].reverse().find((m) => m.role === 'user');
+          return {
+            session_id: s.session_id,
+            invite_code: user ? label(user) : '',
+            nickname: user?.nickname ?? '',
+            title: s.title,
+            updated_at: s.updated_at,
+            last_user_msg: lastUser?.content ?? null,
+            message_count: s.messages.length,
+            total_tokens: messages.reduce((n, m) => n + m.tokens_input + m.tokens_output, 0),
+            total_cost: Math.round(messages.reduce((n, m) => n + m.cost_yuan, 0) * 1e6) / 1e6,
+            search: [s.title, user?.nickname ?? '', user ? label(user) : '', ...s.messages.map((m) => m.content)].join('\n'),
+          };
+        })
+        .filter((r) => keyword === '' || r.search.includes(keyword))
+        .map(({ search: _search, ...row }) => row);
+      return ok(rows.slice((page - 1) * size, page * size), { total: rows.length, page, page_size: size });
+    });
+
+    app.get('/admin/chat/sessions/:sessionId', async (req) => {
+      operator(req);
+      const id = (req.params as { sessionId: string }).sessionId;
+      const session = ctx.state<ChatState>('chat').sessions.find((s) => s.session_id === id);
+      if (!session) throw new HttpError(404, fail('会话不存在', 404));
+      return { code: 0, session_id: session.session_id, title: session.title, messages: auditMessages(session) };
+    });
+
+    app.post('/admin/change-password', async (req) => {
+      const admin = operator(req);
+      const b = bodyOf(req);
+      if (!verifyPassword(str(b.old_password), admin.passwordHash)) return fail('原密码错误');
+      if (str(b.new_password).length < 6) return fail('新密码至少6位');
+      admin.passwordHash = hashPassword(str(b.new_password));
+      // Every other administrator session of this account ends; the new token replaces the old one.
+      for (const [t, uid] of [...ctx.core.adminTokens]) if (uid === admin.id) ctx.core.adminTokens.delete(t);
+      return ok(undefined, { msg: '密码修改成功', token: issueAdminToken(ctx.core, admin) });
+    });
+
+    // The companies' business records, across every company.
+    const kinds: Array<[RecordKind, { create?: boolean }]> = [
+      ['finance', { create: true }],
+      ['invoices', { create: true }],
+      ['customers', {}],
+      ['suppliers', {}],
+      ['recipes', {}],
+      ['samples', {}],
+    ];
+    for (const [kind, can] of kinds) {
+      app.get(`/admin/${kind}`, async (req) => {
+        operator(req);
+        return ok(listRecords(ctx.core, records(), kind, null));
+      });
+      app.put(`/admin/${kind}/:id`, async (req) => {
+        operator(req);
+        return ok(updateRecord(ctx.core, records(), kind, null, (req.params as { id: string }).id, bodyOf(req)), { msg: '更新成功' });
+      });
+      if (can.create) {
+        app.post(`/admin/${kind}`, async (req) => {
+          const admin = operator(req);
+          const b = bodyOf(req);
+          // The operator may file a record for a company by naming it; otherwise it is the platform's own.
+          const tenantId = str(b.tenant_id) || null;
+          if (tenantId && !ctx.core.tenants.some((t) => t.id === tenantId)) throw new HttpError(404, fail('团队不存在', 404));
+          return ok(createRecord(ctx.core, records(), kind, tenantId, admin, b), { msg: '创建成功' });
+        });
+      }
+    }
+  },
+};

@@ -1,0 +1,130 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  bodyOf,
+  checkTenant,
+  fail,
+  hashPassword,
+  ok,
+  requireTenantRole,
+  str,
+  verifyPassword,
+  type CoreState,
+  type RouteModule,
+  type StandInContext,
+  type User,
+} from '../core';
+import type { ChatState } from './chat';
+import {
+  companyName,
+  createRecord,
+  listRecords,
+  projectSummary,
+  seedRecords,
+  updateRecord,
+  type RecordKind,
+  type RecordsState,
+} from './consoleRecords';
+
+export const RECORDS_MODULE = 'tenantAdmin';
+
+const BOSSES = ['owner', 'admin'] as const;
+
+/** The company's owner or administrator; a "tenant_id" naming another company is refused. */
+function boss(ctx: StandInContext, req: FastifyRequest): User & { tenantId: string } {
+  const user = requireTenantRole(ctx.core, req, BOSSES);
+  checkTenant(user, (req.query as Record<string, unknown> | undefined)?.tenant_id);
+  checkTenant(user, bodyOf(req).tenant_id);
+  return user;
+}
+
+function isToday(iso: string): boolean {
+  return iso.slice(0, 10) === new Date().toISOString().slice(0, 10);
+}
+
+/** Message counts over the sessions of the given users. */
+export function chatStats(ctx: StandInContext, userIds: Set<number>) {
+  const sessions = ctx.state<ChatState>('chat').sessions.filter((s) => userIds.has(s.userId));
+  const messages = sessions.flatMap((s) => s.messages);
+  return {
+    total_sessions: sessions.length,
+    total_messages: messages.length,
+    today_messages: messages.filter((m) => isToday(m.created_at)).length,
+  };
+}
+
+function teamInfo(ctx: StandInContext, core: CoreState, tenantId: string) {
+  const state = ctx.state<RecordsState>(RECORDS_MODULE);
+  const users = core.users.filter((u) => u.tenantId === tenantId);
+  const tenant = core.tenants.find((t) => t.id === tenantId);
+  const members = [
+    ...users.map((u) => ({
+      user_id: u.id,
+      name: u.nickname,
+      username: u.username,
+      role: u.tenantRole,
+      phone: u.phone,
+      status: u.isActive ? 'active' : 'disabled',
+      last_login: state.lastLogin[u.username] ?? null,
+      ext_data: state.memberExt[u.username] ?? {},
+    })),
+    ...state.roster
+      .filter((r) => r.tenantId === tenantId)
+      .map((r) => ({ name: r.name, role: r.role, phone: r.phone || undefined, ext_data: r.ext_data })),
+  ];
+  return {
+    tenant_id: tenantId,
+    company_name: companyName(core, tenantId),
+    industry: tenant?.industry ?? '',
+    plan: tenant?.edition ?? 'basic',
+    members,
+    chat: chatStats(ctx, new Set(users.map((u) => u.id))),
+  };
+}
+
+export const tenantAdminRoutes: RouteModule = {
+  name: RECORDS_MODULE,
+  seed: (): RecordsState => seedRecords(),
+  register(app, ctx) {
+    const records = () => ctx.state<RecordsState>(RECORDS_MODULE);
+
+    app.get('/tenant-admin/team-info', async (req) => ok(teamInfo(ctx, ctx.core, boss(ctx, req).tenantId)));
+
+    app.post('/tenant-admin/change-password', async (req) => {
+      const user = boss(ctx, req);
+      const b = bodyOf(req);
+      if (!verifyPassword(str(b.old_password), user.passwordHash)) return fail('原密码错误');
+      if (str(b.new_password).length < 6) return fail('新密码至少6位');
+      user.passwordHash = hashPassword(str(b.new_password));
+      return ok(undefined, { msg: '密码修改成功' });
+    });
+
+    app.get('/tenant-admin/finance/project-summary', async (req) => ok(projectSummary(records(), boss(ctx, req).tenantId)));
+
+    const kinds: Array<[RecordKind, { create?: boolean; update?: boolean }]> = [
+      ['finance', { create: true, update: true }],
+      ['invoices', { create: true, update: true }],
+      ['customers', { update: true }],
+      ['suppliers', { update: true }],
+      ['projects', {}],
+      ['contracts', {}],
+      ['recipes', { update: true }],
+      ['samples', { create: true, update: true }],
+    ];
+    for (const [kind, can] of kinds) {
+      app.get(`/tenant-admin/${kind}`, async (req) => ok(listRecords(ctx.core, records(), kind, boss(ctx, req).tenantId)));
+      if (can.create) {
+        app.post(`/tenant-admin/${kind}`, async (req) => {
+          const user = boss(ctx, req);
+          return ok(createRecord(ctx.core, records(), kind, user.tenantId, user, bodyOf(req)), { msg: '创建成功' });
+        });
+      }
+      if (can.update) {
+        app.put(`/tenant-admin/${kind}/:id`, async (req) => {
+          const user = boss(ctx, req);
+          const id = (req.params as { id: string }).id;
+          return ok(updateRecord(ctx.core, records(), kind, user.tenantId, id, bodyOf(req)), { msg: '更新成功' });
+        });
+      }
+    }
+  },
+};
