@@ -14,8 +14,16 @@ export interface Fault {
   contentType?: string;
   /** Wait this long before going on (or before the faulty answer). */
   delayMs?: number;
-  /** For streamed answers: stop sending and hold the connection, break it, or send invalid bytes. */
-  stream?: 'stall' | 'break' | 'bad-bytes';
+  /**
+   * For streamed answers: stop sending and hold the connection, break it, or send invalid bytes;
+   * the chat stream knows more (see server/routes/chatSend.ts).
+   */
+  stream?: 'stall' | 'break' | 'bad-bytes' | (string & {});
+  /** For streamed answers: pause between two events, and characters per piece of text. */
+  pauseMs?: number;
+  chunkSize?: number;
+  /** For a scripted stream: exactly what to write, step by step. */
+  script?: unknown[];
   /** How many requests it applies to (1 when absent). */
   times?: number;
 }
@@ -28,6 +36,16 @@ export interface RecordedRequest {
   rawQuery: string;
   body: unknown;
   at: number;
+}
+
+/** Identity and card numbers are not kept after their request, not even for the tests. */
+const UNKEPT_KEYS = ['id_card_number', 'bank_card_number'];
+
+function withoutSecrets(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const copy = { ...(body as Record<string, unknown>) };
+  for (const key of UNKEPT_KEYS) if (key in copy) copy[key] = copy[key] === '' ? '' : '<hidden>';
+  return copy;
 }
 
 function normalise(path: string): string {
@@ -67,7 +85,7 @@ export class TestControls {
       headers: { ...req.headers },
       query: { ...(req.query as Record<string, unknown>) },
       rawQuery: q < 0 ? '' : req.url.slice(q + 1),
-      body: req.body ?? null,
+      body: withoutSecrets(req.body ?? null),
       at: Date.now(),
     });
   }
@@ -81,7 +99,12 @@ const FAULT_KEY = Symbol('stand-in fault');
 
 /** The stream fault a handler should act out for this request, if one was queued. */
 export function streamFaultOf(req: FastifyRequest): Fault['stream'] | undefined {
-  return (req as unknown as Record<symbol, Fault | undefined>)[FAULT_KEY]?.stream;
+  return streamFaultDetailsOf(req)?.stream;
+}
+
+/** The whole stream fault queued for this request (its pace, script and body), if any. */
+export function streamFaultDetailsOf(req: FastifyRequest): Fault | undefined {
+  return (req as unknown as Record<symbol, Fault | undefined>)[FAULT_KEY];
 }
 
 export function installTestControls(
