@@ -12,6 +12,16 @@ export function onDemand(load: () => Promise<{ default: ComponentType }>) {
 }
 
 /** The named routes, in the app's order. */
-export const routeTable: RouteEntry[] = [{ path: '/login', Component: LoginScreen }];
+export const routeTable: RouteEntry[] = [
+  { path: '/login', Component: LoginScreen },
+  { path: '/dashboard', Component: onDemand(() => import('../screens/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))) },
+  { path: '/register', Component: onDemand(() => import('../screens/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))) },
+  {
+    path: '/enterprise-register',
+    Component: onDemand(() => import('../screens/EnterpriseRegisterScreen').then((m) => ({ default: m.EnterpriseRegisterScreen }))),
+  },
+  { path: '/ai-chat', Component: onDemand(() => import('../screens/AiChatScreen').then((m) => ({ default: m.AiChatScreen }))) },
+  { path: '/verification', Component: onDemand(() => import('../screens/VerificationScreen').then((m) => ({ default: m.VerificationScreen }))) },
+];
 
 export const knownPaths = new Set(routeTable.map((r) => r.path));

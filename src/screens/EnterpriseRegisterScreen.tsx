@@ -1,0 +1,197 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  MenuItem,
+  Select,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme as useMuiTheme } from '@mui/material/styles';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { useServices } from '../app/AppContext';
+import { canGoBack } from '../app/canGoBack';
+import { useAuth } from '../app/hooks';
+import { useMounted } from '../app/useMounted';
+import { displayText } from '../lib/errors';
+import { enterpriseError } from '../lib/validation';
+import type { Json } from '../services/ApiService';
+import { css } from '../theme/CorvantaColors';
+import { authFieldSx } from './authFieldSx';
+
+/** One entry of the industry list: "name - description", or the name alone without a description. */
+function industryLabel(industry: Json): string {
+  const name = displayText(industry.name);
+  const description = displayText(industry.description);
+  return description === '' ? name : `${name} - ${description}`;
+}
+
+export function EnterpriseRegisterScreen() {
+  const auth = useAuth();
+  const { api } = useServices();
+  const navigate = useNavigate();
+  const theme = useMuiTheme();
+  const mounted = useMounted();
+  const [companyName, setCompanyName] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [_industries, setIndustries] = useState<Json[]>([]);
+  const [_selectedIndustry, setSelectedIndustry] = useState<string | null>(null);
+  const [_error, setError] = useState<string | null>(null);
+  const [_loadingIndustries, setLoadingIndustries] = useState(true);
+
+  useEffect(() => {
+    const _loadIndustries = async () => {
+      try {
+        const industries = await api.getIndustries();
+        if (!mounted.current) return;
+        setIndustries(industries);
+      } catch {
+        // No retry: the list stays empty and the form stops at the industry check.
+      }
+      if (mounted.current) setLoadingIndustries(false);
+    };
+    void _loadIndustries();
+  }, [api, mounted]);
+
+  const _submit = async () => {
+    if (auth.isLoading) return;
+    const company = companyName.trim();
+    const nick = nickname.trim();
+    const name = username.trim();
+    setError(null);
+    const invalid = enterpriseError({
+      companyName: company,
+      industry: _selectedIndustry,
+      username: name,
+      password,
+      confirmation: confirmPassword,
+    });
+    if (invalid !== null) {
+      setError(invalid);
+      return;
+    }
+    const success = await auth.registerEnterprise(name, password, nick === '' ? name : nick, company, _selectedIndustry!);
+    if (mounted.current && success) navigate('/chat', { replace: true });
+  };
+
+  const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
+  const fieldSx = authFieldSx(theme);
+  const muted = css(theme.corvanta.mutedText);
+  const errorLine = _error ?? auth.error;
+
+  const field = (
+    hint: string,
+    value: string,
+    onChange: (v: string) => void,
+    extra: { type?: string; autoComplete?: string; onEnter?: boolean } = {},
+  ) => (
+    <InputBase
+      sx={fieldSx}
+      placeholder={hint}
+      type={extra.type}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={
+        extra.onEnter
+          ? (e: KeyboardEvent) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) void _submit();
+            }
+          : undefined
+      }
+      inputProps={{ 'aria-label': hint, autoComplete: extra.autoComplete }}
+    />
+  );
+
+  const industrySelector = _loadingIndustries ? (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+      <CircularProgress size={22} aria-label="正在加载行业" />
+    </Box>
+  ) : (
+    <Select
+      value={_selectedIndustry ?? ''}
+      onChange={(e) => setSelectedIndustry(e.target.value === '' ? null : e.target.value)}
+      displayEmpty
+      disabled={_industries.length === 0}
+      fullWidth
+      inputProps={{ 'aria-label': '选择所属行业' }}
+      renderValue={(code) => {
+        const chosen = _industries.find((i) => displayText(i.code) === code);
+        return chosen ? industryLabel(chosen) : <span style={{ color: muted }}>选择所属行业</span>;
+      }}
+      MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100% - 32px)' } } } }}
+      sx={{
+        borderRadius: '12px',
+        bgcolor: 'background.default',
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: 'divider' },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'primary.main', borderWidth: 1 },
+        '& .MuiSelect-select': { py: 1.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      }}
+    >
+      {_industries.map((industry) => {
+        const code = displayText(industry.code);
+        return (
+          <MenuItem key={code} value={code} sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {industryLabel(industry)}
+          </MenuItem>
+        );
+      })}
+    </Select>
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            企业入驻
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+        <Stack spacing={1.5} sx={{ m: 'auto', width: '100%', maxWidth: 420, px: 3.5, py: 4 }}>
+          <Typography component="h2" sx={{ textAlign: 'center', color: 'primary.main', fontSize: 24, fontWeight: 600 }}>
+            让Corvanta接管你的生意
+          </Typography>
+          <Typography sx={{ textAlign: 'center', fontSize: 14, color: muted, pb: 1.5 }}>
+            注册后，Corvanta即刻成为你的AI业务管家
+          </Typography>
+          {field('企业名称（如：沐川科技）', companyName, setCompanyName, { autoComplete: 'organization' })}
+          {industrySelector}
+          {field('你的称呼（如：岳哥）', nickname, setNickname, { autoComplete: 'nickname' })}
+          {field('登录用户名', username, setUsername, { autoComplete: 'username' })}
+          {field('密码', password, setPassword, { type: 'password', autoComplete: 'new-password' })}
+          {field('确认密码', confirmPassword, setConfirmPassword, { type: 'password', autoComplete: 'new-password', onEnter: true })}
+          {errorLine !== null && (
+            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
+              {errorLine}
+            </Typography>
+          )}
+          <Box sx={{ pt: 1.5 }}>
+            <Button
+              variant="contained"
+              disableElevation
+              fullWidth
+              disabled={auth.isLoading}
+              onClick={() => void _submit()}
+              sx={{ py: 1.4, borderRadius: '12px', fontSize: 16 }}
+            >
+              {auth.isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="入驻中" /> : '入驻Corvanta'}
+            </Button>
+          </Box>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

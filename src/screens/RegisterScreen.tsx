@@ -1,0 +1,167 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Stack, Toolbar, Typography } from '@mui/material';
+import { useTheme as useMuiTheme } from '@mui/material/styles';
+import { useState, type KeyboardEvent } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { canGoBack } from '../app/canGoBack';
+import { useAuth } from '../app/hooks';
+import { useMounted } from '../app/useMounted';
+import { accountError } from '../lib/validation';
+import { css } from '../theme/CorvantaColors';
+import { authFieldSx } from './authFieldSx';
+
+type AccountType = 'personal' | 'enterprise';
+
+const EDITION_LINES: Record<AccountType, string> = {
+  personal: '个人版：AI 聊天与个人助理功能',
+  enterprise: '企业版：含团队管理与管理后台',
+};
+
+/** The team invite code handed over by the sign-in screen, when the route argument holds one. */
+function inviteCodeOf(args: unknown): string {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) return '';
+  const values = Object.values(args as Record<string, unknown>);
+  if (!values.every((v) => typeof v === 'string')) return '';
+  return (args as Record<string, string>).invite_code ?? '';
+}
+
+export function RegisterScreen() {
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const theme = useMuiTheme();
+  const mounted = useMounted();
+  // Read once when the screen opens, as the route argument of the push that opened it.
+  const [handedCode] = useState(() => inviteCodeOf(location.state));
+  const [_accountType, setAccountType] = useState<AccountType>(handedCode !== '' ? 'enterprise' : 'personal');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [inviteCode, setInviteCode] = useState(handedCode);
+  const [_error, setError] = useState<string | null>(null);
+
+  const _submit = async () => {
+    if (auth.isLoading) return;
+    const name = username.trim();
+    const nick = nickname.trim();
+    const code = inviteCode.trim();
+    setError(null);
+    const invalid = accountError(name, password, confirmPassword);
+    if (invalid !== null) {
+      setError(invalid);
+      return;
+    }
+    const success =
+      code !== ''
+        ? await auth.joinTeam(name, password, nick === '' ? name : nick, code)
+        : await auth.register(name, password, nick, _accountType);
+    if (!mounted.current || !success) return;
+    navigate(auth.needsVerification ? '/verification' : '/chat', { replace: true });
+  };
+
+  const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
+  const inputDecoration = authFieldSx(theme);
+  const errorLine = _error ?? auth.error;
+
+  const field = (
+    hint: string,
+    value: string,
+    onChange: (v: string) => void,
+    extra: { type?: string; autoComplete?: string; onEnter?: boolean } = {},
+  ) => (
+    <InputBase
+      sx={inputDecoration}
+      placeholder={hint}
+      type={extra.type}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={
+        extra.onEnter
+          ? (e: KeyboardEvent) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) void _submit();
+            }
+          : undefined
+      }
+      inputProps={{ 'aria-label': hint, autoComplete: extra.autoComplete, autoCapitalize: 'none' }}
+    />
+  );
+
+  const segment = (type: AccountType, label: string) => {
+    const selected = _accountType === type;
+    return (
+      <ButtonBase
+        role="radio"
+        aria-checked={selected}
+        onClick={() => setAccountType(type)}
+        sx={{
+          flex: 1,
+          py: 1.25,
+          borderRadius: '10px',
+          fontSize: 15,
+          bgcolor: selected ? 'primary.main' : 'transparent',
+          color: selected ? 'primary.contrastText' : 'text.primary',
+          fontWeight: selected ? 600 : 400,
+          transition: 'background-color 150ms',
+        }}
+      >
+        {label}
+      </ButtonBase>
+    );
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            注册
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+        <Stack spacing={1.5} sx={{ m: 'auto', width: '100%', maxWidth: 420, px: 3.5, py: 4 }}>
+          <Typography component="h2" sx={{ textAlign: 'center', color: 'primary.main', fontSize: 24, fontWeight: 600, pb: 1.5 }}>
+            创建Corvanta账号
+          </Typography>
+          <Box
+            role="radiogroup"
+            aria-label="版本"
+            sx={{ display: 'flex', p: '3px', gap: '3px', border: '1px solid', borderColor: 'divider', borderRadius: '12px' }}
+          >
+            {segment('personal', '个人版')}
+            {segment('enterprise', '企业版')}
+          </Box>
+          <Typography sx={{ textAlign: 'center', fontSize: 13, color: css(theme.corvanta.mutedText), pb: 1 }}>
+            {EDITION_LINES[_accountType]}
+          </Typography>
+          {field('用户名', username, setUsername, { autoComplete: 'username' })}
+          {field('密码', password, setPassword, { type: 'password', autoComplete: 'new-password' })}
+          {field('确认密码', confirmPassword, setConfirmPassword, { type: 'password', autoComplete: 'new-password' })}
+          {field('你的称呼（选填）', nickname, setNickname, { autoComplete: 'nickname' })}
+          {field('团队邀请码（选填）', inviteCode, setInviteCode, { autoComplete: 'off', onEnter: true })}
+          {errorLine !== null && (
+            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
+              {errorLine}
+            </Typography>
+          )}
+          <Box sx={{ pt: 1.5 }}>
+            <Button
+              variant="contained"
+              disableElevation
+              fullWidth
+              disabled={auth.isLoading}
+              onClick={() => void _submit()}
+              sx={{ py: 1.4, borderRadius: '12px', fontSize: 16 }}
+            >
+              {auth.isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="注册中" /> : '注册并进入'}
+            </Button>
+          </Box>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
