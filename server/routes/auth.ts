@@ -195,8 +195,11 @@ export const authRoutes: RouteModule = {
       // The numbers are checked and dropped here: nothing of them is logged or kept.
       const name = str(b.real_name).trim();
       if ([...name].length < 2 || [...name].length > 20) return fail('姓名格式不正确');
-      if (!idCardChecksumOk(str(b.id_card_number))) return fail('身份证号码校验失败，请核对后重试');
-      if (!/^\d{16,19}$/.test(str(b.bank_card_number))) return fail('银行卡号格式不正确');
+      // Both numbers are optional: an empty one is not checked.
+      const idCard = str(b.id_card_number).trim();
+      const bankCard = str(b.bank_card_number).trim();
+      if (idCard !== '' && !idCardChecksumOk(idCard)) return fail('身份证号码校验失败，请核对后重试');
+      if (bankCard !== '' && !/^\d{16,19}$/.test(bankCard)) return fail('银行卡号格式不正确');
       user.verified = true;
       user.needVerification = false;
       return ok(undefined, { msg: '认证成功' });

@@ -2,10 +2,11 @@ import type { RouteModule } from '../core';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { aiRoutes } from './ai';
 import { ossRoutes } from './oss';
 import { tenantAdminRoutes } from './tenantAdmin';
 import { adminRoutes } from './admin';
 import { platformAdminRoutes } from './platformAdmin';
 
 /** Every route group of the stand-in, registered under /api/v1. Add a group here. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, ossRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, ossRoutes, aiRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes];
