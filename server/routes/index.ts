@@ -7,6 +7,7 @@ import { ossRoutes } from './oss';
 import { tenantAdminRoutes } from './tenantAdmin';
 import { adminRoutes } from './admin';
 import { platformAdminRoutes } from './platformAdmin';
+import { pushRoutes } from './push';
 
 /** Every route group of the stand-in, registered under /api/v1. Add a group here. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, ossRoutes, aiRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, ossRoutes, aiRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes, pushRoutes];
