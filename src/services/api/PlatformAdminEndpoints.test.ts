@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type RunningStandIn } from '../../../server/testing';
+import { ApiException, TimeoutException } from '../../lib/errors';
+import { MemoryPreferences } from '../../platform/Preferences';
+import { ApiService } from '../ApiService';
+import { StorageService } from '../StorageService';
+import type { ApiTimeouts, Json } from './ApiCore';
+
+let standIn: RunningStandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.reset());
+
+async function adminToken(): Promise<string> {
+  const res = await fetch(`${standIn.apiBase}/auth/admin-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'root', password: 'corvanta123' }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+function client(prefs: Record<string, string>, timeouts: Partial<ApiTimeouts> = {}) {
+  const storage = new StorageService(new MemoryPreferences(prefs));
+  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts });
+  const onUnauthorized = vi.fn();
+  api.onUnauthorized = onUnauthorized;
+  return { storage, api, onUnauthorized };
+}
+
+const record = { status: 'approved' };
+
+type Row = {
+  name: string;
+  call: (api: ApiService) => Promise<Json | Json[]>;
+  method: string;
+  /** The path as it reaches the service, without the query. */
+  path: string;
+  query?: string;
+  body?: unknown;
+  list?: boolean;
+};
+
+/** The /admin group: administrator token, 15 s, expired sessions end the administrator session. */
+const adminRows: Row[] = [
+  { name: 'getAdminDashboard', call: (a) => a.getAdminDashboard(), method: 'GET', path: '/admin/dashboard' },
+  { name: 'getWsOnline', call: (a) => a.getWsOnline(), method: 'GET', path: '/admin/ws/online' },
+  {
+    name: 'testWsPush',
+    call: (a) => a.testWsPush('1', '🧪 测试', 'WS推送已通'),
+    method: 'POST',
+    path: '/admin/ws/test-push',
+    body: { user_id: '1', title: '🧪 测试', content: 'WS推送已通' },
+  },
+  { name: 'getTenants', call: (a) => a.getTenants(), method: 'GET', path: '/admin/tenants', list: true },
+  { name: 'deleteTenant', call: (a) => a.deleteTenant('t_beihai'), method: 'DELETE', path: '/admin/tenants/t_beihai' },
+  { name: 'getRegisteredUsers', call: (a) => a.getRegisteredUsers(), method: 'GET', path: '/admin/users/registered' },
+  { name: 'getInviteUsers', call: (a) => a.getInviteUsers(), method: 'GET', path: '/admin/users/invite-codes' },
+  { name: 'toggleUser', call: (a) => a.toggleUser('registered', 6), method: 'POST', path: '/admin/users/registered/6/toggle', body: null },
+  { name: 'getTeamInviteCodes (all)', call: (a) => a.getTeamInviteCodes(null), method: 'GET', path: '/admin/team-invite-codes', query: '' },
+  {
+    name: 'getTeamInviteCodes (one tenant)',
+    call: (a) => a.getTeamInviteCodes('t_lanshan'),
+    method: 'GET',
+    path: '/admin/team-invite-codes',
+    query: 'tenant_id=t_lanshan',
+  },
+  {
+    name: 'createTeamInviteCode',
+    call: (a) => a.createTeamInviteCode('t_lanshan', 'manager', 5, 0),
+    method: 'POST',
+    path: '/admin/team-invite-codes',
+    body: { tenant_id: 't_lanshan', target_role: 'manager', max_uses: 5, expires_days: 0 },
+  },
+  { name: 'revokeTeamInviteCode', call: (a) => a.revokeTeamInviteCode('TEAM-LANSHAN'), method: 'DELETE', path: '/admin/team-invite-codes/TEAM-LANSHAN' },
+  { name: 'getAdminVersions', call: (a) => a.getAdminVersions(), method: 'GET', path: '/admin/app-versions' },
+  { name: 'approveAdminVersion', call: (a) => a.approveAdminVersion(4), method: 'POST', path: '/admin/app-versions/4/approve', body: null },
+  { name: 'rejectAdminVersion', call: (a) => a.rejectAdminVersion(4), method: 'POST', path: '/admin/app-versions/4/reject', body: null },
+  { name: 'archiveAdminVersion', call: (a) => a.archiveAdminVersion(3), method: 'POST', path: '/admin/app-versions/3/archive', body: null },
+  {
+    name: 'getAdminChatSessions (empty keyword still sent)',
+    call: (a) => a.getAdminChatSessions(2, ''),
+    method: 'GET',
+    path: '/admin/chat/sessions',
+    query: 'page=2&page_size=20&keyword=',
+  },
+  { name: 'getAdminChatMessages', call: (a) => a.getAdminChatMessages('s_owner_2'), method: 'GET', path: '/admin/chat/sessions/s_owner_2' },
+  {
+    name: 'changeAdminPassword',
+    call: (a) => a.changeAdminPassword('corvanta123', ' new pass '),
+    method: 'POST',
+    path: '/admin/change-password',
+    body: { old_password: 'corvanta123', new_password: ' new pass ' },
+  },
+  { name: 'getAdminFinance', call: (a) => a.getAdminFinance(), method: 'GET', path: '/admin/finance' },
+  {
+    name: 'createAdminFinance',
+    call: (a) => a.createAdminFinance({ reason: '油费', amount: 300, type: 'expense', file_ids: [] }),
+    method: 'POST',
+    path: '/admin/finance',
+    body: { reason: '油费', amount: 300, type: 'expense', file_ids: [] },
+  },
+  { name: 'updateAdminFinance', call: (a) => a.updateAdminFinance(104, record), method: 'PUT', path: '/admin/finance/104', body: record },
+  { name: 'getAdminInvoices', call: (a) => a.getAdminInvoices(), method: 'GET', path: '/admin/invoices' },
+  {
+    name: 'createAdminInvoice',
+    call: (a) => a.createAdminInvoice({ title: '测试抬头', amount: 100 }),
+    method: 'POST',
+    path: '/admin/invoices',
+    body: { title: '测试抬头', amount: 100 },
+  },
+  { name: 'updateAdminInvoice', call: (a) => a.updateAdminInvoice(111, record), method: 'PUT', path: '/admin/invoices/111', body: record },
+  { name: 'getAdminCustomers', call: (a) => a.getAdminCustomers(), method: 'GET', path: '/admin/customers' },
+  { name: 'updateAdminCustomer', call: (a) => a.updateAdminCustomer(117, record), method: 'PUT', path: '/admin/customers/117', body: record },
+  { name: 'getAdminSuppliers', call: (a) => a.getAdminSuppliers(), method: 'GET', path: '/admin/suppliers' },
+  { name: 'updateAdminSupplier', call: (a) => a.updateAdminSupplier(122, record), method: 'PUT', path: '/admin/suppliers/122', body: record },
+  { name: 'getAdminRecipes (whole answer)', call: (a) => a.getAdminRecipes(), method: 'GET', path: '/admin/recipes' },
+  { name: 'updateAdminRecipe', call: (a) => a.updateAdminRecipe(128, { category: 'approved' }), method: 'PUT', path: '/admin/recipes/128', body: { category: 'approved' } },
+  { name: 'getAdminSamples', call: (a) => a.getAdminSamples(), method: 'GET', path: '/admin/samples' },
+  { name: 'updateAdminSample', call: (a) => a.updateAdminSample(132, { category: 'rejected' }), method: 'PUT', path: '/admin/samples/132', body: { category: 'rejected' } },
+];
+
+/** Direct /platform-admin requests: administrator token, 10 s, every answer returned as it comes. */
+const platformRows: Row[] = [
+  { name: 'getAdminApiKeys', call: (a) => a.getAdminApiKeys(), method: 'GET', path: '/platform-admin/api-keys' },
+  {
+    name: 'createAdminApiKey',
+    call: (a) => a.createAdminApiKey('报表', '', 't_lanshan'),
+    method: 'POST',
+    path: '/platform-admin/api-keys',
+    body: { name: '报表', description: '', tenant_id: 't_lanshan' },
+  },
+  { name: 'revokeAdminApiKey', call: (a) => a.revokeAdminApiKey(2), method: 'PUT', path: '/platform-admin/api-keys/2/revoke', body: null },
+  { name: 'fetchFeedback (no filter: no "?")', call: (a) => a.fetchFeedback(null, null), method: 'GET', path: '/platform-admin/feedback', query: '', list: true },
+  {
+    name: 'fetchFeedback (both filters, in order)',
+    call: (a) => a.fetchFeedback('pending', 'bug'),
+    method: 'GET',
+    path: '/platform-admin/feedback',
+    query: 'status=pending&type=bug',
+    list: true,
+  },
+  { name: 'fetchFeedback (type only)', call: (a) => a.fetchFeedback(null, 'feature'), method: 'GET', path: '/platform-admin/feedback', query: 'type=feature', list: true },
+  { name: 'markFeedback', call: (a) => a.markFeedback(1, 'resolved'), method: 'POST', path: '/platform-admin/feedback/1/mark', query: 'status=resolved', body: null },
+  {
+    name: 'respondFeedback',
+    call: (a) => a.respondFeedback(1, '已修复，请更新到新版本'),
+    method: 'POST',
+    path: '/platform-admin/feedback/1/respond',
+    body: { response: '已修复，请更新到新版本' },
+  },
+];
+
+describe.each([
+  ['the administrator group', adminRows],
+  ['platform administration', platformRows],
+])('%s', (_group, rows) => {
+  it.each(rows)('$name: method, path, administrator token, body and decoding', async (row) => {
+    const token = await adminToken();
+    const { api } = client({ cv_token: 'user-token', cv_admin_token: token });
+    const answer = await row.call(api);
+
+    const seen = standIn.lastRequest(row.path);
+    expect(seen?.method).toBe(row.method);
+    expect(seen?.headers).toMatchObject({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+    if (row.query !== undefined) expect(seen?.rawQuery).toBe(row.query);
+    if (row.body !== undefined) expect(seen?.body).toEqual(row.body);
+    if (row.list) {
+      expect(Array.isArray(answer)).toBe(true);
+    } else {
+      expect(answer).toMatchObject({ code: 0 });
+    }
+  });
+
+  it.each(rows)('$name: refuses before sending when no administrator token is stored', async (row) => {
+    const { api } = client({ cv_token: 'user-token' });
+    const error = await row.call(api).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('ApiException(401): 管理员未登录');
+    expect(standIn.lastRequest(row.path)).toBeNull();
+  });
+});
+
+describe('expired administrator sessions', () => {
+  const session = { cv_token: 'user-token', cv_admin_token: 'stale', cv_admin_nickname: '平台运营', cv_admin_role: 'super_admin' };
+
+  it.each(adminRows)('$name: a 401 removes the administrator keys and runs the callback', async (row) => {
+    const { api, storage, onUnauthorized } = client(session);
+    await expect(row.call(api)).rejects.toThrow(new ApiException('管理员登录已过期，请重新登录', 401));
+    await vi.waitFor(() => expect(storage.getAdminRole()).toBe(''));
+    expect([storage.getAdminToken(), storage.getAdminNickname(), storage.getToken()]).toEqual([null, '', 'user-token']);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(platformRows.filter((r) => !r.list))('$name: a 401 comes back as the decoded answer, nothing removed', async (row) => {
+    const { api, storage, onUnauthorized } = client(session);
+    await expect(row.call(api)).resolves.toMatchObject({ code: 401 });
+    expect(storage.getAdminToken()).toBe('stale');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('fetchFeedback on a 401 reads the answer\'s "data" like any other (empty here)', async () => {
+    const { api, storage } = client(session);
+    await expect(api.fetchFeedback(null, null)).resolves.toEqual([]);
+    expect(storage.getAdminToken()).toBe('stale');
+  });
+});
+
+describe('time limits', () => {
+  // The administrator group waits longer than platform administration.
+  const limits = { standard: 400, short: 60 };
+
+  it('gives the administrator group its own, longer limit', async () => {
+    const token = await adminToken();
+    standIn.fault({ path: '/admin/dashboard', delayMs: 150 });
+    await expect(client({ cv_admin_token: token }, limits).api.getAdminDashboard()).resolves.toMatchObject({ code: 0 });
+    standIn.fault({ path: '/admin/dashboard', delayMs: 600 });
+    await expect(client({ cv_admin_token: token }, limits).api.getAdminDashboard()).rejects.toBeInstanceOf(TimeoutException);
+  });
+
+  it('fails a platform-administration request after the shorter limit, unconverted', async () => {
+    const token = await adminToken();
+    standIn.fault({ path: '/platform-admin/api-keys', delayMs: 150 });
+    await expect(client({ cv_admin_token: token }, limits).api.getAdminApiKeys()).rejects.toBeInstanceOf(TimeoutException);
+  });
+
+  it('turns the feedback list\'s time-out into "连接超时" with status 0', async () => {
+    const token = await adminToken();
+    standIn.fault({ path: '/platform-admin/feedback', delayMs: 150 });
+    await expect(client({ cv_admin_token: token }, limits).api.fetchFeedback('pending', null)).rejects.toThrow(
+      new ApiException('连接超时', 0),
+    );
+  });
+});
+
+describe('decoding and encoding', () => {
+  it('reads the tenant and feedback lists from "data", empty when absent', async () => {
+    const { api } = client({ cv_admin_token: await adminToken() });
+    standIn.fault({ path: '/admin/tenants', status: 200, body: { code: 0 } });
+    standIn.fault({ path: '/platform-admin/feedback', status: 200, body: { code: 0, data: null } });
+    await expect(api.getTenants()).resolves.toEqual([]);
+    await expect(api.fetchFeedback(null, null)).resolves.toEqual([]);
+  });
+
+  it('returns a 500 answer of the administrator group as a map, and fails on a page that is not JSON', async () => {
+    const { api } = client({ cv_admin_token: await adminToken() });
+    standIn.fault({ path: '/admin/recipes', status: 500, body: { code: 500, msg: '服务器错误' } });
+    await expect(api.getAdminRecipes()).resolves.toEqual({ code: 500, msg: '服务器错误' });
+    standIn.fault({ path: '/platform-admin/api-keys', status: 502, body: '<html>502</html>' });
+    await expect(api.getAdminApiKeys()).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('encodes ids, codes and the feedback mark\'s status, so that no value reaches another endpoint', async () => {
+    const { api } = client({ cv_admin_token: await adminToken() });
+    await api.deleteTenant('../users/registered');
+    expect(standIn.lastRequest('/admin/tenants/..%2Fusers%2Fregistered')?.method).toBe('DELETE');
+    await api.revokeTeamInviteCode('A B/../x?y');
+    expect(standIn.lastRequest('/admin/team-invite-codes/A%20B%2F..%2Fx%3Fy')?.method).toBe('DELETE');
+    await api.getAdminChatMessages('s/../../dashboard');
+    expect(standIn.lastRequest('/admin/dashboard')).toBeNull();
+    await api.markFeedback(1, 'closed&status=pending');
+    expect(standIn.lastRequest('/platform-admin/feedback/1/mark')?.rawQuery).toBe('status=closed%26status%3Dpending');
+    await api.getAdminChatSessions(1, '回款 & 合同');
+    expect(standIn.lastRequest('/admin/chat/sessions')?.rawQuery).toBe(
+      'page=1&page_size=20&keyword=%E5%9B%9E%E6%AC%BE%20%26%20%E5%90%88%E5%90%8C',
+    );
+  });
+});

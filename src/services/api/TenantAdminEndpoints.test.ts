@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type RunningStandIn } from '../../../server/testing';
+import { TimeoutException } from '../../lib/errors';
+import { MemoryPreferences } from '../../platform/Preferences';
+import { ApiService } from '../ApiService';
+import { StorageService } from '../StorageService';
+import type { ApiTimeouts, Json } from './ApiCore';
+
+let standIn: RunningStandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.reset());
+
+function client(prefs: Record<string, string>, timeouts: Partial<ApiTimeouts> = {}) {
+  const storage = new StorageService(new MemoryPreferences(prefs));
+  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts });
+  const onUnauthorized = vi.fn();
+  api.onUnauthorized = onUnauthorized;
+  return { storage, api, onUnauthorized };
+}
+
+const decision = { status: 'approved' };
+
+const rows: Array<{ name: string; call: (api: ApiService) => Promise<Json | Json[]>; method: string; path: string; body?: Json; list?: boolean }> = [
+  { name: 'getTenantTeamInfo', call: (a) => a.getTenantTeamInfo(), method: 'GET', path: '/tenant-admin/team-info' },
+  {
+    name: 'changeTenantPassword',
+    call: (a) => a.changeTenantPassword('corvanta123', ' abc123 '),
+    method: 'POST',
+    path: '/tenant-admin/change-password',
+    body: { old_password: 'corvanta123', new_password: ' abc123 ' },
+  },
+  { name: 'getTenantFinance', call: (a) => a.getTenantFinance(), method: 'GET', path: '/tenant-admin/finance' },
+  {
+    name: 'createTenantFinance',
+    call: (a) => a.createTenantFinance({ reason: '五金', amount: 88.5, type: 'expense', project_id: null, file_ids: ['f_seed_receipt_1'] }),
+    method: 'POST',
+    path: '/tenant-admin/finance',
+    body: { reason: '五金', amount: 88.5, type: 'expense', project_id: null, file_ids: ['f_seed_receipt_1'] },
+  },
+  { name: 'updateTenantFinance', call: (a) => a.updateTenantFinance(104, decision), method: 'PUT', path: '/tenant-admin/finance/104', body: decision },
+  { name: 'getTenantFinanceProjectSummary', call: (a) => a.getTenantFinanceProjectSummary(), method: 'GET', path: '/tenant-admin/finance/project-summary' },
+  { name: 'getTenantInvoices', call: (a) => a.getTenantInvoices(), method: 'GET', path: '/tenant-admin/invoices' },
+  {
+    name: 'createTenantInvoice',
+    call: (a) => a.createTenantInvoice({ title: '海螺水泥', amount: 1000, tax_amount: 130, total_amount: 1130, project_id: 100 }),
+    method: 'POST',
+    path: '/tenant-admin/invoices',
+    body: { title: '海螺水泥', amount: 1000, tax_amount: 130, total_amount: 1130, project_id: 100 },
+  },
+  { name: 'updateTenantInvoice', call: (a) => a.updateTenantInvoice(111, decision), method: 'PUT', path: '/tenant-admin/invoices/111', body: decision },
+  { name: 'getTenantCustomers', call: (a) => a.getTenantCustomers(), method: 'GET', path: '/tenant-admin/customers' },
+  {
+    name: 'updateTenantCustomer',
+    call: (a) => a.updateTenantCustomer(117, { project_status: '已交付' }),
+    method: 'PUT',
+    path: '/tenant-admin/customers/117',
+    body: { project_status: '已交付' },
+  },
+  { name: 'getTenantSuppliers', call: (a) => a.getTenantSuppliers(), method: 'GET', path: '/tenant-admin/suppliers' },
+  { name: 'updateTenantSupplier', call: (a) => a.updateTenantSupplier(122, decision), method: 'PUT', path: '/tenant-admin/suppliers/122', body: decision },
+  { name: 'getTenantProjects', call: (a) => a.getTenantProjects(), method: 'GET', path: '/tenant-admin/projects', list: true },
+  { name: 'getTenantContracts', call: (a) => a.getTenantContracts(), method: 'GET', path: '/tenant-admin/contracts', list: true },
+  { name: 'getTenantRecipes', call: (a) => a.getTenantRecipes(), method: 'GET', path: '/tenant-admin/recipes', list: true },
+  {
+    name: 'updateTenantRecipe',
+    call: (a) => a.updateTenantRecipe(128, { category: 'rejected' }),
+    method: 'PUT',
+    path: '/tenant-admin/recipes/128',
+    body: { category: 'rejected' },
+  },
+  { name: 'getTenantSamples', call: (a) => a.getTenantSamples(), method: 'GET', path: '/tenant-admin/samples', list: true },
+  {
+    name: 'createTenantSample',
+    call: (a) => a.createTenantSample({ customer_name: '色板 B', project_id: null, project_name: '', notes: '', status: 'drafted' }),
+    method: 'POST',
+    path: '/tenant-admin/samples',
+    body: { customer_name: '色板 B', project_id: null, project_name: '', notes: '', status: 'drafted' },
+  },
+  {
+    name: 'updateTenantSample',
+    call: (a) => a.updateTenantSample(132, { category: 'approved' }),
+    method: 'PUT',
+    path: '/tenant-admin/samples/132',
+    body: { category: 'approved' },
+  },
+];
+
+describe('company administration', () => {
+  it.each(rows)('$name: method, path, user token, body and decoding', async (row) => {
+    const token = await standIn.tokenFor('owner');
+    const { api } = client({ cv_token: token, cv_admin_token: 'admin-token' });
+    const answer = await row.call(api);
+
+    const seen = standIn.lastRequest(row.path);
+    expect(seen?.method).toBe(row.method);
+    expect(seen?.headers).toMatchObject({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+    expect(seen?.rawQuery).toBe('');
+    if (row.body) expect(seen?.body).toEqual(row.body);
+    if (row.list) {
+      expect(Array.isArray(answer)).toBe(true);
+      expect((answer as Json[]).length).toBeGreaterThan(0);
+    } else {
+      expect(answer).toMatchObject({ code: 0 });
+    }
+  });
+
+  it.each(rows)('$name: a 401 comes back decoded, the user token stays and no callback runs', async (row) => {
+    const { api, storage, onUnauthorized } = client({ cv_token: 'stale' });
+    const answer = await row.call(api);
+    // The lists read "data", which a refusal does not carry.
+    expect(answer).toEqual(row.list ? [] : expect.objectContaining({ code: 401 }));
+    expect(storage.getToken()).toBe('stale');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('sends no Authorization header without a user token', async () => {
+    await client({}).api.getTenantTeamInfo();
+    expect(standIn.lastRequest('/tenant-admin/team-info')?.headers.authorization).toBeUndefined();
+  });
+
+  it('waits the standard limit and fails with the platform time-out', async () => {
+    const token = await standIn.tokenFor('owner');
+    standIn.fault({ path: '/tenant-admin/invoices', delayMs: 150 });
+    await expect(client({ cv_token: token }, { standard: 400 }).api.getTenantInvoices()).resolves.toMatchObject({ code: 0 });
+    standIn.fault({ path: '/tenant-admin/invoices', delayMs: 300 });
+    await expect(client({ cv_token: token }, { standard: 60 }).api.getTenantInvoices()).rejects.toBeInstanceOf(TimeoutException);
+  });
+
+  it('gives an empty project list for an answer without "data", and a server error as a map', async () => {
+    const { api } = client({ cv_token: await standIn.tokenFor('owner') });
+    standIn.fault({ path: '/tenant-admin/projects', status: 200, body: { code: 0 } });
+    await expect(api.getTenantProjects()).resolves.toEqual([]);
+    standIn.fault({ path: '/tenant-admin/finance', status: 500, body: { code: 500, msg: '服务器错误' } });
+    await expect(api.getTenantFinance()).resolves.toEqual({ code: 500, msg: '服务器错误' });
+  });
+
+  it('encodes a record id built from data, so that it cannot reach another endpoint', async () => {
+    const { api } = client({ cv_token: await standIn.tokenFor('owner') });
+    await api.updateTenantInvoice('../team-info' as unknown as number, decision);
+    expect(standIn.lastRequest('/tenant-admin/invoices/..%2Fteam-info')?.method).toBe('PUT');
+    expect(standIn.lastRequest('/tenant-admin/team-info')).toBeNull();
+  });
+});
