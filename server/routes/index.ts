@@ -2,12 +2,16 @@ import type { RouteModule } from '../core';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { chatSendRoutes } from './chatSend';
 import { aiRoutes } from './ai';
 import { ossRoutes } from './oss';
 import { tenantAdminRoutes } from './tenantAdmin';
 import { adminRoutes } from './admin';
 import { platformAdminRoutes } from './platformAdmin';
 import { pushRoutes } from './push';
+import { workspaceRoutes } from './workspace';
+import { wechatRoutes } from './wechat';
+import { asrRoutes } from './asr';
 
 /** Every route group of the stand-in, registered under /api/v1. Add a group here. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, ossRoutes, aiRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes, pushRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, chatSendRoutes, ossRoutes, aiRoutes, pushRoutes, wechatRoutes, workspaceRoutes, asrRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes];
