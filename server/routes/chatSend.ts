@@ -73,6 +73,7 @@ function faultScript(fault: Fault, pieces: string[]): Step[] | null {
     case 'bad-bytes':
       return [
         chunk(pieces[0] ?? '好'),
+        { pauseMs: 20 },
         { bytes: [...Buffer.from('data: {"type":"chunk","content":"'), 0xff, 0xfe, ...Buffer.from('"}\n\n')] },
         chunk('后面的内容'),
         DONE,

@@ -65,6 +65,24 @@ export class LineSplitter {
   }
 }
 
+/**
+ * The body of an answer as lines: strict UTF-8 (a malformed sequence throws), decoded across
+ * network pieces so that a character split between two pieces is joined again.
+ */
+export class EventLineDecoder {
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly _splitter = new LineSplitter();
+
+  push(bytes: Uint8Array): string[] {
+    return this._splitter.push(this._decoder.decode(bytes, { stream: true }));
+  }
+
+  /** The rest at the end of the body; throws when it ends inside a character. */
+  close(): string[] {
+    return [...this._splitter.push(this._decoder.decode()), ...this._splitter.close()];
+  }
+}
+
 type AttemptFailure = 'timeout' | 'socket' | 'other';
 
 class AttemptError extends Error {
@@ -325,19 +343,17 @@ export class SseService {
     const reader = response.body.getReader();
     attempt.subscription = reader;
     this._subscription = reader;
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    const splitter = new LineSplitter();
+    const lines = new EventLineDecoder();
     void (async () => {
       try {
         for (;;) {
           const { done, value } = await reader.read();
           if (!live()) break;
           if (done) {
-            for (const line of splitter.push(decoder.decode())) handleLine(line);
-            for (const line of splitter.close()) handleLine(line);
+            for (const line of lines.close()) handleLine(line);
             break;
           }
-          for (const line of splitter.push(decoder.decode(value, { stream: true }))) {
+          for (const line of lines.push(value)) {
             handleLine(line);
             // The answer is complete; its connection is of no further use.
             if (attempt.finished || !live()) break;

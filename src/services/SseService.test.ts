@@ -1,0 +1,377 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildAnswer } from '../../server/assistant';
+import { startStandIn, type RunningStandIn } from '../../server/testing';
+import type { Fault } from '../../server/testControls';
+import { MemoryPreferences } from '../platform/Preferences';
+import { EventLineDecoder, LineSplitter, SseService, type SseOptions } from './SseService';
+import { StorageService } from './StorageService';
+
+let standIn: RunningStandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.reset());
+
+const SESSION = 's_owner_1';
+const LIMITS: SseOptions = { headTimeoutMs: 300, inactivityMs: 300, retryDelayMs: 150 };
+
+type Event = ['chunk', string] | ['done'] | ['error', string, boolean];
+
+async function setUp(options: SseOptions = {}, token: string | null | 'owner' = 'owner') {
+  const prefs = new MemoryPreferences();
+  const storage = new StorageService(prefs);
+  if (token === 'owner') await storage.setToken(await standIn.tokenFor('owner'));
+  else if (token !== null) await storage.setToken(token);
+  let fetches = 0;
+  const logs: string[] = [];
+  const sse = new SseService(storage, {
+    baseUrl: standIn.apiBase,
+    ...LIMITS,
+    log: (line) => logs.push(line),
+    fetch: (input, init) => {
+      fetches++;
+      return fetch(input, init);
+    },
+    ...options,
+  });
+  let unauthorized = 0;
+  sse.onUnauthorized = () => unauthorized++;
+  /** Starts one request; `events` fills as callbacks run, `ended` resolves when sendMessage completes. */
+  const start = (content = '你好', fileIds: string[] | null = null, sessionId = SESSION) => {
+    const events: Event[] = [];
+    const at: number[] = [];
+    const t0 = Date.now();
+    const push = (e: Event) => {
+      events.push(e);
+      at.push(Date.now() - t0);
+    };
+    const ended = sse.sendMessage(
+      sessionId,
+      content,
+      fileIds,
+      (piece) => push(['chunk', piece]),
+      () => push(['done']),
+      (message, info) => push(['error', message, info.unanswered]),
+    );
+    return { events, at, ended, text: () => events.filter((e) => e[0] === 'chunk').map((e) => e[1]).join('') };
+  };
+  return { storage, sse, logs, start, fetches: () => fetches, unauthorized: () => unauthorized };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const send = (fault: Omit<Fault, 'path'>) => standIn.fault({ path: '/chat/send', ...fault });
+/** The event kinds in order, with the text of every piece joined. */
+function shape(events: Event[]): unknown[] {
+  const out: unknown[] = [];
+  for (const e of events) {
+    const last = out[out.length - 1] as unknown[] | undefined;
+    if (e[0] === 'chunk' && last?.[0] === 'chunk') last[1] += e[1];
+    else out.push([...e]);
+  }
+  return out;
+}
+
+describe('LineSplitter and EventLineDecoder', () => {
+  const text = 'data: 甲\nb\rc\r\nd\r\re\n\nf';
+  const lines = ['data: 甲', 'b', 'c', 'd', '', 'e', '', 'f'];
+
+  it('cuts at LF, CR and CRLF wherever the text is split into two pieces', () => {
+    for (let cut = 0; cut <= text.length; cut++) {
+      const splitter = new LineSplitter();
+      const got = [...splitter.push(text.slice(0, cut)), ...splitter.push(text.slice(cut)), ...splitter.close()];
+      expect(got, `cut at ${cut}`).toEqual(lines);
+    }
+  });
+
+  it('cuts the same when every character arrives alone, and a CR piece before an LF piece is one break', () => {
+    const splitter = new LineSplitter();
+    const got = [...text].flatMap((c) => splitter.push(c));
+    expect([...got, ...splitter.close()]).toEqual(lines);
+    const crlf = new LineSplitter();
+    expect([...crlf.push('a\r'), ...crlf.push(''), ...crlf.push('\nb\r'), ...crlf.push('\r')]).toEqual(['a', 'b', '']);
+  });
+
+  it('joins a multi-byte character split at every byte offset', () => {
+    const bytes = new TextEncoder().encode('data: 你好😀é\r\nx');
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const decoder = new EventLineDecoder();
+      const got = [...decoder.push(bytes.slice(0, cut)), ...decoder.push(bytes.slice(cut)), ...decoder.close()];
+      expect(got, `cut at byte ${cut}`).toEqual(['data: 你好😀é', 'x']);
+    }
+  });
+
+  it.each([
+    ['a malformed byte', [0x64, 0xff, 0x0a]],
+    ['a body that ends inside a character', [0x64, 0x0a, 0xe4, 0xbd]],
+  ])('throws on %s', (_name, bytes) => {
+    const decoder = new EventLineDecoder();
+    expect(() => {
+      decoder.push(new Uint8Array(bytes));
+      decoder.close();
+    }).toThrow(TypeError);
+  });
+});
+
+describe('SseService request', () => {
+  it.each([
+    ['no file ids', null, ['session_id', 'content']],
+    ['an empty list', [], ['session_id', 'content']],
+    ['two ids', ['f_1', 'f_2'], ['session_id', 'content', 'file_ids']],
+  ])('sends the headers and the body keys in order with %s', async (_name, fileIds, keys) => {
+    const { start, storage } = await setUp();
+    await start('  原样 文本 ', fileIds).ended;
+    const req = standIn.lastRequest('/chat/send')!;
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe(`Bearer ${storage.getToken()}`);
+    expect(Object.keys(req.body as object)).toEqual(keys);
+    expect(req.body).toMatchObject({ session_id: SESSION, content: '  原样 文本 ' });
+    if (fileIds?.length) expect((req.body as { file_ids: unknown }).file_ids).toEqual(fileIds);
+  });
+
+  it('sends no Authorization header without a stored token, and the 401 road runs', async () => {
+    const { start, storage, unauthorized } = await setUp({}, null);
+    const request = start();
+    await request.ended;
+    expect(standIn.lastRequest('/chat/send')!.headers.authorization).toBeUndefined();
+    expect(request.events).toEqual([['error', '认证已失效，请重新登录', false]]);
+    expect([storage.getToken(), unauthorized()]).toEqual([null, 1]);
+  });
+});
+
+describe('SseService answer', () => {
+  it('gives the pieces of the answer in order, then one onDone', async () => {
+    const { start } = await setUp();
+    const request = start('今天怎么安排');
+    await request.ended;
+    expect(request.events.length).toBeGreaterThan(3);
+    expect(shape(request.events)).toEqual([['chunk', buildAnswer('今天怎么安排')], ['done']]);
+  });
+
+  it.each<[string, Omit<Fault, 'path'>, unknown[]]>([
+    ['noise lines, CR/LF/CRLF split across pieces', { stream: 'noise' }, [['chunk', '甲乙丙'], ['done']]],
+    ['a character arriving one byte at a time', { stream: 'split-char' }, [['chunk', '你好，世界😀'], ['done']]],
+    ['"done" without a piece', { stream: 'empty' }, [['done']]],
+    ['an "error" event with a text', { stream: 'error', body: '模型繁忙' }, [['chunk', '你好！我是 **Corv'], ['error', '模型繁忙', false]]],
+    ['an "error" event without "content"', { stream: 'error' }, [['chunk', '你好！我是 **Corv'], ['error', '服务端错误', false]]],
+    ['an "error" event with null', { stream: 'error', body: null }, [['chunk', '你好！我是 **Corv'], ['error', '服务端错误', false]]],
+    ['an "error" event with an object', { stream: 'error', body: { why: 1 } }, [['chunk', '你好！我是 **Corv'], ['error', '{"why":1}', false]]],
+    ['an "error" event with a number', { stream: 'error', body: 42 }, [['chunk', '你好！我是 **Corv'], ['error', '42', false]]],
+    ['a body that ends before "done"', { stream: 'break' }, [['chunk', '你好！我是 **Corv'], ['error', '网络中断，请检查连接', false]]],
+    ['a broken connection', { stream: 'reset' }, [['chunk', '你好！我是 **Corv'], ['error', '网络中断，请检查连接', false]]],
+    ['malformed UTF-8', { stream: 'bad-bytes' }, [['chunk', '你好！我是 '], ['error', '网络中断，请检查连接', false]]],
+    ['a stalled stream', { stream: 'stall' }, [['chunk', '你好！我是 **Corv'], ['error', '响应超时，请重试', false]]],
+    ['keep-alive comments only', { stream: 'keepalive', pauseMs: 50 }, [['error', '响应超时，请重试', false]]],
+    ['unknown event types within the limit', { stream: 'unknown-type', pauseMs: 120 }, [['done']]],
+    [
+      'data lines without the blank',
+      { stream: 'script', script: ['data:{"type":"ping"}\n', { pauseMs: 200 }, 'data:{"type":"ping"}\n', { pauseMs: 200 }, 'data: {"type":"done"}\n'] },
+      [['error', '响应超时，请重试', false]],
+    ],
+    [
+      'a last line without a break',
+      { stream: 'script', script: ['data: {"type":"chunk","content":"尾"}\n', 'data: {"type":"done"}'] },
+      [['chunk', '尾'], ['done']],
+    ],
+    [
+      'events after "done"',
+      { stream: 'script', script: ['data: {"type":"done"}\n', 'data: {"type":"chunk","content":"x"}\n'] },
+      [['done']],
+    ],
+  ])('%s', async (_name, fault, expected) => {
+    const { start, fetches } = await setUp();
+    send({ pauseMs: 1, ...fault });
+    const request = start();
+    await request.ended;
+    expect(shape(request.events)).toEqual(expected);
+    expect(fetches()).toBe(1);
+  });
+
+  it('a stall is cut one inactivity limit after the last event line, and nothing follows', async () => {
+    const { start } = await setUp();
+    send({ stream: 'stall' });
+    const request = start();
+    await request.ended;
+    const last = request.at[request.at.length - 1];
+    expect(last - request.at[request.at.length - 2]).toBeGreaterThanOrEqual(280);
+    await sleep(400);
+    expect(request.events.at(-1)).toEqual(['error', '响应超时，请重试', false]);
+    expect(request.events.filter((e) => e[0] === 'error')).toHaveLength(1);
+  });
+
+  it('a callback that throws does not end the stream', async () => {
+    const { sse } = await setUp();
+    const got: string[] = [];
+    await sse.sendMessage(SESSION, 'hi', null, (p) => {
+      got.push(p);
+      throw new Error('boom');
+    }, () => got.push('DONE'), () => got.push('ERROR'));
+    expect(got.join('')).toBe(buildAnswer('hi') + 'DONE');
+  });
+});
+
+describe('SseService answers with a status', () => {
+  it.each<[string, Omit<Fault, 'path'>, string]>([
+    ['500 with "detail"', { status: 500, body: { detail: '模型服务不可用' } }, '模型服务不可用'],
+    ['500 with a number "detail"', { status: 500, body: { detail: 42 } }, '42'],
+    ['500 with a null "detail"', { status: 500, body: { detail: null, msg: 'x' } }, '请求失败 (500)'],
+    ['502 with an HTML body', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '请求失败 (502)'],
+    ['403 with a JSON list', { status: 403, body: [1] }, '请求失败 (403)'],
+  ])('%s: one onError and no retry', async (_name, fault, text) => {
+    const { start, fetches, storage } = await setUp();
+    send({ ...fault, times: 2 });
+    const request = start();
+    await request.ended;
+    expect(request.events).toEqual([['error', text, false]]);
+    expect(fetches()).toBe(1);
+    expect(storage.getToken()).not.toBeNull();
+  });
+
+  it('401: the token is cleared and the callback runs before onError; no retry', async () => {
+    const { start, storage, sse, fetches } = await setUp();
+    let tokenAtCallback: string | null = 'unset';
+    sse.onUnauthorized = () => (tokenAtCallback = storage.getToken());
+    send({ status: 401, body: { detail: '认证已失效' } });
+    const request = start();
+    await request.ended;
+    expect(request.events).toEqual([['error', '认证已失效，请重新登录', false]]);
+    expect([tokenAtCallback, storage.getToken(), fetches()]).toEqual([null, null, 1]);
+  });
+
+  it('a session of another user is not found', async () => {
+    const { start } = await setUp();
+    const request = start('hi', null, 's_member_1');
+    await request.ended;
+    expect(request.events).toEqual([['error', '会话不存在', false]]);
+  });
+});
+
+describe('SseService time limits and the one retry', () => {
+  it.each<[string, Omit<Fault, 'path'>[], unknown[], number, string]>([
+    ['a head time-out, then an answer', [{ delayMs: 600 }], [['chunk', buildAnswer('你好')], ['done']], 2, 'SSE连接超时，2秒后重试...'],
+    ['two head time-outs', [{ delayMs: 600, times: 2 }], [['error', '连接超时，请检查网络后重试', true]], 2, 'SSE连接超时，2秒后重试...'],
+    ['a refusal, then an answer', [{ stream: 'refuse' }], [['chunk', buildAnswer('你好')], ['done']], 2, 'SSE网络失败，2秒后重试...'],
+    ['two refusals', [{ stream: 'refuse', times: 2 }], [['error', '网络连接失败，请检查网络', true]], 2, 'SSE网络失败，2秒后重试...'],
+    ['a refusal, then a head time-out', [{ stream: 'refuse' }, { delayMs: 600 }], [['error', '连接超时，请检查网络后重试', true]], 2, 'SSE网络失败，2秒后重试...'],
+    ['a head time-out, then a status', [{ delayMs: 600 }, { status: 500, body: { detail: '坏了' } }], [['error', '坏了', false]], 2, 'SSE连接超时，2秒后重试...'],
+  ])('%s', async (_name, faults, expected, attempts, log) => {
+    const { start, fetches, logs } = await setUp();
+    for (const fault of faults) send({ pauseMs: 0, ...fault });
+    const request = start();
+    await request.ended;
+    expect(shape(request.events)).toEqual(expected);
+    expect(fetches()).toBe(attempts);
+    expect(logs).toContain(log);
+  });
+
+  it('a refused connection twice, with the default 2 s pause, fails about 2 s after the first failure', async () => {
+    const closed = await startStandIn();
+    const apiBase = closed.apiBase;
+    await closed.close();
+    const { start, fetches } = await setUp({ baseUrl: apiBase, retryDelayMs: undefined });
+    const request = start();
+    await request.ended;
+    expect(request.events).toEqual([['error', '网络连接失败，请检查网络', true]]);
+    expect(fetches()).toBe(2);
+    expect(request.at[0]).toBeGreaterThanOrEqual(1950);
+    expect(request.at[0]).toBeLessThan(3000);
+  });
+
+  it('another failure before the head is not retried', async () => {
+    const { start, fetches } = await setUp({
+      fetch: () => Promise.reject(new RangeError('bad request init')),
+    });
+    const request = start();
+    await request.ended;
+    expect(request.events).toEqual([['error', '发送失败，请稍后重试', true]]);
+    expect(fetches()).toBe(0);
+  });
+});
+
+describe('SseService cancel', () => {
+  async function cancelled(prepare: () => void, cancelAfter: (r: ReturnType<Awaited<ReturnType<typeof setUp>>['start']>) => Promise<void>) {
+    const env = await setUp();
+    prepare();
+    const request = env.start();
+    await cancelAfter(request);
+    const before = request.events.length;
+    const t = Date.now();
+    env.sse.cancel();
+    await request.ended;
+    const endedIn = Date.now() - t;
+    await sleep(450);
+    return { ...env, request, before, endedIn };
+  }
+
+  it.each<[string, () => void, (r: { events: Event[] }) => Promise<void>, number]>([
+    ['while waiting for the head', () => send({ delayMs: 250 }), () => sleep(50), 1],
+    ['in the pause before the retry', () => send({ stream: 'refuse' }), () => sleep(60), 1],
+    [
+      'while the answer streams',
+      () => send({ stream: 'pace', pauseMs: 30 }),
+      async (r) => {
+        while (r.events.length === 0) await sleep(5);
+      },
+      1,
+    ],
+  ])('%s: no callback afterwards, and sendMessage completes at once', async (_name, prepare, wait, attempts) => {
+    const { request, before, endedIn, fetches } = await cancelled(prepare, wait);
+    expect(request.events).toHaveLength(before);
+    expect(request.events.some((e) => e[0] !== 'chunk')).toBe(false);
+    expect(endedIn).toBeLessThan(100);
+    expect(fetches()).toBe(attempts);
+  });
+
+  it('after the end and when idle, cancel changes nothing', async () => {
+    const { start, sse } = await setUp();
+    sse.cancel();
+    const request = start();
+    await request.ended;
+    sse.cancel();
+    expect(shape(request.events)).toEqual([['chunk', buildAnswer('你好')], ['done']]);
+  });
+});
+
+describe('SseService: each request and attempt keeps to itself', () => {
+  it('a cancelled stream, then a new one: the late abort, end and heartbeat of the first never reach the second', async () => {
+    const { start, sse } = await setUp();
+    send({ stream: 'stall' });
+    const first = start('第一');
+    while (first.events.length === 0) await sleep(5);
+    sse.cancel();
+    // The answer of the second takes longer than one inactivity limit, with short gaps.
+    await standIn.fault({ path: '/chat/send', stream: 'unknown-type', pauseMs: 100 });
+    const second = start('第二');
+    await Promise.all([first.ended, second.ended]);
+    await sleep(350);
+    expect(first.events.every((e) => e[0] === 'chunk')).toBe(true);
+    expect(second.events).toEqual([['done']]);
+  });
+
+  it('a new request without a cancel ends the previous one silently', async () => {
+    const { start } = await setUp();
+    send({ stream: 'stall' });
+    const first = start('第一');
+    while (first.events.length === 0) await sleep(5);
+    const second = start('第二');
+    await Promise.all([first.ended, second.ended]);
+    await sleep(350);
+    expect(first.events.every((e) => e[0] === 'chunk')).toBe(true);
+    expect(shape(second.events)).toEqual([['chunk', buildAnswer('第二')], ['done']]);
+  });
+
+  it('a cancel during the first request\'s retry pause, then a new request that is answered', async () => {
+    const { start, sse, fetches } = await setUp({ retryDelayMs: 200 });
+    send({ stream: 'refuse' });
+    const first = start('第一');
+    await sleep(60);
+    sse.cancel();
+    const second = start('第二');
+    await Promise.all([first.ended, second.ended]);
+    await sleep(300);
+    expect(first.events).toEqual([]);
+    expect(shape(second.events)).toEqual([['chunk', buildAnswer('第二')], ['done']]);
+    expect(fetches()).toBe(2);
+  });
+});
