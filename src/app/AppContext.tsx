@@ -3,6 +3,7 @@ import type { AuthProvider } from '../providers/AuthProvider';
 import type { ChatProvider } from '../providers/ChatProvider';
 import type { ThemeProvider } from '../providers/ThemeProvider';
 import type { ApiService } from '../services/ApiService';
+import type { PushService } from '../services/PushService';
 import type { StorageService } from '../services/StorageService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { FilePickers } from '../platform/FilePickers';
@@ -11,6 +12,7 @@ import type { FilePickers } from '../platform/FilePickers';
 export interface AppServices {
   storage: StorageService;
   api: ApiService;
+  push: PushService;
   lifecycle: AppLifecycle;
   filePickers: FilePickers;
 }

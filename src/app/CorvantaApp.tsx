@@ -49,12 +49,15 @@ export function CorvantaApp({ services, sse }: { services: AppServices; sse: Sse
 
   useEffect(() => () => themeProvider.dispose(), [themeProvider]);
   useEffect(() => () => auth.dispose(), [auth]);
+  // A sign-in opens the push socket for the new user, a log-out closes it.
+  useEffect(() => services.push.followSession(auth), [services, auth]);
   useEffect(() => () => chat.dispose(), [chat]);
 
   useEffect(
     () =>
       services.lifecycle.subscribe((state) => {
         console.debug(`🔄 [生命周期] ${state}`);
+        if (state === 'resumed') services.push.reconnectIfNeeded();
       }),
     [services],
   );

@@ -79,7 +79,11 @@ export class PushService {
   async init(): Promise<void> {
     this.events = new PushEvents();
     await this.notifications.init();
-    this._startSession(this.storage.getToken());
+    const token = this.storage.getToken();
+    this._sessionToken = token;
+    void this._ws.connect();
+    if (token !== null) this.pushToken = pushTokenOf(token);
+    void this._registerToken();
   }
 
   reconnectIfNeeded(): void {
@@ -102,7 +106,11 @@ export class PushService {
     const token = this.storage.getToken();
     if (token === this._sessionToken) return;
     this._ws.close();
-    this._startSession(token);
+    this._sessionToken = token;
+    this.pushToken = token === null ? null : pushTokenOf(token);
+    if (token === null) return;
+    void this._ws.connect();
+    void this._registerToken();
   }
 
   /** Keeps the socket with the session of the authentication state; returns the unsubscription. */
@@ -110,13 +118,6 @@ export class PushService {
     const listener = () => this.syncSession();
     source.addListener(listener);
     return () => source.removeListener(listener);
-  }
-
-  private _startSession(token: string | null): void {
-    this._sessionToken = token;
-    void this._ws.connect();
-    this.pushToken = token === null ? null : pushTokenOf(token);
-    void this._registerToken();
   }
 
   private async _registerToken(): Promise<void> {

@@ -22,8 +22,8 @@ class ScriptedSocket implements WebSocketLike {
     return ScriptedSocket.made[ScriptedSocket.made.length - 1];
   }
 
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener as Listener]);
   }
 
   private emit(type: string, event: Record<string, unknown> = {}): void {
