@@ -16,6 +16,11 @@ interface FieldErrors {
   bankCard: string | null;
 }
 
+/** Drops every "Exception: " of an error's text form, but not the tail of a longer name ("TimeoutException: "). */
+export function withoutExceptionPrefix(text: string): string {
+  return text.replace(/(?<![A-Za-z])Exception: /g, '');
+}
+
 const NO_ERRORS: FieldErrors = { realName: null, idCard: null, bankCard: null };
 
 export function VerificationScreen() {
@@ -43,7 +48,7 @@ export function VerificationScreen() {
       if (answer.code === 0 && mounted.current) navigate('/chat', { replace: true });
     } catch (error) {
       if (mounted.current) {
-        setErrorMessage(error instanceof ApiException ? error.detail : errorText(error).replaceAll('Exception: ', ''));
+        setErrorMessage(error instanceof ApiException ? error.detail : withoutExceptionPrefix(errorText(error)));
       }
     }
     if (mounted.current) setSubmitting(false);
