@@ -2,7 +2,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { AuthContext, ServicesContext } from '../app/AppContext';
+import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { ConfirmHost } from '../app/confirm';
 import { FakeLifecycle } from '../platform/AppLifecycle';
 import { MemoryPreferences } from '../platform/Preferences';
@@ -31,8 +31,10 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
   const storage = new StorageService(new MemoryPreferences(options.prefs ?? {}));
   const api = new ApiService(storage, { baseUrl: options.apiBase, timeouts: { standard: 3000 } });
   const auth = new AuthProvider(storage, api);
+  // Only what the sign-up, verification and assistant screens reach for; others read as absent.
+  const services = { storage, api, lifecycle: new FakeLifecycle() } as Partial<AppServices> as AppServices;
   const view = render(
-    <ServicesContext.Provider value={{ storage, api, lifecycle: new FakeLifecycle() }}>
+    <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>
         <MuiThemeProvider theme={lightTheme()}>
           <MemoryRouter initialEntries={[{ pathname: options.path, state: options.state ?? null }]}>
