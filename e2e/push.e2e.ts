@@ -1,0 +1,79 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { resetStandIn, signInWithPassword } from './support';
+
+async function openSockets(request: APIRequestContext, username: string): Promise<number> {
+  const res = await request.get(`/__test/push/connections?username=${username}`);
+  return ((await res.json()) as { count: number }).count;
+}
+
+async function push(request: APIRequestContext, data: Record<string, unknown>): Promise<number> {
+  const res = await request.post('/__test/push', { data });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+/** The notifications the page's service worker shows, by title and body. */
+async function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => `${n.title}: ${n.body}`);
+  });
+}
+
+test.beforeEach(async ({ request }) => resetStandIn(request));
+
+test('a push reaches the signed-in user as a floating notice and a notification, and the socket comes back after a drop', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await signInWithPassword(page, 'owner');
+  await expect(page.getByPlaceholder('用户名')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => openSockets(request, 'owner')).toBe(1);
+
+  expect(await push(request, { username: 'owner', title: '审批提醒', body: '有 2 张发票等待审核' })).toBe(1);
+  const notice = page.getByTestId('snackbar').filter({ hasText: '审批提醒: 有 2 张发票等待审核' });
+  await expect(notice).toBeVisible();
+  const box = (await notice.boundingBox())!;
+  expect(page.viewportSize()!.height - (box.y + box.height)).toBeGreaterThan(80); // floating above the bottom
+  await expect.poll(() => shownNotifications(page)).toEqual(['审批提醒: 有 2 张发票等待审核']);
+
+  const dropped = await request.post('/__test/push/drop', { data: { username: 'owner' } });
+  expect(((await dropped.json()) as { dropped: number }).dropped).toBe(1);
+  await expect.poll(() => openSockets(request, 'owner'), { timeout: 8000 }).toBe(1);
+
+  expect(await push(request, { username: 'owner', title: '回款', body: '宏远工程已付款' })).toBe(1);
+  await expect(page.getByTestId('snackbar').filter({ hasText: '回款: 宏远工程已付款' })).toBeVisible();
+});
+
+test('signed out, no socket is opened and a push reaches nobody', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.waitForTimeout(1500);
+  expect(await openSockets(request, 'owner')).toBe(0);
+  expect(await push(request, { username: 'owner', title: 'x', body: 'y' })).toBe(0);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+});
+
+test('a session restored at start-up connects, and returning to the foreground reconnects a dropped socket', async ({
+  page,
+  request,
+}) => {
+  await signInWithPassword(page, 'member');
+  await expect.poll(() => openSockets(request, 'member')).toBe(1);
+  await page.reload();
+  await expect.poll(() => openSockets(request, 'member')).toBe(1);
+
+  // the retries are refused, so that only the return to the foreground brings the socket back soon
+  await request.post('/__test/push/refuse', { data: { count: 100 } });
+  await request.post('/__test/push/drop', { data: { username: 'member' } });
+  await page.waitForTimeout(3500); // the retries within this time are refused; the next is 3 s or more away
+  await request.post('/__test/push/refuse', { data: { count: 0 } });
+  expect(await openSockets(request, 'member')).toBe(0);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => openSockets(request, 'member'), { timeout: 1500 }).toBe(1);
+
+  await push(request, { username: 'member', title: '请假审批', body: '周经理已批准' });
+  await expect(page.getByTestId('snackbar').filter({ hasText: '请假审批: 周经理已批准' })).toBeVisible();
+});
