@@ -285,12 +285,14 @@ const AUDIO = /\.(wav|mp3|m4a|ogg|amr)$/i;
 function seedState(core: CoreState): WorkspaceState {
   const now = Date.now();
   const ago = (minutes: number) => new Date(now - minutes * 60_000);
-  const s: WorkspaceState = { tasks: [], logs: [], calls: [], notifications: [], todos: [], imports: [], leads: new Map(), next: 1 };
-  const id = () => s.next++;
+  const s: WorkspaceState = { tasks: [], logs: [], calls: [], notifications: [], todos: [], imports: [], leads: new Map(), next: 1001 };
+  // Seeded ids by kind (tasks from 1, calls from 101, ...), so that tests and journeys can name them.
+  const counters = { task: 1, log: 1, call: 101, note: 201, todo: 401, imp: 601 };
+  const id = (kind: keyof typeof counters) => counters[kind]++;
 
   const task = (tenantId: string, name: string, type: string, cron: string, enabled: boolean, runs: ('success' | 'failed')[], config: Record<string, unknown> = {}) => {
     const t: AutomationTask = {
-      id: id(),
+      id: id('task'),
       tenantId,
       name,
       description_nl: name,
@@ -307,7 +309,7 @@ function seedState(core: CoreState): WorkspaceState {
     runs.forEach((status, i) => {
       const r = status === 'success' ? runReport(core, t) : { report: null, error: '数据源暂时不可用，请稍后再试' };
       s.logs.push({
-        id: id(),
+        id: id('log'),
         task_id: t.id,
         status,
         report_text: r.report,
@@ -326,7 +328,7 @@ function seedState(core: CoreState): WorkspaceState {
 
   const call = (userId: number, title: string, transcript: Progress, analysis: Progress, seconds: number, minutesAgo: number) => {
     s.calls.push({
-      id: id(),
+      id: id('call'),
       userId,
       call_title: title,
       transcript_status: transcript,
@@ -378,15 +380,15 @@ function seedState(core: CoreState): WorkspaceState {
   for (const user of core.users.filter((u) => u.tenantId)) {
     const mine = user.username === 'owner' ? notes : notes.slice(0, 4);
     for (const [event_type, title, body, priority, is_read, minutes] of mine) {
-      s.notifications.push({ id: id(), userId: user.id, event_type, title, body, priority, is_read, created_at: iso(minutes) });
+      s.notifications.push({ id: id('note'), userId: user.id, event_type, title, body, priority, is_read, created_at: iso(minutes) });
     }
     for (const [type, title, priority, minutes] of user.username === 'owner' ? todos : todos.slice(0, 3)) {
-      s.todos.push({ id: id(), userId: user.id, type, title, priority, created_at: iso(minutes), done: false });
+      s.todos.push({ id: id('todo'), userId: user.id, type, title, priority, created_at: iso(minutes), done: false });
     }
   }
 
   const imp = (tenantId: string, source_type: string, total_items: number, status: string, minutesAgo: number) =>
-    s.imports.push({ id: id(), tenantId, source_type, total_items, status, created_at: localTime(ago(minutesAgo)) });
+    s.imports.push({ id: id('imp'), tenantId, source_type, total_items, status, created_at: localTime(ago(minutesAgo)) });
   imp(DEMO_TENANT_ID, 'wechat', 64, 'completed', 60 * 24 * 6);
   imp(DEMO_TENANT_ID, 'contacts', 128, 'completed', 60 * 24 * 4);
   imp(DEMO_TENANT_ID, 'sms', 356, 'completed', 60 * 24 * 2);
