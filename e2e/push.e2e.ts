@@ -77,3 +77,30 @@ test('a session restored at start-up connects, and returning to the foreground r
   await push(request, { username: 'member', title: '请假审批', body: '周经理已批准' });
   await expect(page.getByTestId('snackbar').filter({ hasText: '请假审批: 周经理已批准' })).toBeVisible();
 });
+
+test('after log-out and a sign-in as another user, nothing of the first user arrives', async ({ page, request }) => {
+  await signInWithPassword(page, 'owner');
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect.poll(() => openSockets(request, 'owner')).toBe(1);
+
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => openSockets(request, 'owner')).toBe(0);
+  await page.waitForTimeout(1500); // longer than a first retry would wait
+  expect(await openSockets(request, 'owner')).toBe(0);
+
+  await page.getByRole('tab', { name: '账号登录' }).click();
+  await page.getByPlaceholder('用户名').fill('member');
+  await page.getByPlaceholder('密码').fill('corvanta123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect.poll(() => openSockets(request, 'member')).toBe(1);
+  const registered = await request.get('/__test/push/registrations?username=member');
+  expect(((await registered.json()) as { data: unknown[] }).data).toHaveLength(1);
+
+  expect(await push(request, { username: 'owner', title: '给老板', body: '机密' })).toBe(0);
+  await push(request, { username: 'member', title: '给小陈', body: '你好' });
+  await expect(page.getByTestId('snackbar').filter({ hasText: '给小陈: 你好' })).toBeVisible();
+  await expect(page.getByText('给老板: 机密')).toHaveCount(0);
+});
