@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CorvantaApp } from './app/CorvantaApp';
 import { handleUnauthorized, navigatorKey, onSessionExpired } from './app/navigator';
@@ -10,12 +9,14 @@ import { ApiService } from './services/ApiService';
 import { PushService } from './services/PushService';
 import { SseService } from './services/SseService';
 import { StorageService } from './services/StorageService';
+import { UploadService } from './services/UploadService';
 
 async function main(): Promise<void> {
   const prefs = await openPreferences();
   const storage = new StorageService(prefs);
   const api = new ApiService(storage);
   const sse = new SseService(storage);
+  const upload = new UploadService(storage);
   const push = new PushService(storage);
   api.onUnauthorized = handleUnauthorized;
   sse.onUnauthorized = handleUnauthorized;
@@ -26,10 +27,9 @@ async function main(): Promise<void> {
     if (navigatorKey.current) showSnackBar({ text: `${title}: ${body}`, floating: true });
   };
 
+  // No StrictMode: its rehearsed unmount would dispose the app-wide notifiers that live for the whole run.
   createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <CorvantaApp services={{ storage, api, push, lifecycle: browserLifecycle, filePickers: browserFilePickers }} sse={sse} />
-    </StrictMode>,
+    <CorvantaApp services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers }} sse={sse} />,
   );
 }
 

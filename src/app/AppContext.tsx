@@ -5,6 +5,7 @@ import type { ThemeProvider } from '../providers/ThemeProvider';
 import type { ApiService } from '../services/ApiService';
 import type { PushService } from '../services/PushService';
 import type { StorageService } from '../services/StorageService';
+import type { UploadService } from '../services/UploadService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { FilePickers } from '../platform/FilePickers';
 
@@ -12,6 +13,7 @@ import type { FilePickers } from '../platform/FilePickers';
 export interface AppServices {
   storage: StorageService;
   api: ApiService;
+  upload: UploadService;
   push: PushService;
   lifecycle: AppLifecycle;
   filePickers: FilePickers;
