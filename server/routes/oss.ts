@@ -148,6 +148,38 @@ function seedFiles(): Map<string, StoredFile> {
   return files;
 }
 
+const ABANDONED = new Error('upload abandoned by the client');
+
+/** Rejects when the client goes away before its request is complete (an aborted upload). */
+function abandoned(req: FastifyRequest): Promise<never> {
+  return new Promise((_, reject) => {
+    const check = () => {
+      if (!req.raw.complete) reject(ABANDONED);
+    };
+    if (req.raw.destroyed) check();
+    else req.raw.once('close', check);
+  });
+}
+
+/** The form's "session_id" and its file part "file", each part read as it arrives. */
+async function readUpload(req: FastifyRequest) {
+  let sessionId = '';
+  let file: { name: string; data: Buffer } | null = null;
+  for await (const part of req.parts()) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'session_id') sessionId = String(part.value);
+    } else if (part.fieldname === 'file' && file === null) {
+      const chunks: Buffer[] = [];
+      for await (const piece of part.file) chunks.push(piece as Buffer);
+      if (part.file.truncated) throw new HttpError(413, fail('文件过大', 413));
+      file = { name: part.filename, data: Buffer.concat(chunks) };
+    } else {
+      part.file.resume();
+    }
+  }
+  return { sessionId, file };
+}
+
 export const ossRoutes: RouteModule = {
   name: 'oss',
   seed: (): OssState => ({ files: seedFiles() }),
@@ -155,21 +187,15 @@ export const ossRoutes: RouteModule = {
     app.post('/oss/upload-via-backend', async (req, reply) => {
       const user = requireUser(ctx.core, req);
       if (!req.isMultipart()) throw new HttpError(400, fail('请以 multipart 表单上传文件', 400));
-      let sessionId = '';
-      let file: { name: string; mimetype: string; data: Buffer } | null = null;
-      // Each part is read as it arrives, so the client's progress follows what the service has taken in.
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'session_id') sessionId = String(part.value);
-        } else if (part.fieldname === 'file' && file === null) {
-          const chunks: Buffer[] = [];
-          for await (const piece of part.file) chunks.push(piece as Buffer);
-          if (part.file.truncated) throw new HttpError(413, fail('文件过大', 413));
-          file = { name: part.filename, mimetype: part.mimetype, data: Buffer.concat(chunks) };
-        } else {
-          part.file.resume();
-        }
+      let upload: Awaited<ReturnType<typeof readUpload>>;
+      try {
+        upload = await Promise.race([readUpload(req), abandoned(req)]);
+      } catch (error) {
+        // Nobody is left to answer.
+        if (error === ABANDONED) return reply.hijack();
+        throw error;
       }
+      const { sessionId, file } = upload;
       if (!file || file.data.length === 0) return reply.code(400).send(fail('未收到文件', 400));
       if (!sessionId) return reply.code(400).send(fail('缺少会话', 400));
       if (sessionId !== 'temp') {
