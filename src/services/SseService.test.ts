@@ -59,7 +59,7 @@ async function setUp(options: SseOptions = {}, token: string | null | 'owner' = 
   return { storage, sse, logs, start, fetches: () => fetches, unauthorized: () => unauthorized };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const send = (fault: Omit<Fault, 'path'>) => standIn.fault({ path: '/chat/send', ...fault });
 /** The event kinds in order, with the text of every piece joined. */
 function shape(events: Event[]): unknown[] {
