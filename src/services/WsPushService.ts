@@ -153,13 +153,17 @@ export class WsPushService {
 
   /** Ends the socket of a session that is over: the socket, a pending opening and both timers. */
   close(): void {
+    this._stopTimers();
+    this._dropOpening();
+    this._retire();
+  }
+
+  private _stopTimers(): void {
     if (this._reconnectTimer !== null) this.timers.clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
     if (this._heartbeatTimer !== null) this.timers.clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = null;
     this._reconnectAttempts = 0;
-    this._dropOpening();
-    this._retire();
   }
 
   /** Opens a socket; all its events are wired at once so that no early frame is lost. */
@@ -238,7 +242,10 @@ export class WsPushService {
     // A socket opened for an earlier session delivers nothing more.
     if (this.storage.getToken() !== c.token) {
       log('🔌 [WS] 会话已结束，关闭连接');
-      this.close();
+      this._stopTimers();
+      if (this._connection === c) this._retire();
+      c.retired = true;
+      c.socket.close();
       return;
     }
     let frame: Record<string, unknown>;
