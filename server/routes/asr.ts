@@ -34,7 +34,8 @@ export const asrRoutes: RouteModule = {
       '/asr/stream',
       {
         websocket: true,
-        preValidation: async (req, reply) => {
+        // After the test controls' hook, so that a refused handshake is recorded too.
+        preHandler: async (req, reply) => {
           const token = (req.query as Record<string, unknown>).token;
           if (!userByToken(ctx.core, typeof token === 'string' ? token : null)) return reply.code(401).send(fail('认证已失效', 401));
         },
