@@ -40,8 +40,8 @@ function longAnswer(): string {
   return parts.join('\n');
 }
 
-/** The answer to one question. */
-export function buildAnswer(question: string): string {
+/** The answer to one question; `origin` (the stand-in's own) makes the absolute picture address loadable. */
+export function buildAnswer(question: string, origin = 'https://example.com'): string {
   const q = question.trim();
   if (q.includes('长文测试')) return longAnswer();
   if (q.includes('HTML测试')) {
@@ -69,9 +69,9 @@ export function buildAnswer(question: string): string {
     return [
       '这是两张图片：',
       '',
-      '![相对地址的图片](/uploads/demo_site_photo)',
+      '![相对地址的图片](/uploads/f_seed_sample_1)',
       '',
-      '![绝对地址的图片](https://example.com/images/site.png)',
+      `![绝对地址的图片](${origin}/uploads/f_seed_invoice_1)`,
     ].join('\n');
   }
   if (q.includes('电话') || q.includes('拨号')) {

@@ -192,7 +192,7 @@ export const chatSendRoutes: RouteModule = {
       session.messages.push({ role: 'user', content, created_at: now, attachments });
       session.updated_at = now;
 
-      const answer = buildAnswer(content);
+      const answer = buildAnswer(content, `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`);
       const pace = ctx.state<ChatSendState>('chatSend');
       const pauseMs = fault?.pauseMs ?? pace.pauseMs ?? DEFAULT_PAUSE_MS;
       const size = fault?.chunkSize ?? pace.chunkSize ?? (answer.length > LONG_ANSWER ? DEFAULT_CHUNK * 20 : DEFAULT_CHUNK);
