@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { ChatScreen } from '../screens/ChatScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 
 export interface RouteEntry {
@@ -14,6 +15,7 @@ export function onDemand(load: () => Promise<{ default: ComponentType }>) {
 /** The named routes, in the app's order. */
 export const routeTable: RouteEntry[] = [
   { path: '/login', Component: LoginScreen },
+  { path: '/chat', Component: ChatScreen },
   { path: '/dashboard', Component: onDemand(() => import('../screens/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))) },
   { path: '/register', Component: onDemand(() => import('../screens/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))) },
   {

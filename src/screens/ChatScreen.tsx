@@ -1,0 +1,246 @@
+import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import ForumIcon from '@mui/icons-material/Forum';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useNavigate } from 'react-router';
+import { useAuthProvider } from '../app/AppContext';
+import { useChat, useTheme } from '../app/hooks';
+import { showSnackBar } from '../app/snackbar';
+import { useMounted } from '../app/useMounted';
+import type { SendOutcome } from '../providers/ChatProvider';
+import { loadMarkdown } from '../widgets/markdown/loaders';
+import { ADMIN_ROLES, WECHAT_ROLES } from '../widgets/roles';
+import { WelcomeView } from '../widgets/WelcomeView';
+import { ChatInputBar } from './chat/ChatInputBar';
+import type { ChatMenuEntry } from './chat/ChatMenu';
+import { MessageList } from './chat/MessageList';
+import { TextController } from './chat/TextController';
+
+const SCROLL_MS = 150;
+
+// The drawer and the menu open on a tap; their code loads while the screen opens, apart from the first screen's.
+const loadDrawer = () => import('../widgets/SessionDrawer').then((m) => ({ default: m.SessionDrawer }));
+const loadMenu = () => import('./chat/ChatMenu').then((m) => ({ default: m.ChatMenu }));
+const SessionDrawer = lazy(loadDrawer);
+const ChatMenu = lazy(loadMenu);
+
+/** A function whose identity never changes but which always runs the latest version given. */
+function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/**
+ * Scrolls an element to its end after the next frame, easing out over 150 ms. A newer call takes
+ * over from where the scroll stands; its time counts from the call, so that calls on every frame
+ * (a streaming answer) still move the list each frame.
+ */
+function useScrollToBottom(ref: RefObject<HTMLElement | null>): () => void {
+  const frame = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (ref.current === null) return;
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    const began = performance.now();
+    let from: number | null = null;
+    const step = (now: number) => {
+      const node = ref.current;
+      if (node === null || !node.isConnected) {
+        frame.current = null;
+        return;
+      }
+      from ??= node.scrollTop;
+      const p = Math.min(1, Math.max(0, now - began) / SCROLL_MS);
+      const eased = 1 - (1 - p) ** 3;
+      const end = node.scrollHeight - node.clientHeight;
+      node.scrollTop = from + (end - from) * eased;
+      frame.current = p < 1 ? requestAnimationFrame(step) : null;
+    };
+    frame.current = requestAnimationFrame(step);
+  }, [ref]);
+}
+
+interface ChatAppBarProps {
+  isDark: boolean;
+  isLoading: boolean;
+  onOpenDrawer: () => void;
+  onToggleTheme: () => void;
+  onNewSession: () => void;
+  buildMenuEntries: () => ChatMenuEntry[];
+}
+
+const ChatAppBar = memo(function ChatAppBar({
+  isDark,
+  isLoading,
+  onOpenDrawer,
+  onToggleTheme,
+  onNewSession,
+  buildMenuEntries,
+}: ChatAppBarProps) {
+  return (
+    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ position: 'relative', px: 0.5, minHeight: 56 }} variant="dense">
+        <IconButton aria-label="历史对话" onClick={onOpenDrawer}>
+          <MenuIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', fontSize: 18, fontWeight: 500, pointerEvents: 'none' }}
+        >
+          Corvanta
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label={isDark ? '日间模式' : '夜间模式'} title={isDark ? '日间模式' : '夜间模式'} onClick={onToggleTheme}>
+          {isDark ? <LightModeIcon /> : <DarkModeIcon />}
+        </IconButton>
+        <IconButton aria-label="新对话" title="新对话" onClick={onNewSession} disabled={isLoading}>
+          <AddCommentOutlinedIcon />
+        </IconButton>
+        <Suspense fallback={<Box sx={{ width: 40 }} />}>
+          <ChatMenu buildEntries={buildMenuEntries} />
+        </Suspense>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The assistant conversation: the app's hub. */
+export function ChatScreen() {
+  const chat = useChat();
+  const themeProvider = useTheme();
+  const auth = useAuthProvider();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const [_inputController] = useState(() => new TextController());
+  const _scrollController = useRef<HTMLDivElement | null>(null);
+  const _inputFocus = useRef<HTMLTextAreaElement | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const _scrollToBottom = useScrollToBottom(_scrollController);
+
+  // Start: after the first frame, the session list and the profile; neither is awaited.
+  useEffect(() => {
+    void loadMarkdown();
+    void loadDrawer();
+    void chat.loadSessions();
+    void auth.loadProfile();
+  }, [chat, auth]);
+
+  // Every rebuild keeps the list at its end, so each piece of an answer stays in view.
+  useEffect(() => {
+    if (chat.isStreaming || chat.messages.length > 0) _scrollToBottom();
+  });
+
+  useEffect(() => () => _inputController.dispose(), [_inputController]);
+
+  /** A send that the service never took: its text returns to the input and the failure is shown. */
+  const _restoreUnsent = (outcome: SendOutcome) => {
+    if (!mounted.current) return;
+    const draft = outcome.draft;
+    if (draft !== null) {
+      const typed = _inputController.text;
+      _inputController.text = typed.trim() === '' ? draft.text : `${draft.text}\n${typed}`;
+    }
+    if (outcome.error !== null) showSnackBar({ text: outcome.error });
+  };
+
+  /** Runs with each finished, non-empty answer. */
+  const _onMessageDone = (_answer: string) => {
+    // Reading the answer aloud and the dial offer attach here.
+  };
+
+  const _handleSend = useStable(() => {
+    // 1. The trimmed input; nothing to send without text.
+    const text = _inputController.text.trim();
+    if (text === '') return;
+    // 2.–5. Uploads still running, the typo check and the finished attachments come here.
+    // 6. The input empties at once; a send the service never takes gives it back.
+    _inputController.clear();
+    // 7. Send without waiting.
+    void chat.sendMessage(text, null, { onMessageDone: _onMessageDone }).then(_restoreUnsent);
+    // 8.
+    _scrollToBottom();
+  });
+
+  const onSuggestion = useStable((text: string) => {
+    _inputController.text = text;
+    _handleSend();
+  });
+
+  const _logout = () => {
+    void auth.logout();
+    chat.reset();
+    navigate('/login', { replace: true });
+  };
+
+  /** The more menu's entries for the role of this moment, in the menu's order. */
+  const _buildMenuEntries = useStable((): ChatMenuEntry[] => {
+    const role = auth.tenantRole;
+    const entries: ChatMenuEntry[] = [];
+    if (ADMIN_ROLES.has(role)) {
+      entries.push({ value: 'admin', label: '管理后台', icon: <AdminPanelSettingsIcon fontSize="small" />, action: () => navigate('/admin') });
+    }
+    if (WECHAT_ROLES.has(role)) {
+      entries.push({ value: 'wechat', label: '微信记录', icon: <ForumIcon fontSize="small" />, action: () => navigate('/wechat') });
+    }
+    entries.push({ value: 'logout', label: '退出登录', icon: <LogoutIcon fontSize="small" />, danger: true, action: _logout });
+    return entries;
+  });
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const toggleTheme = useCallback(() => themeProvider.toggle(), [themeProvider]);
+  const newSession = useCallback(() => void chat.createNewSession(), [chat]);
+  const stop = useCallback(() => chat.cancelStreaming(), [chat]);
+
+  const _buildMessageList = () => (
+    <MessageList
+      messages={chat.messages}
+      isStreaming={chat.isStreaming}
+      streamingContent={chat.streamingContent}
+      scrollRef={_scrollController}
+    />
+  );
+
+  const _buildInputBar = () => (
+    <ChatInputBar
+      controller={_inputController}
+      inputRef={_inputFocus}
+      isLoading={chat.isLoading}
+      isStreaming={chat.isStreaming}
+      onSend={_handleSend}
+      onStop={stop}
+    />
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
+      <ChatAppBar
+        isDark={themeProvider.isDark}
+        isLoading={chat.isLoading}
+        onOpenDrawer={openDrawer}
+        onToggleTheme={toggleTheme}
+        onNewSession={newSession}
+        buildMenuEntries={_buildMenuEntries}
+      />
+      {chat.showWelcome ? <WelcomeView onSuggestion={onSuggestion} /> : _buildMessageList()}
+      {/* The area above the input bar (the attachment preview) goes here. */}
+      {_buildInputBar()}
+      <Suspense fallback={null}>
+        <SessionDrawer open={drawerOpen} onClose={closeDrawer} />
+      </Suspense>
+    </Box>
+  );
+}

@@ -1,0 +1,259 @@
+import ArticleIcon from '@mui/icons-material/Article';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import DescriptionIcon from '@mui/icons-material/Description';
+import DrawIcon from '@mui/icons-material/Draw';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import { Box, Typography } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
+import { API_BASE_URL } from '../config';
+import type { ChatAttachment } from '../models/ChatAttachment';
+import type { ChatMessage } from '../models/ChatMessage';
+import { css } from '../theme/CorvantaColors';
+import { loadFullImageDialog, loadMarkdown } from './markdown/loaders';
+import { useLongPress } from './useLongPress';
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  /** Absent while an answer streams and for the live answer. */
+  onLongPress?: () => void;
+}
+
+/** The service root: the API base without its "/api/v1". */
+export const SERVICE_ROOT = API_BASE_URL.replaceAll('/api/v1', '');
+
+/** A picture's address: one that does not start with "http" is taken from the service root. */
+export function imageUrlOf(url: string): string {
+  return url.startsWith('http') ? url : SERVICE_ROOT + url;
+}
+
+/** Hours and minutes of the phone's clock, two digits each. */
+export function timeLabel(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+const FILE_FACES: Record<string, { icon: typeof ArticleIcon; color: string }> = {
+  pdf: { icon: PictureAsPdfIcon, color: '#F44336' },
+  word: { icon: DescriptionIcon, color: '#2196F3' },
+  excel: { icon: TableChartIcon, color: '#4CAF50' },
+  txt: { icon: ArticleIcon, color: '#795548' },
+  drawing: { icon: DrawIcon, color: '#673AB7' },
+};
+const GENERIC_FACE = { icon: InsertDriveFileIcon, color: '#9E9E9E' };
+
+/** The style sheet of the Markdown body, per theme and speaker; built once for each pair. */
+const bodyStyles = new WeakMap<Theme, { user: object; assistant: object }>();
+
+function bodyStyleOf(theme: Theme, isUser: boolean): object {
+  let entry = bodyStyles.get(theme);
+  if (!entry) {
+    entry = { user: buildBodyStyle(theme, true), assistant: buildBodyStyle(theme, false) };
+    bodyStyles.set(theme, entry);
+  }
+  return isUser ? entry.user : entry.assistant;
+}
+
+function buildBodyStyle(theme: Theme, isUser: boolean): object {
+  const dark = theme.palette.mode === 'dark';
+  const ink = dark ? '255, 255, 255' : '0, 0, 0';
+  const primary = theme.palette.primary.main;
+  return {
+    color: isUser ? '#fff' : theme.palette.text.primary,
+    fontSize: 15,
+    lineHeight: 1.5,
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    overflowWrap: 'anywhere',
+    '& p': { fontSize: 15, lineHeight: 1.5, margin: '0 0 8px' },
+    '& h1': { fontSize: 20, fontWeight: 700, margin: '4px 0 8px' },
+    '& h2': { fontSize: 18, fontWeight: 700, margin: '4px 0 8px' },
+    '& h3': { fontSize: 16, fontWeight: 700, margin: '4px 0 6px' },
+    '& h4, & h5, & h6': { fontSize: 15, fontWeight: 700, margin: '4px 0 6px' },
+    '& ul, & ol': { fontSize: 15, margin: '0 0 8px', paddingLeft: '1.4em' },
+    '& li > p': { margin: 0 },
+    '& li.task-list-item': { listStyle: 'none', marginLeft: '-1.2em' },
+    '& li.task-list-item input': { margin: '0 6px 0 0', verticalAlign: 'middle' },
+    '& .md-link': { color: primary },
+    '& code': {
+      fontSize: 13,
+      fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, 'Noto Sans Mono CJK SC', monospace",
+      backgroundColor: `rgba(${ink}, 0.12)`,
+      borderRadius: '4px',
+      padding: '1px 4px',
+    },
+    '& pre': {
+      padding: '12px',
+      backgroundColor: `rgba(${ink}, 0.06)`,
+      borderRadius: '8px',
+      overflowX: 'auto',
+      margin: '0 0 8px',
+    },
+    '& pre code': { backgroundColor: 'transparent', padding: 0, whiteSpace: 'pre' },
+    '& blockquote': {
+      margin: '0 0 8px',
+      padding: '4px 0 4px 12px',
+      backgroundColor: `color-mix(in srgb, ${primary} 5%, transparent)`,
+      borderLeft: `3px solid color-mix(in srgb, ${primary} 40%, transparent)`,
+    },
+    '& blockquote p': { margin: 0 },
+    '& table': { borderCollapse: 'collapse', margin: '0 0 8px', display: 'block', overflowX: 'auto', maxWidth: '100%' },
+    '& th': { fontWeight: 700, textAlign: 'left' },
+    '& th, & td': { border: `1px solid rgba(${ink}, 0.15)`, padding: '4px 8px', overflowWrap: 'normal' },
+    '& img': { maxWidth: '100%', borderRadius: '8px' },
+    '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '8px 0' },
+    '& .md-body > :last-child > :last-child, & .md-body > :last-child': { marginBottom: 0 },
+  };
+}
+
+// The Markdown parser and the zoom viewer load apart from the first screen's code.
+const StreamingMarkdown = lazy(loadMarkdown);
+const FullImageDialog = lazy(loadFullImageDialog);
+const VideoMessageWidget = lazy(() => import('./VideoMessageWidget').then((m) => ({ default: m.VideoMessageWidget })));
+
+/** Until the parser has loaded (a moment after the chat opens), the text shows as it stands. */
+function PlainText({ text }: { text: string }) {
+  return <div style={{ whiteSpace: 'pre-wrap' }}>{text}</div>;
+}
+
+function ImageChip({ attachment }: { attachment: ChatAttachment }) {
+  const theme = useTheme();
+  const [broken, setBroken] = useState(false);
+  const [fullOpen, setFullOpen] = useState(false);
+  const url = imageUrlOf(attachment.url);
+  const _showFullImage = () => setFullOpen(true);
+  return (
+    <>
+      {broken ? (
+        <Box
+          onClick={_showFullImage}
+          sx={{
+            width: 160,
+            height: 80,
+            borderRadius: '8px',
+            bgcolor: theme.palette.mode === 'dark' ? 'grey.800' : 'grey.200',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <BrokenImageIcon sx={{ fontSize: 32, color: 'grey.500' }} aria-label="图片加载失败" />
+        </Box>
+      ) : (
+        <Box
+          component="img"
+          src={url}
+          alt={attachment.name}
+          loading="lazy"
+          onClick={_showFullImage}
+          onError={() => setBroken(true)}
+          sx={{ width: 160, height: 160, objectFit: 'cover', borderRadius: '8px', display: 'block', cursor: 'zoom-in' }}
+        />
+      )}
+      {fullOpen && (
+        <Suspense fallback={null}>
+          <FullImageDialog url={url} onClose={() => setFullOpen(false)} />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+function FileChip({ attachment, isUser }: { attachment: ChatAttachment; isUser: boolean }) {
+  const theme = useTheme();
+  const face = FILE_FACES[attachment.type] ?? GENERIC_FACE;
+  const Icon = face.icon;
+  const ink = theme.palette.mode === 'dark' ? '255, 255, 255' : '0, 0, 0';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: '8px',
+        bgcolor: `rgba(${ink}, 0.06)`,
+        maxWidth: 220,
+      }}
+    >
+      <Icon sx={{ fontSize: 18, color: face.color }} data-type={attachment.type} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 12, color: isUser ? 'rgba(255,255,255,0.7)' : 'text.primary' }}>
+          {attachment.name}
+        </Typography>
+        <Typography sx={{ fontSize: 10, color: isUser ? 'rgba(255,255,255,0.54)' : 'grey.500' }}>{attachment.sizeText}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _buildAttachmentChip(attachment: ChatAttachment, isUser: boolean, key: number): ReactNode {
+  switch (attachment.type) {
+    case 'image':
+      return <ImageChip key={key} attachment={attachment} />;
+    case 'video':
+      return (
+        <Suspense key={key} fallback={<Box sx={{ width: 240, height: 160 }} />}>
+          <VideoMessageWidget url={attachment.url} thumbnailUrl={attachment.thumbnailUrl} name={attachment.name} size={attachment.size} />
+        </Suspense>
+      );
+    default:
+      return <FileChip key={key} attachment={attachment} isUser={isUser} />;
+  }
+}
+
+function _buildAttachments(message: ChatMessage): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: message.content === '' ? 0 : 1 }}>
+      {message.attachments.map((a, i) => _buildAttachmentChip(a, message.isUser, i))}
+    </Box>
+  );
+}
+
+function _buildContent(message: ChatMessage): ReactNode {
+  if (message.content === '' && message.attachments.length > 0) return null;
+  return (
+    <Suspense fallback={<PlainText text={message.content} />}>
+      <StreamingMarkdown text={message.content} />
+    </Suspense>
+  );
+}
+
+/** One message of the conversation: a bubble by the speaker's side and the time under it. */
+export const MessageBubble = memo(function MessageBubble({ message, onLongPress }: MessageBubbleProps) {
+  const theme = useTheme();
+  const colors = theme.corvanta;
+  const isUser = message.role === 'user';
+  const press = useLongPress(() => onLongPress?.());
+  const handlers = onLongPress ? press : {};
+  return (
+    <Box
+      data-testid="message-bubble"
+      data-role={isUser ? 'user' : 'assistant'}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start' }}
+    >
+      <Box
+        {...handlers}
+        sx={[
+          {
+            maxWidth: '78%',
+            px: 2,
+            py: 1.25,
+            bgcolor: css(isUser ? colors.userBubble : colors.aiBubble),
+            border: isUser ? 'none' : `0.5px solid ${css(colors.bubbleBorder)}`,
+            borderRadius: isUser ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+            touchAction: 'manipulation',
+            minWidth: 0,
+          },
+          bodyStyleOf(theme, isUser),
+        ]}
+      >
+        {message.attachments.length > 0 && _buildAttachments(message)}
+        {_buildContent(message)}
+      </Box>
+      <Typography sx={{ fontSize: 11, color: css(colors.mutedText), mt: 0.5, mx: 0.5 }}>{timeLabel(message.createdAt)}</Typography>
+    </Box>
+  );
+});
