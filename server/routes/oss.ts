@@ -148,19 +148,6 @@ function seedFiles(): Map<string, StoredFile> {
   return files;
 }
 
-const ABANDONED = new Error('upload abandoned by the client');
-
-/** Rejects when the client goes away before its request is complete (an aborted upload). */
-function abandoned(req: FastifyRequest): Promise<never> {
-  return new Promise((_, reject) => {
-    const check = () => {
-      if (!req.raw.complete) reject(ABANDONED);
-    };
-    if (req.raw.destroyed) check();
-    else req.raw.once('close', check);
-  });
-}
-
 /** The form's "session_id" and its file part "file", each part read as it arrives. */
 async function readUpload(req: FastifyRequest) {
   let sessionId = '';
@@ -187,15 +174,7 @@ export const ossRoutes: RouteModule = {
     app.post('/oss/upload-via-backend', async (req, reply) => {
       const user = requireUser(ctx.core, req);
       if (!req.isMultipart()) throw new HttpError(400, fail('请以 multipart 表单上传文件', 400));
-      let upload: Awaited<ReturnType<typeof readUpload>>;
-      try {
-        upload = await Promise.race([readUpload(req), abandoned(req)]);
-      } catch (error) {
-        // Nobody is left to answer.
-        if (error === ABANDONED) return reply.hijack();
-        throw error;
-      }
-      const { sessionId, file } = upload;
+      const { sessionId, file } = await readUpload(req);
       if (!file || file.data.length === 0) return reply.code(400).send(fail('未收到文件', 400));
       if (!sessionId) return reply.code(400).send(fail('缺少会话', 400));
       if (sessionId !== 'temp') {
