@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
-async function upload(username: string | null, sessionId: string, name: string, content: string | Uint8Array) {
+async function upload(username: string | null, sessionId: string, name: string, content: string | Uint8Array<ArrayBuffer>) {
   const form = new FormData();
   form.append('session_id', sessionId);
   form.append('file', new Blob([content]), name);
