@@ -4,7 +4,10 @@ import { handleUnauthorized, navigatorKey, onSessionExpired } from './app/naviga
 import { showSnackBar } from './app/snackbar';
 import { browserLifecycle } from './platform/AppLifecycle';
 import { browserFilePickers } from './platform/FilePickers';
+import { browserPermissions } from './platform/Permissions';
 import { openPreferences } from './platform/Preferences';
+import { BrowserRecorder } from './platform/Recorder';
+import { BrowserSpeechSynthesis } from './platform/SpeechSynthesis';
 import { ApiService } from './services/ApiService';
 import { PushService } from './services/PushService';
 import { SseService } from './services/SseService';
@@ -29,7 +32,8 @@ async function main(): Promise<void> {
 
   // No StrictMode: its rehearsed unmount would dispose the app-wide notifiers that live for the whole run.
   createRoot(document.getElementById('root')!).render(
-    <CorvantaApp services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers }} sse={sse} />,
+    <CorvantaApp services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers, permissions: browserPermissions,
+        createRecorder: () => new BrowserRecorder(), createSpeechEngine: () => new BrowserSpeechSynthesis() }} sse={sse} />,
   );
 }
 

@@ -8,6 +8,9 @@ import type { StorageService } from '../services/StorageService';
 import type { UploadService } from '../services/UploadService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { FilePickers } from '../platform/FilePickers';
+import type { Permissions } from '../platform/Permissions';
+import type { Recorder } from '../platform/Recorder';
+import type { SpeechSynthesisEngine } from '../platform/SpeechSynthesis';
 
 /** The long-lived services that start-up builds once, in the screen tree as plain values. */
 export interface AppServices {
@@ -17,6 +20,12 @@ export interface AppServices {
   push: PushService;
   lifecycle: AppLifecycle;
   filePickers: FilePickers;
+  /** Runtime permissions; the browser's when absent. */
+  permissions?: Permissions;
+  /** Makes a screen's audio recorder; the browser's when absent. */
+  createRecorder?: () => Recorder;
+  /** Makes a screen's text-to-speech engine; the browser's when absent. */
+  createSpeechEngine?: () => SpeechSynthesisEngine;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -3,7 +3,6 @@ import { errorText } from '../../lib/errors';
 import type { Permissions } from '../../platform/Permissions';
 import { WAV_HEADER_BYTES, type RecordConfig, type Recorder } from '../../platform/Recorder';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
-import { useNotifier } from '../../providers/useNotifier';
 import type { AsrSession } from '../../services/AsrSession';
 import type { StreamSubscription } from '../../services/AsrSession';
 
@@ -433,7 +432,10 @@ export class VoiceInput extends ChangeNotifier {
   }
 }
 
-/** The chat screen's hold-to-talk; the latest callbacks of the screen are always the ones used. */
+/**
+ * The chat screen's hold-to-talk; the latest callbacks of the screen are always the ones used.
+ * The screen does not re-render for the recording's changes: the hold bar subscribes itself.
+ */
 export function useVoiceInput(deps: VoiceInputDeps): VoiceInput {
   const latest = useRef(deps);
   useEffect(() => {
@@ -458,5 +460,5 @@ export function useVoiceInput(deps: VoiceInputDeps): VoiceInput {
     voice.start();
     return () => voice.end();
   }, [voice]);
-  return useNotifier(voice);
+  return voice;
 }

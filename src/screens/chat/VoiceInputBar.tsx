@@ -1,0 +1,259 @@
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import MicIcon from '@mui/icons-material/Mic';
+import MicOffIcon from '@mui/icons-material/MicOff';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { useNotifier } from '../../providers/useNotifier';
+import { css } from '../../theme/CorvantaColors';
+import { RoundButton } from './ChatInputBar';
+import type { TextController } from './TextController';
+import type { VoiceInput } from './useVoiceInput';
+
+/** The platform's usual long-press delay. */
+export const LONG_PRESS_MS = 500;
+/** A finger that travels this far before the long press is recognised was scrolling or tapping. */
+const TOUCH_SLOP = 18;
+
+const ORANGE = '#f57c00';
+const RED = '#e53935';
+
+export interface HoldHandlers {
+  onStart(): void;
+  /** The vertical offset from the press point; negative is upwards. */
+  onMove(dy: number): void;
+  onEnd(): void;
+}
+
+/**
+ * Long press, drag and release with pointer events. The pointer is captured, so moves and the
+ * release arrive here even when the finger or the mouse leaves the area.
+ */
+export function useHoldGesture(handlers: HoldHandlers, delayMs = LONG_PRESS_MS) {
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null; held: boolean } | null>(null);
+
+  useEffect(
+    () => () => {
+      const p = press.current;
+      if (p?.timer) clearTimeout(p.timer);
+      press.current = null;
+    },
+    [],
+  );
+
+  const finish = (e: PointerEvent<HTMLElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    press.current = null;
+    if (p.timer) clearTimeout(p.timer);
+    if (e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
+    if (p.held) latest.current.onEnd();
+  };
+
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      const p: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null; held: boolean } = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        timer: null,
+        held: false,
+      };
+      p.timer = setTimeout(() => {
+        p.timer = null;
+        p.held = true;
+        latest.current.onStart();
+      }, delayMs);
+      press.current = p;
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const p = press.current;
+      if (!p || p.id !== e.pointerId) return;
+      if (p.held) {
+        latest.current.onMove(e.clientY - p.y);
+      } else if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) {
+        // Not a long press after all.
+        if (p.timer) clearTimeout(p.timer);
+        press.current = null;
+      }
+    },
+    onPointerUp: finish,
+    onPointerCancel: finish,
+    onLostPointerCapture: finish,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
+const grow = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(1.3); }
+`;
+
+/** The pulsing microphone of a running recording. */
+export function PulsingMic() {
+  return (
+    <Box
+      data-testid="pulsing-mic"
+      sx={{
+        width: 20,
+        height: 20,
+        borderRadius: '50%',
+        bgcolor: RED,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        animation: `${grow} 600ms ease-out infinite`,
+      }}
+    >
+      <MicIcon sx={{ fontSize: 14 }} />
+    </Box>
+  );
+}
+
+export interface VoiceInputBarProps {
+  voice: VoiceInput;
+  controller: TextController;
+  isLoading: boolean;
+  onKeyboard: () => void;
+  onSend: () => void;
+}
+
+/** The hold-to-talk bar: keyboard switch, the hold area, send. */
+export const VoiceInputBar = memo(function VoiceInputBar({ voice, controller, isLoading, onKeyboard, onSend }: VoiceInputBarProps) {
+  useNotifier(voice);
+  useNotifier(controller);
+  const theme = useTheme();
+  const colors = theme.corvanta;
+  const hold = useHoldGesture({
+    onStart: () => void voice._startRecordingLongPress(),
+    onMove: (dy) => voice._onVoiceMoveUpdate(dy),
+    onEnd: () => void voice._stopRecordingAndTranscribe(),
+  });
+
+  const { isRecording, isCancelling, isTranscribing, interimText, asrFailed } = voice;
+  const canSend = controller.text.trim().length > 0 && !isLoading;
+
+  let content;
+  if (isTranscribing) {
+    content = (
+      <>
+        <CircularProgress size={16} thickness={5} sx={{ color: ORANGE, flex: '0 0 auto' }} />
+        <Typography noWrap sx={{ fontSize: 15, color: ORANGE, minWidth: 0 }}>
+          {interimText || '正在识别...'}
+        </Typography>
+      </>
+    );
+  } else if (isRecording) {
+    content = (
+      <>
+        <PulsingMic />
+        <Typography sx={{ fontSize: 15, fontWeight: 500, color: isCancelling ? ORANGE : RED }}>{isCancelling ? '松开取消' : '松开识别'}</Typography>
+      </>
+    );
+  } else if (asrFailed) {
+    content = (
+      <>
+        <MicOffIcon sx={{ fontSize: 20, color: ORANGE }} />
+        <Typography sx={{ fontSize: 15, color: ORANGE }}>识别异常</Typography>
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <MicIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
+        <Typography sx={{ fontSize: 15, color: 'text.secondary' }}>按住说话</Typography>
+      </>
+    );
+  }
+
+  const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
+  let look: { bgcolor: string; border: string };
+  if (isRecording) {
+    const c = isCancelling ? ORANGE : RED;
+    look = { bgcolor: tint(c, 0.12), border: `2px solid ${c}` };
+  } else if (isTranscribing) {
+    look = { bgcolor: tint(ORANGE, 0.1), border: `1px solid ${ORANGE}` };
+  } else {
+    look = { bgcolor: css(colors.inputFill), border: `0.5px solid ${css(colors.inputBorder)}` };
+  }
+
+  return (
+    <Box
+      data-testid="voice-input-bar"
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        pt: 1,
+        pb: 'max(8px, env(safe-area-inset-bottom))',
+        borderTop: `0.5px solid ${css(colors.inputBorder)}`,
+        bgcolor: 'background.default',
+      }}
+    >
+      {isRecording && interimText ? (
+        // What has been recognised so far, above the finger.
+        <Typography
+          data-testid="voice-interim"
+          noWrap
+          sx={{ position: 'absolute', left: 60, right: 60, bottom: '100%', mb: 0.5, textAlign: 'center', fontSize: 14, color: 'text.secondary' }}
+        >
+          {interimText}
+        </Typography>
+      ) : null}
+      <RoundButton label="切换键盘输入" onClick={onKeyboard}>
+        <KeyboardIcon />
+      </RoundButton>
+      <Box
+        role="button"
+        aria-label="按住说话"
+        data-testid="voice-hold-area"
+        {...hold}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: 48,
+          borderRadius: '24px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 2,
+          boxSizing: 'border-box',
+          cursor: 'pointer',
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          ...look,
+        }}
+      >
+        {content}
+      </Box>
+      <IconButton
+        aria-label="发送"
+        onClick={onSend}
+        disabled={!canSend}
+        sx={{
+          width: 40,
+          height: 40,
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.main' },
+          '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.4 },
+        }}
+      >
+        <ArrowUpwardIcon />
+      </IconButton>
+    </Box>
+  );
+});
