@@ -2,6 +2,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import BadgeIcon from '@mui/icons-material/Badge';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useServices } from '../app/AppContext';
@@ -83,7 +84,16 @@ export function VerificationScreen() {
             <Typography sx={{ mt: 1, color: 'text.secondary' }}>请完成实名认证</Typography>
           </Box>
           {_errorMessage !== null && (
-            <Box role="alert" sx={{ p: 1.5, borderRadius: '12px', bgcolor: 'error.light', color: 'error.contrastText', fontSize: 14 }}>
+            <Box
+              role="alert"
+              sx={(theme) => ({
+                p: 1.5,
+                borderRadius: '12px',
+                fontSize: 14,
+                bgcolor: alpha(theme.palette.error.main, 0.16),
+                color: theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.dark,
+              })}
+            >
               {_errorMessage}
             </Box>
           )}
