@@ -16,10 +16,14 @@ import type { SendOutcome } from '../providers/ChatProvider';
 import { loadMarkdown } from '../widgets/markdown/loaders';
 import { ADMIN_ROLES, WECHAT_ROLES } from '../widgets/roles';
 import { WelcomeView } from '../widgets/WelcomeView';
+import { AttachmentQueue } from './chat/AttachmentQueue';
+import { AttachButton, AttachmentQueueBar } from './chat/AttachmentControls';
 import { ChatInputBar } from './chat/ChatInputBar';
 import type { ChatMenuEntry } from './chat/ChatMenu';
 import { MessageList } from './chat/MessageList';
 import { TextController } from './chat/TextController';
+import { useAttachmentQueue } from './chat/useAttachmentQueue';
+import { ChatMessage } from '../models/ChatMessage';
 
 const SCROLL_MS = 150;
 
@@ -128,6 +132,7 @@ export function ChatScreen() {
   const _scrollController = useRef<HTMLDivElement | null>(null);
   const _inputFocus = useRef<HTMLTextAreaElement | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const _attachments = useAttachmentQueue();
   const _scrollToBottom = useScrollToBottom(_scrollController);
 
   // Start: after the first frame, the session list and the profile; neither is awaited.
@@ -165,11 +170,28 @@ export function ChatScreen() {
     // 1. The trimmed input; nothing to send without text.
     const text = _inputController.text.trim();
     if (text === '') return;
-    // 2.–5. Uploads still running, the typo check and the finished attachments come here.
-    // 6. The input empties at once; a send the service never takes gives it back.
+    // 2. An upload still sending its bytes holds the message back.
+    if (_attachments.hasUploading) {
+      showSnackBar({ text: '附件正在上传，请稍候', duration: 1000 });
+      return;
+    }
+    // 4.–5. The finished uploads, and one carrier message that shows them.
+    const taken = _attachments.takeAll();
+    const { fileIds, attachments } = AttachmentQueue.finished(taken);
+    const carrier = attachments.length > 0 ? new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments }) : null;
+    // 6. The input and the queue empty at once; a send the service never takes gives them back.
     _inputController.clear();
     // 7. Send without waiting.
-    void chat.sendMessage(text, null, { onMessageDone: _onMessageDone }).then(_restoreUnsent);
+    void chat
+      .sendMessage(text, fileIds.length > 0 ? fileIds : null, {
+        onMessageDone: _onMessageDone,
+        userAttachments: carrier ? [carrier] : null,
+      })
+      .then((outcome) => {
+        if (outcome.draft !== null && mounted.current) _attachments.restore(taken);
+        else _attachments.release(taken);
+        _restoreUnsent(outcome);
+      });
     // 8.
     _scrollToBottom();
   });
@@ -222,6 +244,7 @@ export function ChatScreen() {
       isStreaming={chat.isStreaming}
       onSend={_handleSend}
       onStop={stop}
+      leading={<AttachButton queue={_attachments} isLoading={chat.isLoading} />}
     />
   );
 
@@ -236,7 +259,7 @@ export function ChatScreen() {
         buildMenuEntries={_buildMenuEntries}
       />
       {chat.showWelcome ? <WelcomeView onSuggestion={onSuggestion} /> : _buildMessageList()}
-      {/* The area above the input bar (the attachment preview) goes here. */}
+      <AttachmentQueueBar queue={_attachments} />
       {_buildInputBar()}
       <Suspense fallback={null}>
         <SessionDrawer open={drawerOpen} onClose={closeDrawer} />
