@@ -47,7 +47,7 @@ export async function buildStandIn(options: StandInOptions = {}): Promise<StandI
   // The app may be served from another origin in development.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range, Accept');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range, Accept, Accept-Ranges');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
     reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
     if (req.method === 'OPTIONS') return reply.code(204).send();

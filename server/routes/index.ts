@@ -12,6 +12,7 @@ import { pushRoutes } from './push';
 import { workspaceRoutes } from './workspace';
 import { wechatRoutes } from './wechat';
 import { asrRoutes } from './asr';
+import { appUpdateRoutes } from './appUpdate';
 
 /** Every route group of the stand-in, registered under /api/v1. Add a group here. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, chatSendRoutes, ossRoutes, aiRoutes, pushRoutes, wechatRoutes, workspaceRoutes, asrRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, chatSendRoutes, ossRoutes, aiRoutes, pushRoutes, wechatRoutes, workspaceRoutes, asrRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes, appUpdateRoutes];
