@@ -23,6 +23,9 @@ import type { ChatMenuEntry } from './chat/ChatMenu';
 import { MessageList } from './chat/MessageList';
 import { TextController } from './chat/TextController';
 import { useAttachmentQueue } from './chat/useAttachmentQueue';
+import { useReadAloud } from './chat/useReadAloud';
+import { useVoiceInput } from './chat/useVoiceInput';
+import { ReadAloudButton, readAloudMenuEntry, VoiceInputBar, VoiceModeButton } from './chat/VoiceInputBar';
 import { ChatMessage } from '../models/ChatMessage';
 
 const SCROLL_MS = 150;
@@ -133,6 +136,16 @@ export function ChatScreen() {
   const _inputFocus = useRef<HTMLTextAreaElement | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const _attachments = useAttachmentQueue();
+  const [_voiceMode, setVoiceMode] = useState(false);
+  // Read-aloud and hold-to-talk set themselves up with the screen and stop when it ends.
+  const _readAloud = useReadAloud();
+  const _voice = useVoiceInput({
+    controller: _inputController,
+    inputRef: _inputFocus,
+    setVoiceMode,
+    isSending: () => chat.isLoading,
+    stopSpeaking: () => _readAloud._stopSpeaking(),
+  });
   const _scrollToBottom = useScrollToBottom(_scrollController);
 
   // Start: after the first frame, the session list and the profile; neither is awaited.
@@ -162,7 +175,8 @@ export function ChatScreen() {
   };
 
   /** Runs with each finished, non-empty answer. */
-  const _onMessageDone = (_answer: string) => {
+  const _onMessageDone = (answer: string) => {
+    void _readAloud._speakMessage(answer);
     // Reading the answer aloud and the dial offer attach here.
   };
 
@@ -210,7 +224,7 @@ export function ChatScreen() {
   /** The more menu's entries for the role of this moment, in the menu's order. */
   const _buildMenuEntries = useStable((): ChatMenuEntry[] => {
     const role = auth.tenantRole;
-    const entries: ChatMenuEntry[] = [];
+    const entries: ChatMenuEntry[] = [readAloudMenuEntry(_readAloud)];
     if (ADMIN_ROLES.has(role)) {
       entries.push({ value: 'admin', label: '管理后台', icon: <AdminPanelSettingsIcon fontSize="small" />, action: () => navigate('/admin') });
     }
@@ -236,17 +250,32 @@ export function ChatScreen() {
     />
   );
 
-  const _buildInputBar = () => (
-    <ChatInputBar
-      controller={_inputController}
-      inputRef={_inputFocus}
-      isLoading={chat.isLoading}
-      isStreaming={chat.isStreaming}
-      onSend={_handleSend}
-      onStop={stop}
-      leading={<AttachButton queue={_attachments} isLoading={chat.isLoading} />}
-    />
-  );
+  const _buildInputBar = () =>
+    _voiceMode ? (
+      <VoiceInputBar
+        voice={_voice}
+        controller={_inputController}
+        isLoading={chat.isLoading}
+        onKeyboard={() => setVoiceMode(false)}
+        onSend={_handleSend}
+      />
+    ) : (
+      <ChatInputBar
+        controller={_inputController}
+        inputRef={_inputFocus}
+        isLoading={chat.isLoading}
+        isStreaming={chat.isStreaming}
+        onSend={_handleSend}
+        onStop={stop}
+        leading={
+          <>
+            <VoiceModeButton onClick={() => setVoiceMode(true)} />
+            <AttachButton queue={_attachments} isLoading={chat.isLoading} />
+          </>
+        }
+        trailing={<ReadAloudButton readAloud={_readAloud} />}
+      />
+    );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>

@@ -2,13 +2,18 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { showSnackBar } from '../../app/snackbar';
 import { useNotifier } from '../../providers/useNotifier';
 import { css } from '../../theme/CorvantaColors';
 import { RoundButton } from './ChatInputBar';
+import type { ChatMenuEntry } from './ChatMenu';
 import type { TextController } from './TextController';
+import type { ReadAloud } from './useReadAloud';
 import type { VoiceInput } from './useVoiceInput';
 
 /** The platform's usual long-press delay. */
@@ -257,3 +262,37 @@ export const VoiceInputBar = memo(function VoiceInputBar({ voice, controller, is
     </Box>
   );
 });
+
+/** The text bar's switch to the hold-to-talk bar. */
+export function VoiceModeButton({ onClick }: { onClick: () => void }) {
+  return (
+    <RoundButton label="切换语音输入" onClick={onClick}>
+      <MicIcon />
+    </RoundButton>
+  );
+}
+
+/** The text bar's read-aloud switch; switching it off stops what is being said. */
+export function ReadAloudButton({ readAloud }: { readAloud: ReadAloud }) {
+  useNotifier(readAloud);
+  const on = readAloud.autoSpeak;
+  return (
+    <RoundButton label={on ? '关闭语音播报' : '开启语音播报'} highlighted={on} onClick={() => readAloud.setAutoSpeak(!on)}>
+      {on ? <VolumeUpIcon /> : <VolumeOffIcon />}
+    </RoundButton>
+  );
+}
+
+/** The more menu's read-aloud entry, for the state of the moment the menu opens. */
+export function readAloudMenuEntry(readAloud: ReadAloud): ChatMenuEntry {
+  const on = readAloud.autoSpeak;
+  return {
+    value: 'tts',
+    label: on ? '关闭语音播报' : '开启语音播报',
+    icon: on ? <VolumeUpIcon fontSize="small" /> : <VolumeOffIcon fontSize="small" />,
+    action: () => {
+      readAloud.setAutoSpeak(!on);
+      showSnackBar({ text: on ? '已关闭语音播报' : '已开启语音播报', duration: 1000 });
+    },
+  };
+}

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { _cleanTextForTts, reduceForRetry, removeMarkupSymbols, splitForSpeech } from '../../lib/ttsText';
-import { isYes, type SpeechSynthesisEngine } from '../../platform/SpeechSynthesis';
+import { useServices } from '../../app/AppContext';
+import { BrowserSpeechSynthesis, isYes, type SpeechSynthesisEngine } from '../../platform/SpeechSynthesis';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
-import { useNotifier } from '../../providers/useNotifier';
 
 const TAG = '🔊 [TTS] ';
 const FALLBACK_LANGUAGES = ['zh', 'zh-Hans', 'zh-Hant', 'cmn', 'yue'];
@@ -203,12 +203,16 @@ export class ReadAloud extends ChangeNotifier {
   }
 }
 
-/** The chat screen's read-aloud, set up when the screen starts and stopped when it ends. */
-export function useReadAloud(createEngine: () => SpeechSynthesisEngine): ReadAloud {
-  const [readAloud] = useState(() => new ReadAloud(createEngine()));
+/**
+ * The chat screen's read-aloud on the app's speech engine, set up when the screen starts and
+ * stopped when it ends. The screen does not re-render when it switches: what shows it subscribes.
+ */
+export function useReadAloud(): ReadAloud {
+  const services = useServices();
+  const [readAloud] = useState(() => new ReadAloud((services.createSpeechEngine ?? (() => new BrowserSpeechSynthesis()))()));
   useEffect(() => {
     readAloud.start();
     return () => readAloud.end();
   }, [readAloud]);
-  return useNotifier(readAloud);
+  return readAloud;
 }

@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useServices } from '../../app/AppContext';
+import { showSnackBar } from '../../app/snackbar';
 import { errorText } from '../../lib/errors';
-import type { Permissions } from '../../platform/Permissions';
-import { WAV_HEADER_BYTES, type RecordConfig, type Recorder } from '../../platform/Recorder';
+import { browserPermissions, type Permissions } from '../../platform/Permissions';
+import { BrowserRecorder, WAV_HEADER_BYTES, type RecordConfig, type Recorder } from '../../platform/Recorder';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { AsrSession } from '../../services/AsrSession';
 import type { StreamSubscription } from '../../services/AsrSession';
+import type { TextController } from './TextController';
 
 const PCM_CONFIG: RecordConfig = {
   encoder: 'pcm16bits',
@@ -432,33 +435,56 @@ export class VoiceInput extends ChangeNotifier {
   }
 }
 
+/** What the hold-to-talk needs of the chat screen. */
+export interface VoiceInputScreen {
+  /** The message input's text. */
+  controller: TextController;
+  /** The message input, focused when a recognised text is filled in. */
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  setVoiceMode(on: boolean): void;
+  isSending(): boolean;
+  stopSpeaking(): Promise<void>;
+}
+
 /**
- * The chat screen's hold-to-talk; the latest callbacks of the screen are always the ones used.
+ * The chat screen's hold-to-talk, on the app's recorder, permissions and API client. A recognised
+ * text replaces the input's, the text bar returns and the cursor stands at the end of the text.
  * The screen does not re-render for the recording's changes: the hold bar subscribes itself.
  */
-export function useVoiceInput(deps: VoiceInputDeps): VoiceInput {
-  const latest = useRef(deps);
-  useEffect(() => {
-    latest.current = deps;
+export function useVoiceInput(screen: VoiceInputScreen): VoiceInput {
+  const services = useServices();
+  const latest = useRef(screen);
+  useLayoutEffect(() => {
+    latest.current = screen;
   });
+  const focusAfterFill = useRef(false);
   const [voice] = useState(
     () =>
       new VoiceInput({
-        api: deps.api,
-        recorder: deps.recorder,
-        permissions: deps.permissions,
+        api: services.api,
+        recorder: (services.createRecorder ?? (() => new BrowserRecorder()))(),
+        permissions: services.permissions ?? browserPermissions,
         isSending: () => latest.current.isSending(),
         stopSpeaking: () => latest.current.stopSpeaking(),
-        fillIn: (text) => latest.current.fillIn(text),
-        showSnackBar: (text, ms) => latest.current.showSnackBar(text, ms),
-        haptic: () => latest.current.haptic?.(),
-        now: deps.now,
-        log: deps.log,
+        fillIn: (text) => {
+          latest.current.setVoiceMode(false);
+          latest.current.controller.text = text;
+          focusAfterFill.current = true;
+        },
+        showSnackBar: (text, duration) => showSnackBar({ text, duration }),
       }),
   );
   useEffect(() => {
     voice.start();
     return () => voice.end();
   }, [voice]);
+  // After the render that brought the text bar back.
+  useEffect(() => {
+    const input = screen.inputRef.current;
+    if (!focusAfterFill.current || !input) return;
+    focusAfterFill.current = false;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  });
   return voice;
 }
