@@ -8,6 +8,7 @@ import { useNotifier } from '../providers/useNotifier';
 import type { SseService } from '../services/SseService';
 import { darkTheme, lightTheme } from '../theme/themes';
 import { AttachmentPickerHost } from '../widgets/AttachmentPicker';
+import { UpdateDialogHost } from '../widgets/UpdateDialog';
 import { AuthContext, ChatContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
 import { ConfirmHost } from './confirm';
 import { navigatorKey } from './navigator';
@@ -81,6 +82,7 @@ export function CorvantaApp({ services, sse }: { services: AppServices; sse: Sse
               </Suspense>
               <SnackBarHost />
               <ConfirmHost />
+              <UpdateDialogHost />
               <AttachmentPickerHost pickers={services.filePickers} />
             </BrowserRouter>
           </MuiThemeProvider>

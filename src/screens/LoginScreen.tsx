@@ -24,6 +24,7 @@ import { useAuth } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { AppException, errorText } from '../lib/errors';
 import { css } from '../theme/CorvantaColors';
+import { UpdateDialog } from '../widgets/UpdateDialog';
 import { useLongPress } from '../widgets/useLongPress';
 
 function useMounted() {
@@ -51,6 +52,12 @@ export function LoginScreen() {
   const [forgotOpen, setForgotOpen] = useState(false);
   const [adminOpen, setAdminOpen] = useState(false);
   const titlePress = useLongPress(() => setAdminOpen(true));
+
+  // After the first frame, not waited for; the dialog opens only while this screen is still shown.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void UpdateDialog.check(mounted));
+    return () => cancelAnimationFrame(frame);
+  }, [mounted]);
 
   const _submitInviteCode = async () => {
     const code = inviteCode.trim();
