@@ -15,8 +15,8 @@ export function onDemand(load: () => Promise<{ default: ComponentType }>) {
 /** The named routes, in the app's order. */
 export const routeTable: RouteEntry[] = [
   { path: '/login', Component: LoginScreen },
-  { path: '/chat', Component: ChatScreen },
   { path: '/dashboard', Component: onDemand(() => import('../screens/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))) },
+  { path: '/chat', Component: ChatScreen },
   { path: '/register', Component: onDemand(() => import('../screens/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))) },
   {
     path: '/enterprise-register',
