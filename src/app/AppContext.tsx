@@ -8,6 +8,7 @@ import type { StorageService } from '../services/StorageService';
 import type { UploadService } from '../services/UploadService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { FilePickers } from '../platform/FilePickers';
+import type { Haptics } from '../platform/Haptics';
 import type { Permissions } from '../platform/Permissions';
 import type { Recorder } from '../platform/Recorder';
 import type { SpeechSynthesisEngine } from '../platform/SpeechSynthesis';
@@ -20,6 +21,7 @@ export interface AppServices {
   push: PushService;
   lifecycle: AppLifecycle;
   filePickers: FilePickers;
+  haptics?: Haptics;
   /** Runtime permissions; the browser's when absent. */
   permissions?: Permissions;
   /** Makes a screen's audio recorder; the browser's when absent. */

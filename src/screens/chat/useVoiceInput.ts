@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useServices } from '../../app/AppContext';
+import { browserHaptics } from '../../platform/Haptics';
 import { showSnackBar } from '../../app/snackbar';
 import { errorText } from '../../lib/errors';
 import { browserPermissions, type Permissions } from '../../platform/Permissions';
@@ -472,6 +473,7 @@ export function useVoiceInput(screen: VoiceInputScreen): VoiceInput {
           focusAfterFill.current = true;
         },
         showSnackBar: (text, duration) => showSnackBar({ text, duration }),
+        haptic: () => (services.haptics ?? browserHaptics).mediumImpact(),
       }),
   );
   useEffect(() => {

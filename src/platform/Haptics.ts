@@ -1,0 +1,19 @@
+/** Short vibrations that confirm a touch. */
+export interface Haptics {
+  mediumImpact(): void;
+}
+
+export const browserHaptics: Haptics = {
+  mediumImpact() {
+    // Phones' browsers vibrate; desktops have no vibrator and ignore it.
+    navigator.vibrate?.(20);
+  },
+};
+
+/** For tests: counts the pulses. */
+export class FakeHaptics implements Haptics {
+  pulses = 0;
+  mediumImpact() {
+    this.pulses++;
+  }
+}
