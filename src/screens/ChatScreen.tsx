@@ -1,10 +1,12 @@
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
+import FeedbackOutlinedIcon from '@mui/icons-material/FeedbackOutlined';
 import ForumIcon from '@mui/icons-material/Forum';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
@@ -15,13 +17,16 @@ import { useMounted } from '../app/useMounted';
 import type { SendOutcome } from '../providers/ChatProvider';
 import { loadMarkdown } from '../widgets/markdown/loaders';
 import { ADMIN_ROLES, WECHAT_ROLES } from '../widgets/roles';
+import { UpdateDialog } from '../widgets/UpdateDialog';
 import { WelcomeView } from '../widgets/WelcomeView';
 import { AttachmentQueue } from './chat/AttachmentQueue';
 import { AttachButton, AttachmentQueueBar } from './chat/AttachmentControls';
+import { PasteImportButton } from './chat/chatDialogs';
 import { ChatInputBar } from './chat/ChatInputBar';
 import type { ChatMenuEntry } from './chat/ChatMenu';
 import { MessageList } from './chat/MessageList';
 import { TextController } from './chat/TextController';
+import { _checkForTypos, useChatActions } from './chat/useChatActions';
 import { useAttachmentQueue } from './chat/useAttachmentQueue';
 import { useReadAloud } from './chat/useReadAloud';
 import { useVoiceInput } from './chat/useVoiceInput';
@@ -154,7 +159,8 @@ export function ChatScreen() {
     void loadDrawer();
     void chat.loadSessions();
     void auth.loadProfile();
-  }, [chat, auth]);
+    void UpdateDialog.check(mounted);
+  }, [chat, auth, mounted]);
 
   // Every rebuild keeps the list at its end, so each piece of an answer stays in view.
   useEffect(() => {
@@ -177,8 +183,18 @@ export function ChatScreen() {
   /** Runs with each finished, non-empty answer. */
   const _onMessageDone = (answer: string) => {
     void _readAloud._speakMessage(answer);
-    // Reading the answer aloud and the dial offer attach here.
+    _actions._checkForDialOffer(answer);
   };
+
+  const _actions = useChatActions({
+    input: _inputController,
+    attachments: _attachments,
+    onMessageDone: _onMessageDone,
+    speakMessage: (text) => void _readAloud._speakMessage(text),
+    scrollToBottom: _scrollToBottom,
+    restoreUnsent: _restoreUnsent,
+  });
+  const _onBubbleLongPress = useStable((message: ChatMessage) => _actions._showMessageActions(message.content, message.isUser));
 
   const _handleSend = useStable(() => {
     // 1. The trimmed input; nothing to send without text.
@@ -187,6 +203,12 @@ export function ChatScreen() {
     // 2. An upload still sending its bytes holds the message back.
     if (_attachments.hasUploading) {
       showSnackBar({ text: '附件正在上传，请稍候', duration: 1000 });
+      return;
+    }
+    // 3. A likely typo is asked about first; that dialog sends.
+    const typo = _checkForTypos(text);
+    if (typo !== null) {
+      _actions._showTypoConfirmation(text, typo);
       return;
     }
     // 4.–5. The finished uploads, and one carrier message that shows them.
@@ -225,12 +247,14 @@ export function ChatScreen() {
   const _buildMenuEntries = useStable((): ChatMenuEntry[] => {
     const role = auth.tenantRole;
     const entries: ChatMenuEntry[] = [readAloudMenuEntry(_readAloud)];
+    entries.push({ value: 'update', label: '检查更新', icon: <SystemUpdateIcon fontSize="small" />, action: () => void _actions._checkAppUpdate() });
     if (ADMIN_ROLES.has(role)) {
       entries.push({ value: 'admin', label: '管理后台', icon: <AdminPanelSettingsIcon fontSize="small" />, action: () => navigate('/admin') });
     }
     if (WECHAT_ROLES.has(role)) {
       entries.push({ value: 'wechat', label: '微信记录', icon: <ForumIcon fontSize="small" />, action: () => navigate('/wechat') });
     }
+    entries.push({ value: 'feedback', label: '提交需求', icon: <FeedbackOutlinedIcon fontSize="small" />, action: _actions._showFeedbackDialog });
     entries.push({ value: 'logout', label: '退出登录', icon: <LogoutIcon fontSize="small" />, danger: true, action: _logout });
     return entries;
   });
@@ -247,6 +271,7 @@ export function ChatScreen() {
       isStreaming={chat.isStreaming}
       streamingContent={chat.streamingContent}
       scrollRef={_scrollController}
+      onBubbleLongPress={_onBubbleLongPress}
     />
   );
 
@@ -271,6 +296,7 @@ export function ChatScreen() {
           <>
             <VoiceModeButton onClick={() => setVoiceMode(true)} />
             <AttachButton queue={_attachments} isLoading={chat.isLoading} />
+            <PasteImportButton onClick={_actions._showWechatPasteDialog} isLoading={chat.isLoading} />
           </>
         }
         trailing={<ReadAloudButton readAloud={_readAloud} />}
@@ -293,6 +319,7 @@ export function ChatScreen() {
       <Suspense fallback={null}>
         <SessionDrawer open={drawerOpen} onClose={closeDrawer} />
       </Suspense>
+      {_actions.dialogs}
     </Box>
   );
 }

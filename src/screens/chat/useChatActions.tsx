@@ -1,0 +1,298 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAuthProvider, useChatProvider, useServices } from '../../app/AppContext';
+import { showSnackBar } from '../../app/snackbar';
+import { useMounted } from '../../app/useMounted';
+import { displayText, errorText } from '../../lib/errors';
+import { browserClipboard, type Clipboard } from '../../platform/Clipboard';
+import { browserLauncher, type Launcher } from '../../platform/Launcher';
+import type { SendOutcome } from '../../providers/ChatProvider';
+import type { Json } from '../../services/ApiService';
+import { UpdateService, type UpdateCheckOptions, type UpdateInfo } from '../../services/UpdateService';
+import { UpdatePage, type UpdatePlatform } from '../../widgets/UpdateDialog';
+import { AttachmentQueue } from './AttachmentQueue';
+import { DialDialog, FeedbackDialog, MessageActionsSheet, TypoDialog, WechatPasteDialog, type MessageAction } from './chatDialogs';
+import type { TextController } from './TextController';
+
+export interface TypoEntry {
+  typo: string;
+  correction: string;
+}
+
+/** Searched in this order; only the first entry found is applied. */
+export const TYPO_TABLE: readonly TypoEntry[] = [
+  { typo: '拉屎项目', correction: '拉萨项目' },
+  { typo: '项日', correction: '项目' },
+  { typo: '进废', correction: '进度' },
+  { typo: '报搞', correction: '汇报' },
+];
+
+/** The first table entry whose typo occurs in the text, or null. */
+export function _checkForTypos(text: string): TypoEntry | null {
+  return TYPO_TABLE.find((e) => text.includes(e.typo)) ?? null;
+}
+
+/** Every occurrence of that one entry's typo corrected. */
+export function correctTypo(text: string, entry: TypoEntry): string {
+  return text.split(entry.typo).join(entry.correction);
+}
+
+const DIAL_TAG = /\[Corvanta拨号:(\d[\d-]+)\]/;
+
+/** The number of the first dial tag in an answer, hyphens kept; null without one. */
+export function dialNumberOf(answer: string): string | null {
+  return DIAL_TAG.exec(answer)?.[1] ?? null;
+}
+
+/** What a message's long press offers. Sending again an empty message would only delete it. */
+export function messageActionsFor(content: string, isUser: boolean): MessageAction[] {
+  const actions: MessageAction[] = [{ key: 'copy', label: '复制全文' }];
+  if (!isUser) actions.push({ key: 'speak', label: '语音播报' });
+  else if (content.trim() !== '') actions.push({ key: 'resend', label: '重新发送' });
+  return actions;
+}
+
+const failed = (code: unknown) => code !== undefined && code !== null && code !== 0;
+
+/** The snack bar of a paste import's reply; throws for an "inserted" that is not an integer. */
+export function wechatImportResult(reply: Json): { ok: boolean; text: string } {
+  if (reply.status === 'completed' && !failed(reply.code)) {
+    const inserted = reply.inserted ?? 0;
+    if (typeof inserted !== 'number' || !Number.isInteger(inserted)) throw new TypeError('"inserted" is not an integer');
+    const group = reply.group_name === undefined || reply.group_name === null ? '' : displayText(reply.group_name);
+    return { ok: true, text: `✅ 成功导入 ${inserted} 条消息 → ${group}` };
+  }
+  const reason = [reply.error, failed(reply.code) ? reply.msg : null, failed(reply.code) ? reply.detail : null].find(
+    (v) => v !== undefined && v !== null && v !== '',
+  );
+  return { ok: false, text: `❌ ${reason === undefined ? '解析失败' : displayText(reason)}` };
+}
+
+/** A reply whose "code" says the service refused: its message, for the failure text. */
+function refusalOf(reply: Json): string | null {
+  if (!failed(reply.code)) return null;
+  const reason = reply.msg ?? reply.detail;
+  return reason === undefined || reason === null ? `code ${displayText(reply.code)}` : displayText(reason);
+}
+
+export interface ChatActionsDeps {
+  input: TextController;
+  attachments: AttachmentQueue;
+  /** The same callback a plain send gives: read aloud, then the dial offer. */
+  onMessageDone: (answer: string) => void;
+  speakMessage: (text: string) => void;
+  scrollToBottom: () => void;
+  /** Gives a send that the service never took back to the input and shows why. */
+  restoreUnsent: (outcome: SendOutcome) => void;
+  launcher?: Launcher;
+  clipboard?: Clipboard;
+  updateCheck?: UpdateCheckOptions;
+  updatePlatform?: UpdatePlatform;
+}
+
+const PAGE_KEY = 'corvantaUpdatePage';
+
+function hasPageEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[PAGE_KEY] === true;
+}
+
+/**
+ * The update page as a layer over the chat with a history entry of its own: the browser's Back
+ * closes it, except while it may not be left (a forced update, a running download).
+ */
+function useUpdatePageLayer(platform: UpdatePlatform | undefined) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [info, setInfo] = useState<UpdateInfo | null>(null);
+  const dismissible = useRef(true);
+  const onEntry = hasPageEntry(location.state);
+  const entryState = useCallback(
+    (state: unknown) => ({ ...(typeof state === 'object' && state !== null ? state : {}), [PAGE_KEY]: true }),
+    [],
+  );
+
+  // The page shows once its entry is the current one.
+  const pending = useRef<UpdateInfo | null>(null);
+
+  useEffect(() => {
+    if (onEntry) {
+      if (pending.current !== null) setInfo(pending.current);
+      pending.current = null;
+      return;
+    }
+    if (info === null) return;
+    // Back was pressed: leave, or stand again where the page was.
+    if (dismissible.current) setInfo(null);
+    else navigate(location.pathname + location.search, { state: entryState(location.state) });
+  }, [info, onEntry, navigate, location, entryState]);
+
+  const open = (next: UpdateInfo) => {
+    dismissible.current = true;
+    pending.current = next;
+    navigate(location.pathname + location.search, { state: entryState(location.state) });
+  };
+
+  const close = () => {
+    dismissible.current = true;
+    if (onEntry) navigate(-1);
+    else setInfo(null);
+  };
+
+  const onDismissibleChange = useCallback((d: boolean) => {
+    dismissible.current = d;
+  }, []);
+
+  const layer =
+    info !== null ? <UpdatePage info={info} onClose={close} platform={platform} onDismissibleChange={onDismissibleChange} /> : null;
+  return { open, layer };
+}
+
+/** The chat screen's own dialogs and actions; render `dialogs` once in the screen. */
+export function useChatActions(deps: ChatActionsDeps) {
+  const chat = useChatProvider();
+  const auth = useAuthProvider();
+  const { api } = useServices();
+  const mounted = useMounted();
+  const latest = useRef(deps);
+  useLayoutEffect(() => {
+    latest.current = deps;
+  });
+
+  const [typo, setTypo] = useState<{ text: string; corrected: string; fileIds: string[] } | null>(null);
+  const [dial, setDial] = useState<string | null>(null);
+  const [sheet, setSheet] = useState<{ content: string; isUser: boolean } | null>(null);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
+  const [paste, setPaste] = useState<{ api: typeof api; tenantId: string } | null>(null);
+  const updatePage = useUpdatePageLayer(deps.updatePlatform);
+
+  const _showTypoConfirmation = (text: string, entry: TypoEntry) => {
+    const { fileIds } = AttachmentQueue.finished(latest.current.attachments.items);
+    setTypo({ text, corrected: correctTypo(text, entry), fileIds });
+  };
+
+  const sendChosen = (text: string, fileIds: string[]) => {
+    const { input, attachments, onMessageDone, scrollToBottom, restoreUnsent } = latest.current;
+    setTypo(null);
+    input.clear();
+    const taken = attachments.takeAll();
+    void chat.sendMessage(text, fileIds.length > 0 ? fileIds : null, { onMessageDone }).then((outcome) => {
+      if (outcome.draft !== null && mounted.current) attachments.restore(taken);
+      else attachments.release(taken);
+      restoreUnsent(outcome);
+    });
+    scrollToBottom();
+  };
+
+  const _checkForDialOffer = useCallback((answer: string) => {
+    const number = dialNumberOf(answer);
+    if (number !== null) setDial(number);
+  }, []);
+
+  const dialNow = (number: string) => {
+    setDial(null);
+    void (latest.current.launcher ?? browserLauncher).launch(`tel:${number}`).catch(() => false);
+  };
+
+  const _showMessageActions = useCallback((content: string, isUser: boolean) => setSheet({ content, isUser }), []);
+
+  const _retrySender = (text: string) => {
+    const index = chat.messages.findIndex((m) => m.role === 'user' && m.content === text);
+    if (index < 0) return;
+    void chat.retryMessage(index).then((outcome) => latest.current.restoreUnsent(outcome));
+  };
+
+  const onMessageAction = (key: MessageAction['key']) => {
+    const current = sheet;
+    setSheet(null);
+    if (current === null) return;
+    if (key === 'copy') {
+      void (latest.current.clipboard ?? browserClipboard).setText(current.content).then(
+        () => {
+          if (mounted.current) showSnackBar({ text: '已复制', duration: 1000 });
+        },
+        () => {},
+      );
+    } else if (key === 'speak') {
+      latest.current.speakMessage(current.content);
+    } else {
+      _retrySender(current.content);
+    }
+  };
+
+  const _showFeedbackDialog = useCallback(() => setFeedbackOpen(true), []);
+
+  const submitFeedback = async (text: string) => {
+    const content = text.trim();
+    if (content === '') {
+      showSnackBar({ text: '请输入内容', duration: 1000 });
+      return;
+    }
+    setFeedbackOpen(false);
+    try {
+      const reply = await api.submitFeedback(content);
+      if (!mounted.current) return;
+      const refusal = refusalOf(reply);
+      if (refusal !== null) showSnackBar({ text: `提交失败: ${refusal}`, color: 'error' });
+      else showSnackBar({ text: '已提交，感谢你的反馈！', duration: 2000, color: 'success' });
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: `提交失败: ${errorText(error)}`, color: 'error' });
+    }
+  };
+
+  const _showWechatPasteDialog = useCallback(() => setPaste({ api, tenantId: auth.tenantId ?? '' }), [api, auth]);
+
+  const importPasted = async (text: string, groupName: string) => {
+    const current = paste;
+    const pasted = text.trim();
+    if (current === null || pasted === '') return;
+    setPaste(null);
+    try {
+      const reply = await current.api.importWechatText(pasted, current.tenantId, groupName.trim());
+      const result = wechatImportResult(reply);
+      if (mounted.current) showSnackBar({ text: result.text, color: result.ok ? 'success' : 'error' });
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: `导入失败: ${errorText(error)}`, color: 'error' });
+    }
+  };
+
+  const _checkAppUpdate = async () => {
+    console.debug('开始检查APP更新...');
+    try {
+      const info = await UpdateService.checkUpdate(latest.current.updateCheck);
+      if (!mounted.current) return;
+      if (info === null) showSnackBar({ text: '当前已是最新版本', duration: 2000 });
+      else updatePage.open(info);
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: `检查更新失败: ${errorText(error)}`, duration: 2000 });
+    }
+  };
+
+  const dialogs: ReactNode = (
+    <>
+      {typo && (
+        <TypoDialog
+          text={typo.text}
+          corrected={typo.corrected}
+          onChoose={(chosen) => sendChosen(chosen, typo.fileIds)}
+          onDismiss={() => setTypo(null)}
+        />
+      )}
+      {dial !== null && <DialDialog number={dial} onDial={() => dialNow(dial)} onCancel={() => setDial(null)} />}
+      {sheet && <MessageActionsSheet actions={messageActionsFor(sheet.content, sheet.isUser)} onAction={onMessageAction} onClose={() => setSheet(null)} />}
+      {feedbackOpen && <FeedbackDialog onSubmit={(t) => void submitFeedback(t)} onCancel={() => setFeedbackOpen(false)} />}
+      {paste && <WechatPasteDialog onImport={(t, g) => void importPasted(t, g)} onCancel={() => setPaste(null)} />}
+      {updatePage.layer}
+    </>
+  );
+
+  return {
+    _showTypoConfirmation,
+    _checkForDialOffer,
+    _showMessageActions,
+    _retrySender,
+    _showFeedbackDialog,
+    _showWechatPasteDialog,
+    _checkAppUpdate,
+    dialogs,
+  };
+}
