@@ -18,8 +18,8 @@
  *   "empty"        "done" with no piece;
  *   "keepalive"    only comment lines, every pauseMs (10 ms by default), until the client leaves;
  *   "unknown-type" six events of an unknown type pauseMs apart, then "done";
- *   "script"       exactly `script`: text (written as UTF-8), { bytes: [...] }, { pauseMs }, and last
- *                  { end: "close" | "reset" | "hold" } (close by default).
+ *   "script"       exactly `script`: text (written as UTF-8), { bytes: [...] }, { pauseMs } (0: only a turn
+ *                  of the event loop), and last { end: "close" | "reset" | "hold" } (close by default).
  * - POST /__test/chat-stream { pause_ms, chunk_size }: the pace of every later answer until the next reset
  *   (pause 0 streams as fast as the connection takes it).
  */
@@ -50,8 +50,9 @@ const event = (value: Record<string, unknown>) => `data: ${JSON.stringify(value)
 const chunk = (content: string) => event({ type: 'chunk', content });
 const DONE = event({ type: 'done' });
 
+/** A pause of 0 only lets the event loop turn, so that each piece leaves in its own write. */
 function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 }
 
 /** The steps of a faulty stream; null for the normal answer. */

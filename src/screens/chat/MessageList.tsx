@@ -87,7 +87,8 @@ export const MessageList = memo(function MessageList({
     <Box
       ref={scrollRef}
       data-testid="message-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5, pt: 1.5 }}
+      // A layout boundary: what changes inside the list never re-lays out the screen around it.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', px: 1.5, pt: 1.5 }}
     >
       {rows}
     </Box>

@@ -31,7 +31,7 @@ export const ThinkingBubble = memo(function ThinkingBubble() {
           willChange: 'opacity, transform',
         }}
       >
-        <CircularProgress size={14} thickness={5} sx={{ color: muted }} />
+        <CircularProgress size={14} thickness={5} disableShrink sx={{ color: muted }} />
         <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: muted }}>Corvanta思考中…</Typography>
       </Box>
     </Box>
