@@ -87,7 +87,7 @@ function Body({ info, downloader }: { info: UpdateInfo; downloader: UpdateDownlo
       <Stack
         direction="row"
         spacing={1}
-        sx={{ p: 1.25, borderRadius: 2, bgcolor: 'rgba(255, 152, 0, 0.12)', border: '1px solid rgba(255, 152, 0, 0.5)', color: '#e65100' }}
+        sx={{ p: 1.25, borderRadius: '8px', bgcolor: 'rgba(255, 152, 0, 0.12)', border: '1px solid rgba(255, 152, 0, 0.5)', color: '#e65100' }}
       >
         <InfoOutlinedIcon sx={{ fontSize: 18, mt: '2px' }} />
         <Typography sx={{ fontSize: 13 }}>{NOTICE}</Typography>
