@@ -240,14 +240,14 @@ let traceCount = 0;
 async function traced(browser: Browser, page: Page, run: () => Promise<number>): Promise<StreamStats> {
   const dir = process.env.BENCH_TRACE_DIR;
   await browser.startTracing(page, { categories: CATEGORIES, ...(dir ? { path: join(dir, `trace-${++traceCount}.json`) } : {}) });
-  let paint = NaN;
+  let paint: number;
   try {
     paint = await run();
-  } finally {
-    const trace = await browser.stopTracing();
-    if (!Number.isNaN(paint)) return analyse(trace, paint);
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
   }
-  throw new Error('the traced run did not finish');
+  return analyse(await browser.stopTracing(), paint);
 }
 
 // ---------------------------------------------------------------------------------------------

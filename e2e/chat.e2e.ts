@@ -98,8 +98,8 @@ test('stop keeps what was written and marks it stopped', async ({ page, request 
 test('a send the service never took gives the text back to the input and shows why', async ({ page, request }) => {
   await signInWithPassword(page, 'member');
   await expect(page.getByTestId('welcome-view')).toBeVisible();
-  // The browser itself may try a refused request once more before the client's own retry.
-  await queueFault(request, { path: '/chat/send', stream: 'refuse', times: 4 });
+  // The browser itself tries a refused request again a few times before the client's own retry.
+  await queueFault(request, { path: '/chat/send', stream: 'refuse', times: 10 });
   await input(page).fill('这条会失败');
   await page.getByRole('button', { name: '发送' }).click();
   await expect(input(page)).toHaveValue('这条会失败', { timeout: 10_000 });
