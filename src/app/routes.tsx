@@ -1,13 +1,13 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { ChatScreen } from '../screens/ChatScreen';
 import { LoginScreen } from '../screens/LoginScreen';
+import { loadChatScreen } from './screenLoaders';
 
 export interface RouteEntry {
   path: string;
   Component: ComponentType | LazyExoticComponent<ComponentType>;
 }
 
-// Screens other than sign-in and chat load on demand, keeping the first screen's code small.
+// Every screen but sign-in loads on demand, keeping the first screen's code small.
 export function onDemand(load: () => Promise<{ default: ComponentType }>) {
   return lazy(load);
 }
@@ -16,7 +16,7 @@ export function onDemand(load: () => Promise<{ default: ComponentType }>) {
 export const routeTable: RouteEntry[] = [
   { path: '/login', Component: LoginScreen },
   { path: '/dashboard', Component: onDemand(() => import('../screens/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))) },
-  { path: '/chat', Component: ChatScreen },
+  { path: '/chat', Component: onDemand(loadChatScreen) },
   { path: '/register', Component: onDemand(() => import('../screens/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))) },
   {
     path: '/enterprise-register',

@@ -1,4 +1,3 @@
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import {
   Box,
   Button,
@@ -12,11 +11,10 @@ import {
   Stack,
   Tab,
   Tabs,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useServices } from '../app/AppContext';
 import { confirm } from '../app/confirm';
@@ -25,18 +23,11 @@ import { showSnackBar } from '../app/snackbar';
 import { AppException, errorText } from '../lib/errors';
 import { css } from '../theme/CorvantaColors';
 import { UpdateDialog } from '../widgets/UpdateDialog';
+import { loadChatScreen } from '../app/screenLoaders';
+import { useMounted } from '../app/useMounted';
 import { useLongPress } from '../widgets/useLongPress';
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+const AdminLoginDialog = lazy(() => import('./AdminLoginDialog').then((m) => ({ default: m.AdminLoginDialog })));
 
 export function LoginScreen() {
   const auth = useAuth();
@@ -55,7 +46,11 @@ export function LoginScreen() {
 
   // After the first frame, not waited for; the dialog opens only while this screen is still shown.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void UpdateDialog.check(mounted));
+    const frame = requestAnimationFrame(() => {
+      void UpdateDialog.check(mounted);
+      // The chat is where every sign-in leads: have its code ready by then.
+      void loadChatScreen();
+    });
     return () => cancelAnimationFrame(frame);
   }, [mounted]);
 
@@ -237,6 +232,7 @@ export function LoginScreen() {
       </Dialog>
 
       {adminOpen && (
+        <Suspense fallback={null}>
         <AdminLoginDialog
           onClose={() => setAdminOpen(false)}
           onSubmit={(account, adminPassword) => {
@@ -244,6 +240,7 @@ export function LoginScreen() {
             void _doAdminLogin(account, adminPassword);
           }}
         />
+        </Suspense>
       )}
     </Box>
   );
@@ -253,39 +250,4 @@ function optionalText(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
   return value;
-}
-
-function AdminLoginDialog({ onClose, onSubmit }: { onClose: () => void; onSubmit: (account: string, password: string) => void }) {
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
-  const submit = () => onSubmit(account.trim(), password);
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AdminPanelSettingsIcon color="primary" />
-        管理员登录
-      </DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label="管理员账号" value={account} onChange={(e) => setAccount(e.target.value)} autoFocus fullWidth />
-          <TextField
-            label="管理员密码"
-            type="password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') submit();
-            }}
-            fullWidth
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>取消</Button>
-        <Button variant="contained" disableElevation onClick={submit}>
-          登录
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
