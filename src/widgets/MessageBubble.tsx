@@ -100,7 +100,7 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& blockquote p': { margin: 0 },
     '& table': { borderCollapse: 'collapse', margin: '0 0 8px', display: 'block', overflowX: 'auto', maxWidth: '100%' },
     '& th': { fontWeight: 700, textAlign: 'left' },
-    '& th, & td': { border: `1px solid rgba(${ink}, 0.15)`, padding: '4px 8px', overflowWrap: 'normal' },
+    '& th, & td': { border: `1px solid rgba(${ink}, 0.15)`, padding: '4px 8px', overflowWrap: 'normal', wordBreak: 'keep-all' },
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '8px 0' },
     '& .md-body > :last-child > :last-child, & .md-body > :last-child': { marginBottom: 0 },
