@@ -26,6 +26,7 @@ import { UpdateDialog } from '../widgets/UpdateDialog';
 import { loadChatScreen } from '../app/screenLoaders';
 import { useMounted } from '../app/useMounted';
 import { useLongPress } from '../widgets/useLongPress';
+import { authFieldSx } from './authFieldSx';
 
 const AdminLoginDialog = lazy(() => import('./AdminLoginDialog').then((m) => ({ default: m.AdminLoginDialog })));
 
@@ -104,18 +105,7 @@ export function LoginScreen() {
   };
 
   const muted = css(theme.corvanta.mutedText);
-  const _inputDecoration = {
-    width: '100%',
-    px: 2,
-    py: 1.25,
-    borderRadius: '12px',
-    bgcolor: 'background.default',
-    border: '1px solid',
-    borderColor: 'divider',
-    '&.Mui-focused': { borderColor: 'primary.main' },
-    '& input': { textAlign: 'center' },
-    '& input::placeholder': { color: muted, opacity: 1 },
-  } as const;
+  const _inputDecoration = authFieldSx(theme);
 
   const _buildInviteTab = () => (
     <Stack spacing={1.5}>

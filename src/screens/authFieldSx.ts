@@ -1,7 +1,7 @@
 import type { Theme } from '@mui/material/styles';
 import { css } from '../theme/CorvantaColors';
 
-/** The look of the single-line fields of the sign-up screens, matching the sign-in screen's. */
+/** The look of the single-line fields of the sign-in and sign-up screens. */
 export function authFieldSx(theme: Theme) {
   const muted = css(theme.corvanta.mutedText);
   return {
