@@ -5,7 +5,6 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  InputBase,
   MenuItem,
   Select,
   Stack,
@@ -13,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useServices } from '../app/AppContext';
 import { canGoBack } from '../app/canGoBack';
@@ -23,7 +22,7 @@ import { displayText } from '../lib/errors';
 import { enterpriseError } from '../lib/validation';
 import type { Json } from '../services/ApiService';
 import { css } from '../theme/CorvantaColors';
-import { authFieldSx } from './authFieldSx';
+import { AuthField } from './AuthField';
 
 /** One entry of the industry list: "name - description", or the name alone without a description. */
 function industryLabel(industry: Json): string {
@@ -84,7 +83,6 @@ export function EnterpriseRegisterScreen() {
   };
 
   const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
-  const fieldSx = authFieldSx(theme);
   const muted = css(theme.corvanta.mutedText);
   const errorLine = _error ?? auth.error;
 
@@ -94,20 +92,13 @@ export function EnterpriseRegisterScreen() {
     onChange: (v: string) => void,
     extra: { type?: string; autoComplete?: string; onEnter?: boolean } = {},
   ) => (
-    <InputBase
-      sx={fieldSx}
-      placeholder={hint}
-      type={extra.type}
+    <AuthField
+      hint={hint}
       value={value}
-      onChange={(e) => onChange(e.target.value)}
-      onKeyDown={
-        extra.onEnter
-          ? (e: KeyboardEvent) => {
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) void _submit();
-            }
-          : undefined
-      }
-      inputProps={{ 'aria-label': hint, autoComplete: extra.autoComplete }}
+      onChange={onChange}
+      type={extra.type}
+      autoComplete={extra.autoComplete}
+      onEnter={extra.onEnter ? () => void _submit() : undefined}
     />
   );
 

@@ -1,14 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { canGoBack } from '../app/canGoBack';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
 import { accountError } from '../lib/validation';
 import { css } from '../theme/CorvantaColors';
-import { authFieldSx } from './authFieldSx';
+import { AuthField } from './AuthField';
 
 type AccountType = 'personal' | 'enterprise';
 
@@ -61,7 +61,6 @@ export function RegisterScreen() {
   };
 
   const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
-  const inputDecoration = authFieldSx(theme);
   const errorLine = _error ?? auth.error;
 
   const field = (
@@ -70,20 +69,13 @@ export function RegisterScreen() {
     onChange: (v: string) => void,
     extra: { type?: string; autoComplete?: string; onEnter?: boolean } = {},
   ) => (
-    <InputBase
-      sx={inputDecoration}
-      placeholder={hint}
-      type={extra.type}
+    <AuthField
+      hint={hint}
       value={value}
-      onChange={(e) => onChange(e.target.value)}
-      onKeyDown={
-        extra.onEnter
-          ? (e: KeyboardEvent) => {
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) void _submit();
-            }
-          : undefined
-      }
-      inputProps={{ 'aria-label': hint, autoComplete: extra.autoComplete, autoCapitalize: 'none' }}
+      onChange={onChange}
+      type={extra.type}
+      autoComplete={extra.autoComplete}
+      onEnter={extra.onEnter ? () => void _submit() : undefined}
     />
   );
 
