@@ -1,4 +1,4 @@
-import { InputBase } from '@mui/material';
+import { Button, CircularProgress, InputBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { KeyboardEvent } from 'react';
 import { authFieldSx } from './authFieldSx';
@@ -32,5 +32,31 @@ export function AuthField({ hint, value, onChange, type, autoComplete, onEnter }
       }
       inputProps={{ 'aria-label': hint, autoComplete, autoCapitalize: 'none' }}
     />
+  );
+}
+
+/** The error line under a sign-in or sign-up form, shown only while there is an error. */
+export function AuthErrorLine({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A form's main button: disabled, with a white spinner in place of its label, while the request runs. */
+export function AuthMainButton({ label, busyLabel, busy, onClick }: { label: string; busyLabel: string; busy: boolean; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      fullWidth
+      disabled={busy}
+      onClick={onClick}
+      sx={{ py: 1.4, borderRadius: '12px', fontSize: 16 }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label={busyLabel} /> : label}
+    </Button>
   );
 }

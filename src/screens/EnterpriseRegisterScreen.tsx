@@ -2,7 +2,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
   IconButton,
   MenuItem,
@@ -22,7 +21,7 @@ import { displayText } from '../lib/errors';
 import { enterpriseError } from '../lib/validation';
 import type { Json } from '../services/ApiService';
 import { css } from '../theme/CorvantaColors';
-import { AuthField } from './AuthField';
+import { AuthErrorLine, AuthField, AuthMainButton } from './AuthField';
 
 /** One entry of the industry list: "name - description", or the name alone without a description. */
 function industryLabel(industry: Json): string {
@@ -164,22 +163,9 @@ export function EnterpriseRegisterScreen() {
           {field('登录用户名', username, setUsername, { autoComplete: 'username' })}
           {field('密码', password, setPassword, { type: 'password', autoComplete: 'new-password' })}
           {field('确认密码', confirmPassword, setConfirmPassword, { type: 'password', autoComplete: 'new-password', onEnter: true })}
-          {errorLine !== null && (
-            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
-              {errorLine}
-            </Typography>
-          )}
+          <AuthErrorLine text={errorLine} />
           <Box sx={{ pt: 1.5 }}>
-            <Button
-              variant="contained"
-              disableElevation
-              fullWidth
-              disabled={auth.isLoading}
-              onClick={() => void _submit()}
-              sx={{ py: 1.4, borderRadius: '12px', fontSize: 16 }}
-            >
-              {auth.isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="入驻中" /> : '入驻Corvanta'}
-            </Button>
+            <AuthMainButton label="入驻Corvanta" busyLabel="入驻中" busy={auth.isLoading} onClick={() => void _submit()} />
           </Box>
         </Stack>
       </Box>

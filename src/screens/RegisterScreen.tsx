@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -8,7 +8,7 @@ import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
 import { accountError } from '../lib/validation';
 import { css } from '../theme/CorvantaColors';
-import { AuthField } from './AuthField';
+import { AuthErrorLine, AuthField, AuthMainButton } from './AuthField';
 
 type AccountType = 'personal' | 'enterprise';
 
@@ -135,22 +135,9 @@ export function RegisterScreen() {
           {field('确认密码', confirmPassword, setConfirmPassword, { type: 'password', autoComplete: 'new-password' })}
           {field('你的称呼（选填）', nickname, setNickname, { autoComplete: 'nickname' })}
           {field('团队邀请码（选填）', inviteCode, setInviteCode, { autoComplete: 'off', onEnter: true })}
-          {errorLine !== null && (
-            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
-              {errorLine}
-            </Typography>
-          )}
+          <AuthErrorLine text={errorLine} />
           <Box sx={{ pt: 1.5 }}>
-            <Button
-              variant="contained"
-              disableElevation
-              fullWidth
-              disabled={auth.isLoading}
-              onClick={() => void _submit()}
-              sx={{ py: 1.4, borderRadius: '12px', fontSize: 16 }}
-            >
-              {auth.isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="注册中" /> : '注册并进入'}
-            </Button>
+            <AuthMainButton label="注册并进入" busyLabel="注册中" busy={auth.isLoading} onClick={() => void _submit()} />
           </Box>
         </Stack>
       </Box>
