@@ -40,6 +40,27 @@ export function RoundButton({ label, onClick, disabled, highlighted, children }:
   );
 }
 
+/** The round send button of the input bars, dimmed while disabled. */
+export function SendButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
+  return (
+    <IconButton
+      aria-label="发送"
+      onClick={onClick}
+      disabled={disabled}
+      sx={{
+        width: 40,
+        height: 40,
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        '&:hover': { bgcolor: 'primary.main' },
+        '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.4 },
+      }}
+    >
+      <ArrowUpwardIcon />
+    </IconButton>
+  );
+}
+
 export interface ChatInputBarProps {
   controller: TextController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
@@ -113,21 +134,7 @@ export const ChatInputBar = memo(function ChatInputBar({
           <StopIcon />
         </IconButton>
       ) : (
-        <IconButton
-          aria-label="发送"
-          onClick={onSend}
-          disabled={isLoading}
-          sx={{
-            width: 40,
-            height: 40,
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.main' },
-            '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.4 },
-          }}
-        >
-          <ArrowUpwardIcon />
-        </IconButton>
+        <SendButton onClick={onSend} disabled={isLoading} />
       )}
     </Box>
   );

@@ -1,16 +1,15 @@
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { showSnackBar } from '../../app/snackbar';
 import { useNotifier } from '../../providers/useNotifier';
 import { css } from '../../theme/CorvantaColors';
-import { RoundButton } from './ChatInputBar';
+import { RoundButton, SendButton } from './ChatInputBar';
 import type { ChatMenuEntry } from './ChatMenu';
 import type { TextController } from './TextController';
 import type { ReadAloud } from './useReadAloud';
@@ -244,21 +243,7 @@ export const VoiceInputBar = memo(function VoiceInputBar({ voice, controller, is
       >
         {content}
       </Box>
-      <IconButton
-        aria-label="发送"
-        onClick={onSend}
-        disabled={!canSend}
-        sx={{
-          width: 40,
-          height: 40,
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          '&:hover': { bgcolor: 'primary.main' },
-          '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.4 },
-        }}
-      >
-        <ArrowUpwardIcon />
-      </IconButton>
+      <SendButton onClick={onSend} disabled={!canSend} />
     </Box>
   );
 });
