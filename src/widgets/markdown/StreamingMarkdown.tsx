@@ -1,12 +1,10 @@
+import type { Root } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { Fragment, memo, useEffect, useReducer, useRef, type ComponentProps, type ReactElement } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { jsx, jsxs } from 'react/jsx-runtime';
+import { markdownTree } from './markdownTree';
+import { attach, detach, newClientId, parsesOffThread, requestParse, type ParseClient } from './parseQueue';
 import { BlockSplitter } from './splitBlocks';
-import { safeUrl } from './safeUrl';
-
-// Module constants: new lists or maps on each render would make every block look changed.
-const GFM_PLUGINS = [remarkGfm];
-const NO_PLUGINS: typeof GFM_PLUGINS = [];
 
 /** Links are styled but inert: a tap does nothing, so no target ever reaches the page. */
 function InertLink({ children }: ComponentProps<'a'>) {
@@ -19,29 +17,23 @@ function MarkdownImage({ src, alt }: ComponentProps<'img'>) {
   return <img src={src} alt={alt ?? ''} loading="lazy" decoding="async" referrerPolicy="no-referrer" />;
 }
 
-const COMPONENTS: Components = { a: InertLink, img: MarkdownImage };
+// A module constant: a new map on each render would make every block look changed.
+const COMPONENTS: Partial<Components> = { a: InertLink, img: MarkdownImage };
 
-// Text that could hold a table, strikethrough, a task box, a footnote or a bare link or address.
-// Blocks without any of it parse the same without the extensions, and markedly faster.
-const MAY_USE_GFM = /[|~@:]|\[[ xX]\]|\[\^|www\./;
+function elementsOf(tree: Root): ReactElement {
+  return toJsxRuntime(tree, { Fragment, jsx, jsxs, components: COMPONENTS, ignoreInvalidStyle: true, passKeys: true }) as ReactElement;
+}
 
-/**
- * One block as React elements. The parser is react-markdown's, called as the pure function it is:
- * raw HTML stays text and every URL passes `safeUrl`.
- */
+/** One block as React elements, parsed on this thread: raw HTML stays text and every URL passes `safeUrl`. */
 export function parseBlock(text: string): ReactElement {
-  return Markdown({
-    children: text,
-    remarkPlugins: MAY_USE_GFM.test(text) ? GFM_PLUGINS : NO_PLUGINS,
-    components: COMPONENTS,
-    urlTransform: safeUrl,
-  }) as ReactElement;
+  return elementsOf(markdownTree(text));
 }
 
 /**
- * Parsing shares one budget per animation frame across every Markdown body on screen, so that a
- * burst of text (or a long conversation opening) never becomes one long task. Blocks beyond the
- * budget show as plain text for a frame or two.
+ * The work left on this thread (turning trees into elements, or parsing where there is no worker)
+ * shares one budget per animation frame across every Markdown body on screen, so that a burst of
+ * text (or a long conversation opening) never becomes one long task. Blocks beyond the budget
+ * keep what they showed before, or plain text, for a frame or two.
  */
 const FRAME_BUDGET_MS = 12;
 let frameStart: number | null = null;
@@ -63,46 +55,104 @@ interface Parsed {
 }
 
 interface Model {
+  id: number;
+  client: ParseClient;
   splitter: BlockSplitter;
-  parsed: (Parsed | undefined)[];
   text: string;
+  /** What each block shows: its elements for the text they were made from. */
+  parsed: (Parsed | undefined)[];
+  /** Trees back from the worker, not yet turned into elements. */
+  trees: ({ text: string; tree: Root } | undefined)[];
+  /** The text of each block whose parse is in flight; one at a time per block. */
+  sent: (string | undefined)[];
+}
+
+function pendingBlock(key: number, text: string): ReactElement {
+  return (
+    <div key={key} className="md-pending" style={{ whiteSpace: 'pre-wrap' }}>
+      {text}
+    </div>
+  );
 }
 
 /**
  * Markdown with the GitHub extensions, split into top-level blocks. A block is parsed once for each
- * text it has had: while a text grows only its last block is parsed again, and a finished block's
- * elements are the same objects on every later render, so React skips them.
+ * text it has had, in a worker where there is one: while a text grows only its last block is parsed
+ * again, and a finished block's elements are the same objects on every later render, so React
+ * skips them.
  */
 export const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { text: string }) {
   const model = useRef<Model | null>(null);
   const [, again] = useReducer((n: number) => n + 1, 0);
-  if (model.current === null) model.current = { splitter: new BlockSplitter(), parsed: [], text: '' };
+  if (model.current === null) {
+    const m: Model = { id: newClientId(), client: null!, splitter: new BlockSplitter(), text: '', parsed: [], trees: [], sent: [] };
+    m.client = {
+      receive(block, replyText, tree) {
+        if (m.sent[block] === replyText) m.sent[block] = undefined;
+        const current = m.splitter.blocks[block];
+        if (current === replyText) {
+          m.trees[block] = { text: replyText, tree };
+          return true;
+        }
+        // The block grew while it was parsed: drop the tree, ask for the text it has now.
+        if (current !== undefined && m.sent[block] === undefined && m.parsed[block]?.text !== current) {
+          m.sent[block] = current;
+          requestParse(m.id, block, current);
+        }
+        return false;
+      },
+      refresh: again,
+    };
+    // Attached at once, since this render may already send requests; the effect keeps it attached
+    // exactly while the body is mounted.
+    attach(m.id, m.client);
+    model.current = m;
+  }
   const m = model.current;
-  if (!text.startsWith(m.text)) m.parsed = [];
+  useEffect(() => {
+    attach(m.id, m.client);
+    return () => detach(m.id);
+  }, [m]);
+  if (!text.startsWith(m.text)) {
+    m.parsed = [];
+    m.trees = [];
+  }
   m.text = text;
   const blocks = m.splitter.update(text);
-  m.parsed.length = Math.min(m.parsed.length, blocks.length);
+  for (const list of [m.parsed, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
+  const offThread = parsesOffThread();
   let pending = false;
   const out: ReactElement[] = [];
   for (let i = 0; i < blocks.length; i++) {
     const block = blocks[i];
     let entry = m.parsed[i];
     if (entry === undefined || entry.text !== block) {
-      if (pending || !budgetLeft()) {
-        pending = true;
-        out.push(
-          <div key={i} className="md-pending" style={{ whiteSpace: 'pre-wrap' }}>
-            {block}
-          </div>,
-        );
+      const ready = m.trees[i];
+      if (ready?.text === block && !pending && budgetLeft()) {
+        entry = { text: block, element: <Fragment key={i}>{elementsOf(ready.tree)}</Fragment> };
+        m.parsed[i] = entry;
+        m.trees[i] = undefined;
+      } else if (ready?.text === block || offThread) {
+        if (ready?.text === block) pending = true;
+        else if (m.sent[i] === undefined) {
+          m.sent[i] = block;
+          requestParse(m.id, i, block);
+        }
+        // A growing block keeps its last elements until the new ones are back.
+        out.push(entry?.element ?? pendingBlock(i, block));
         continue;
+      } else if (pending || !budgetLeft()) {
+        pending = true;
+        out.push(pendingBlock(i, block));
+        continue;
+      } else {
+        entry = { text: block, element: <Fragment key={i}>{parseBlock(block)}</Fragment> };
+        m.parsed[i] = entry;
       }
-      entry = { text: block, element: <Fragment key={i}>{parseBlock(block)}</Fragment> };
-      m.parsed[i] = entry;
     }
     out.push(entry.element);
   }
-  // Blocks left for later are parsed on the next frames, whether or not more text arrives.
+  // Blocks left for later are finished on the next frames, whether or not more text arrives.
   useEffect(() => {
     if (!pending) return;
     const id = requestAnimationFrame(again);
