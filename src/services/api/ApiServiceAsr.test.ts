@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { ApiException, TimeoutException } from '../../lib/errors';
 import { MemoryPreferences } from '../../platform/Preferences';
 import { ApiService, type Json } from '../ApiService';
+import { apiClient } from '../../test/apiClient';
 import { StorageService } from '../StorageService';
 import type { ApiTimeouts } from './ApiCore';
 
@@ -18,11 +19,7 @@ beforeEach(async () => {
 });
 
 function client(token: string | null, timeouts: Partial<ApiTimeouts> = {}) {
-  const storage = new StorageService(new MemoryPreferences(token === null ? {} : { cv_token: token }));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts });
-  const onUnauthorized = vi.fn();
-  api.onUnauthorized = onUnauthorized;
-  return { api, storage, onUnauthorized };
+  return apiClient(standIn.apiBase, token === null ? {} : { cv_token: token }, timeouts);
 }
 
 const T = 't_lanshan';

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { ApiException, TimeoutException } from '../../lib/errors';
-import { MemoryPreferences } from '../../platform/Preferences';
 import { ApiService } from '../ApiService';
-import { StorageService } from '../StorageService';
+import { apiClient } from '../../test/apiClient';
 import type { ApiTimeouts, Json } from './ApiCore';
 
 let standIn: RunningStandIn;
@@ -23,11 +22,7 @@ async function adminToken(): Promise<string> {
 }
 
 function client(prefs: Record<string, string>, timeouts: Partial<ApiTimeouts> = {}) {
-  const storage = new StorageService(new MemoryPreferences(prefs));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts });
-  const onUnauthorized = vi.fn();
-  api.onUnauthorized = onUnauthorized;
-  return { storage, api, onUnauthorized };
+  return apiClient(standIn.apiBase, prefs, timeouts);
 }
 
 const record = { status: 'approved' };

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { TimeoutException } from '../../lib/errors';
-import { MemoryPreferences } from '../../platform/Preferences';
 import { ApiService } from '../ApiService';
-import { StorageService } from '../StorageService';
+import { apiClient } from '../../test/apiClient';
 import type { ApiTimeouts, Json } from './ApiCore';
 
 let standIn: RunningStandIn;
@@ -14,11 +13,7 @@ afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
 function client(prefs: Record<string, string>, timeouts: Partial<ApiTimeouts> = {}) {
-  const storage = new StorageService(new MemoryPreferences(prefs));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts });
-  const onUnauthorized = vi.fn();
-  api.onUnauthorized = onUnauthorized;
-  return { storage, api, onUnauthorized };
+  return apiClient(standIn.apiBase, prefs, timeouts);
 }
 
 const decision = { status: 'approved' };

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { ApiException, TimeoutException } from '../../lib/errors';
-import { MemoryPreferences } from '../../platform/Preferences';
 import { ApiService, type Json } from '../ApiService';
-import { StorageService } from '../StorageService';
+import { apiClient } from '../../test/apiClient';
 import type { ApiTimeouts } from './ApiCore';
 
 let standIn: RunningStandIn;
@@ -18,11 +17,7 @@ beforeEach(async () => {
 });
 
 function client(token: string | null, timeouts: Partial<ApiTimeouts> = {}) {
-  const storage = new StorageService(new MemoryPreferences(token === null ? {} : { cv_token: token }));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts });
-  const onUnauthorized = vi.fn();
-  api.onUnauthorized = onUnauthorized;
-  return { api, storage, onUnauthorized };
+  return apiClient(standIn.apiBase, token === null ? {} : { cv_token: token }, timeouts);
 }
 
 const wav = (bytes: number) => ({ name: 'picked.wav', blob: new Blob([new Uint8Array(bytes).fill(7)]) });
