@@ -156,14 +156,16 @@ function instrument(pieceBytes: number): void {
 /**
  * After the last piece: the first frame whose DOM holds the finished answer, timed at the end of
  * that frame's rendering (a message posted from its animation-frame callback runs after the frame
- * is painted).
+ * is painted). The watch starts in the page before the stream does, so that the time the harness
+ * takes to notice the last piece is not counted.
  */
 async function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
   // A plain script: the bundler of this file would add helpers to a function that the page lacks.
   return page.evaluate(`new Promise((resolvePaint) => {
-    const last = performance.getEntriesByName('bench:last')[0]?.startTime ?? performance.now();
+    let last = null;
     const check = () => {
-      if (!(${doneExpr})) return requestAnimationFrame(check);
+      last ??= performance.getEntriesByName('bench:last')[0]?.startTime ?? null;
+      if (last === null || !(${doneExpr})) return requestAnimationFrame(check);
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         performance.mark('bench:painted');
@@ -292,12 +294,12 @@ async function appCase(browser: Browser, earlierPairs: number): Promise<StreamSt
   await page.waitForTimeout(300);
   const stats = await traced(browser, page, async () => {
     await page.getByPlaceholder('输入消息...').fill(QUESTION);
-    await page.getByRole('button', { name: '发送' }).click();
-    await page.waitForFunction(() => performance.getEntriesByName('bench:last').length > 0, undefined, { timeout: 120_000, polling: 100 });
-    return finalPaintMs(
+    const paint = finalPaintMs(
       page,
       `document.querySelector('[data-testid="live-answer"]') === null && [...document.querySelectorAll('[data-testid="message-bubble"]')].pop()?.textContent.includes(${JSON.stringify(SENTINEL)})`,
     );
+    await page.getByRole('button', { name: '发送' }).click();
+    return paint;
   });
   const shown = await page.getByTestId('message-bubble').last().innerText();
   if (!shown.includes(SENTINEL)) throw new Error('the finished answer is not on screen');
@@ -321,9 +323,9 @@ async function naiveCase(browser: Browser): Promise<StreamStats> {
   await page.waitForFunction(() => typeof window.__benchStart === 'function');
   await queueLongAnswer();
   const stats = await traced(browser, page, async () => {
+    const paint = finalPaintMs(page, `document.querySelector('[data-testid="naive-answer"]').textContent.includes(${JSON.stringify(SENTINEL)})`);
     await page.evaluate(() => window.__benchStart?.());
-    await page.waitForFunction(() => performance.getEntriesByName('bench:last').length > 0, undefined, { timeout: 600_000, polling: 200 });
-    return finalPaintMs(page, `document.querySelector('[data-testid="naive-answer"]').textContent.includes(${JSON.stringify(SENTINEL)})`);
+    return paint;
   });
   await page.context().close();
   return stats;
