@@ -286,16 +286,26 @@ export class SseService {
       if (attempt.heartbeat !== null) clearTimeout(attempt.heartbeat);
       attempt.heartbeat = null;
     };
-    const resetHeartbeat = () => {
-      stopHeartbeat();
+    // A line only notes the time; one timer checks it, instead of a timer restarted for every line.
+    let lastActivity = Date.now();
+    const armHeartbeat = (delay: number) => {
       attempt.heartbeat = setTimeout(() => {
         attempt.heartbeat = null;
         if (!live() || attempt.finished) return;
+        const idle = Date.now() - lastActivity;
+        if (idle < this.inactivityMs) {
+          armHeartbeat(this.inactivityMs - idle);
+          return;
+        }
         this.log('SSE心跳超时60秒，中断连接');
         onError('响应超时，请重试', answered);
         if (this._request === request) this.cancel();
         else this._close(attempt);
-      }, this.inactivityMs);
+      }, delay);
+    };
+    const resetHeartbeat = () => {
+      lastActivity = Date.now();
+      if (attempt.heartbeat === null) armHeartbeat(this.inactivityMs);
     };
     const report = (fn: () => void) => {
       try {
