@@ -8,7 +8,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuthProvider } from '../app/AppContext';
 import { useChat, useTheme } from '../app/hooks';
@@ -275,6 +275,21 @@ export function ChatScreen() {
     />
   );
 
+  // Built once per loading state, so that a streaming answer does not redraw (and re-measure) the input bar.
+  const toVoiceMode = useCallback(() => setVoiceMode(true), []);
+  const openPasteDialog = useStable(() => _actions._showWechatPasteDialog());
+  const inputBarLeading = useMemo(
+    () => (
+      <>
+        <VoiceModeButton onClick={toVoiceMode} />
+        <AttachButton queue={_attachments} isLoading={chat.isLoading} />
+        <PasteImportButton onClick={openPasteDialog} isLoading={chat.isLoading} />
+      </>
+    ),
+    [toVoiceMode, _attachments, openPasteDialog, chat.isLoading],
+  );
+  const inputBarTrailing = useMemo(() => <ReadAloudButton readAloud={_readAloud} />, [_readAloud]);
+
   const _buildInputBar = () =>
     _voiceMode ? (
       <VoiceInputBar
@@ -292,14 +307,8 @@ export function ChatScreen() {
         isStreaming={chat.isStreaming}
         onSend={_handleSend}
         onStop={stop}
-        leading={
-          <>
-            <VoiceModeButton onClick={() => setVoiceMode(true)} />
-            <AttachButton queue={_attachments} isLoading={chat.isLoading} />
-            <PasteImportButton onClick={_actions._showWechatPasteDialog} isLoading={chat.isLoading} />
-          </>
-        }
-        trailing={<ReadAloudButton readAloud={_readAloud} />}
+        leading={inputBarLeading}
+        trailing={inputBarTrailing}
       />
     );
 
