@@ -121,8 +121,8 @@ async function tokenOf(username: string): Promise<string> {
 }
 
 /** Each piece in its own write, with only a turn of the stand-in's event loop between two. */
-async function queueLongAnswer(): Promise<void> {
-  const script = CHUNK_LINES.flatMap((line) => [line, { pauseMs: 0 }]);
+async function queueLongAnswer(pauseMs = 0): Promise<void> {
+  const script = CHUNK_LINES.flatMap((line) => [line, { pauseMs }]);
   await post('/__test/fault', { path: '/chat/send', method: 'POST', stream: 'script', script: [...script, DONE_LINE] });
 }
 
@@ -137,13 +137,11 @@ function instrument(pieceBytes: number): void {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.includes('/chat/send') || response.body === null) return response;
     let bytes = 0;
-    let fifth = 1;
     const counted = response.body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           if (bytes === 0) performance.mark('bench:first');
           bytes += chunk.byteLength;
-          while (fifth < 5 && bytes >= (pieceBytes * fifth) / 5) performance.mark(`bench:fifth${fifth++}`);
           if (bytes >= pieceBytes && !performance.getEntriesByName('bench:last').length) performance.mark('bench:last');
           controller.enqueue(chunk);
         },
@@ -152,6 +150,20 @@ function instrument(pieceBytes: number): void {
     return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 }
+
+/**
+ * How much of the answer is on screen, frame by frame: the fifths of the answer are counted by what
+ * the page has rendered, since pieces arrive from the network in bursts. A plain script, like the
+ * final-paint watch, so that this file's bundler adds nothing the page lacks.
+ */
+const WATCH_PROGRESS = `
+  window.__benchProgress = [];
+  requestAnimationFrame(function watch() {
+    const answer = document.querySelector('[data-testid="live-answer"], [data-testid="naive-answer"]');
+    if (answer) window.__benchProgress.push([performance.now(), answer.textContent.length]);
+    requestAnimationFrame(watch);
+  });
+`;
 
 /**
  * After the last piece: the first frame whose DOM holds the finished answer, timed at the end of
@@ -200,7 +212,14 @@ interface StreamStats {
   finalPaintMs: number;
 }
 
-function analyse(trace: Buffer, finalPaint: number): StreamStats {
+interface PageProgress {
+  /** The page's time of the last stream's first piece. */
+  first: number;
+  /** [page time, characters of the answer on screen] per frame. */
+  progress: Array<[number, number]>;
+}
+
+function analyse(trace: Buffer, finalPaint: number, page: PageProgress): StreamStats {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const marks = new Map<string, TraceEvent>();
   for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, e);
@@ -223,7 +242,17 @@ function analyse(trace: Buffer, finalPaint: number): StreamStats {
   const busy = (from: number, to: number) => merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
   // The stream's work runs from its first piece until the finished answer is painted.
   const during = merged.filter(([a, b]) => b > first.ts && a < painted.ts);
-  const at = (n: number) => (n === 0 ? first.ts : n === 5 ? last.ts : (marks.get(`bench:fifth${n}`)?.ts ?? last.ts));
+  // Page time to trace time, through the first piece's mark, which both clocks saw.
+  const toTrace = (t: number) => first.ts + (t - page.first) * 1000;
+  const shown = page.progress.filter(([t]) => t >= page.first);
+  const full = shown.reduce((m, [, n]) => Math.max(m, n), 0);
+  // The fifths time the growth of the answer; the last one ends with the frame that shows all of
+  // it, before the finished message takes the live answer's place (timed by the final paint).
+  const at = (n: number) => {
+    if (n === 0) return first.ts;
+    const frame = shown.find(([, chars]) => chars >= (full * n) / 5);
+    return frame ? toTrace(frame[0]) : n === 5 ? painted.ts : last.ts;
+  };
   return {
     busyMs: busy(first.ts, painted.ts),
     longestMs: during.reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000,
@@ -249,7 +278,10 @@ async function traced(browser: Browser, page: Page, run: () => Promise<number>):
     await browser.stopTracing();
     throw error;
   }
-  return analyse(await browser.stopTracing(), paint);
+  const progress = (await page.evaluate(
+    `({ first: performance.getEntriesByName('bench:first').pop().startTime, progress: window.__benchProgress })`,
+  )) as PageProgress;
+  return analyse(await browser.stopTracing(), paint, progress);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -258,6 +290,7 @@ async function traced(browser: Browser, page: Page, run: () => Promise<number>):
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
   await context.addInitScript(instrument, PIECE_BYTES);
+  await context.addInitScript({ content: WATCH_PROGRESS });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
   return page;
@@ -270,7 +303,8 @@ async function sendAndWait(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '发送', disabled: false }).waitFor();
 }
 
-async function appCase(browser: Browser, earlierPairs: number): Promise<StreamStats> {
+/** The answer flat out, or paced (a pause after each piece) so that its fifths span many frames. */
+async function appCase(browser: Browser, earlierPairs: number, pauseMs = 0): Promise<StreamStats> {
   await post('/__test/reset', {});
   const page = await newPage(browser);
   const token = await tokenOf('owner');
@@ -290,7 +324,7 @@ async function appCase(browser: Browser, earlierPairs: number): Promise<StreamSt
     const count = await page.getByTestId('message-bubble').count();
     if (count !== earlierPairs * 2) throw new Error(`expected ${earlierPairs * 2} earlier messages, found ${count}`);
   }
-  await queueLongAnswer();
+  await queueLongAnswer(pauseMs);
   await page.waitForTimeout(300);
   const stats = await traced(browser, page, async () => {
     await page.getByPlaceholder('输入消息...').fill(QUESTION);
@@ -364,8 +398,11 @@ function routeSizes(): { route: string; kb: number; note: string }[] {
   const entry = closure('index.html');
   const routes = readFileSync(join(ROOT, 'src/app/routes.tsx'), 'utf8');
   const rows: { route: string; kb: number; note: string }[] = [];
-  for (const m of routes.matchAll(/path: '([^']+)',\s*Component: (onDemand\(\(\) => import\('\.\.\/([^']+)'\)|\w+)/g)) {
-    const [, path, , lazyFile] = m;
+  const loaders = readFileSync(join(ROOT, 'src/app/screenLoaders.ts'), 'utf8');
+  const loaderFile = (name: string) => new RegExp(`${name} = \\(\\) => import\\('\\.\\./([^']+)'\\)`).exec(loaders)?.[1];
+  for (const m of routes.matchAll(/path: '([^']+)',\s*Component: (onDemand\(\(\) => import\('\.\.\/([^']+)'\)|onDemand\((\w+)\)|\w+)/g)) {
+    const [, path, , importedFile, loaderName] = m;
+    const lazyFile = importedFile ?? (loaderName ? loaderFile(loaderName) : undefined);
     const keys = new Set(entry);
     let note = 'eager';
     if (lazyFile) {
@@ -377,7 +414,9 @@ function routeSizes(): { route: string; kb: number; note: string }[] {
   }
   // What the chat screen loads right after it opens (Markdown renderer, drawer, menu).
   const chatKeys = new Set(entry);
-  for (const key of manifest['index.html'].dynamicImports ?? []) {
+  const chatKey = Object.keys(manifest).find((k) => k === 'src/screens/ChatScreen.tsx');
+  if (chatKey) closure(chatKey, chatKeys);
+  for (const key of [...chatKeys].flatMap((k) => manifest[k].dynamicImports ?? [])) {
     if (/StreamingMarkdown|SessionDrawer|ChatMenu/.test(key)) closure(key, chatKeys);
   }
   rows.push({ route: '/chat + on open', kb: total(chatKeys) / 1024, note: 'Markdown, drawer, menu' });
@@ -398,12 +437,17 @@ async function main(): Promise<void> {
   try {
     const empty = process.env.BENCH_ONLY_EARLIER ? ({ busyMs: 1, longestMs: 0, firstFifthMs: 1, lastFifthMs: 1, streamMs: 0, finalPaintMs: 0 } as StreamStats) : await appCase(browser, 0);
     const earlier = await appCase(browser, EARLIER_PAIRS);
+    // Flat out, the whole answer lands in a handful of frames; paced, each fifth spans dozens.
+    const emptyPaced = await appCase(browser, 0, 1);
+    const earlierPaced = await appCase(browser, EARLIER_PAIRS, 1);
     const naive = process.env.BENCH_SKIP_NAIVE ? empty : await naiveCase(browser);
 
     const rows: [string, StreamStats][] = [
       ['app, empty list', empty],
       [`app, ${EARLIER_PAIRS * 2} earlier messages`, earlier],
       ['naive baseline', naive],
+      ['app, empty list, paced', emptyPaced],
+      [`app, ${EARLIER_PAIRS * 2} earlier messages, paced`, earlierPaced],
     ];
     console.log('\nStreamed answer (main thread of the page, ms)');
     console.log('| case | stream | busy | longest task | busy 1st fifth | busy last fifth | last/first | last piece → final paint | naive/app busy |');
@@ -421,9 +465,11 @@ async function main(): Promise<void> {
       if (!ok) failures.push(what);
     };
     console.log('');
+    for (const [name, s] of rows.slice(3)) {
+      check(s.lastFifthMs <= 1.5 * s.firstFifthMs, `${name}: last fifth at most 1.5 × first fifth (${fmt(s.lastFifthMs / s.firstFifthMs, 2)})`);
+    }
     for (const [name, s] of rows.slice(0, 2)) {
       check(s.longestMs <= 50, `${name}: no task longer than 50 ms (${fmt(s.longestMs)})`);
-      check(s.lastFifthMs <= 1.5 * s.firstFifthMs, `${name}: last fifth at most 1.5 × first fifth (${fmt(s.lastFifthMs / s.firstFifthMs, 2)})`);
       check(naive.busyMs >= 10 * s.busyMs, `${name}: at least 10 × less main-thread time than the baseline (${fmt(naive.busyMs / s.busyMs, 1)})`);
       check(s.finalPaintMs <= 50, `${name}: finished answer on screen within 50 ms of its last piece (${fmt(s.finalPaintMs)})`);
     }
