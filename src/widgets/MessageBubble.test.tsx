@@ -25,8 +25,14 @@ async function show(message: ChatMessage, options: { dark?: boolean; onLongPress
       <MessageBubble message={message} onLongPress={options.onLongPress} />
     </ThemeProvider>,
   );
-  // The Markdown body replaces the plain text once its module has loaded.
-  if (message.content !== '' || message.attachments.length === 0) await waitFor(() => expect(view.container.querySelector('.md-body')).not.toBeNull());
+  // The Markdown body replaces the plain text once its module has loaded, and a block parsed past a
+  // frame's budget (a slow, busy test machine) shows as plain text until a later frame.
+  if (message.content !== '' || message.attachments.length === 0) {
+    await waitFor(() => {
+      expect(view.container.querySelector('.md-body')).not.toBeNull();
+      expect(view.container.querySelector('.md-pending')).toBeNull();
+    });
+  }
   return view;
 }
 
