@@ -17,9 +17,9 @@ export interface MessageListProps {
   scrollRef: Ref<HTMLDivElement>;
 }
 
-// Rows off screen skip style, layout and paint; their last size keeps the scroll height steady.
+// Rows off screen skip style, layout and paint; their last size keeps the scroll height steady. The live
+// answer's row has the same style, so finishing it changes no containment and lays nothing out again.
 const ROW_SX = { pb: 1.5, contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;
-const LIVE_ROW_SX = { pb: 1.5 } as const;
 
 const MessageRow = memo(function MessageRow({
   message,
@@ -34,7 +34,7 @@ const MessageRow = memo(function MessageRow({
 }) {
   const press = useCallback(() => onLongPress?.(message, index), [onLongPress, message, index]);
   return (
-    <Box sx={live ? LIVE_ROW_SX : ROW_SX} data-testid={live ? 'live-answer' : undefined}>
+    <Box sx={ROW_SX} data-testid={live ? 'live-answer' : undefined}>
       <MessageBubble message={message} onLongPress={onLongPress ? press : undefined} />
     </Box>
   );
@@ -76,7 +76,7 @@ export const MessageList = memo(function MessageList({
   const rows = messages.map((m, i) => <MessageRow key={`m${i}`} message={m} index={i} onLongPress={handler} />);
   if (isStreaming) {
     rows.push(
-      <Box key="thinking" sx={LIVE_ROW_SX}>
+      <Box key="thinking" sx={ROW_SX}>
         <ThinkingBubble />
       </Box>,
       // Same element type and key as the finished message's row: React keeps the rendered blocks.
