@@ -84,22 +84,8 @@ export function EnterpriseRegisterScreen() {
   const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
   const muted = css(theme.corvanta.mutedText);
   const errorLine = _error ?? auth.error;
+  const submitOnEnter = () => void _submit();
 
-  const field = (
-    hint: string,
-    value: string,
-    onChange: (v: string) => void,
-    extra: { type?: string; autoComplete?: string; onEnter?: boolean } = {},
-  ) => (
-    <AuthField
-      hint={hint}
-      value={value}
-      onChange={onChange}
-      type={extra.type}
-      autoComplete={extra.autoComplete}
-      onEnter={extra.onEnter ? () => void _submit() : undefined}
-    />
-  );
 
   const industrySelector = _loadingIndustries ? (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
@@ -157,12 +143,12 @@ export function EnterpriseRegisterScreen() {
           <Typography sx={{ textAlign: 'center', fontSize: 14, color: muted, pb: 1.5 }}>
             注册后，Corvanta即刻成为你的AI业务管家
           </Typography>
-          {field('企业名称（如：沐川科技）', companyName, setCompanyName, { autoComplete: 'organization' })}
+          <AuthField hint="企业名称（如：沐川科技）" value={companyName} onChange={setCompanyName} autoComplete="organization" />
           {industrySelector}
-          {field('你的称呼（如：岳哥）', nickname, setNickname, { autoComplete: 'nickname' })}
-          {field('登录用户名', username, setUsername, { autoComplete: 'username' })}
-          {field('密码', password, setPassword, { type: 'password', autoComplete: 'new-password' })}
-          {field('确认密码', confirmPassword, setConfirmPassword, { type: 'password', autoComplete: 'new-password', onEnter: true })}
+          <AuthField hint="你的称呼（如：岳哥）" value={nickname} onChange={setNickname} autoComplete="nickname" />
+          <AuthField hint="登录用户名" value={username} onChange={setUsername} autoComplete="username" />
+          <AuthField hint="密码" value={password} onChange={setPassword} type="password" autoComplete="new-password" />
+          <AuthField hint="确认密码" value={confirmPassword} onChange={setConfirmPassword} type="password" autoComplete="new-password" onEnter={submitOnEnter} />
           <AuthErrorLine text={errorLine} />
           <Box sx={{ pt: 1.5 }}>
             <AuthMainButton label="入驻Corvanta" busyLabel="入驻中" busy={auth.isLoading} onClick={() => void _submit()} />

@@ -62,22 +62,8 @@ export function RegisterScreen() {
 
   const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
   const errorLine = _error ?? auth.error;
+  const submitOnEnter = () => void _submit();
 
-  const field = (
-    hint: string,
-    value: string,
-    onChange: (v: string) => void,
-    extra: { type?: string; autoComplete?: string; onEnter?: boolean } = {},
-  ) => (
-    <AuthField
-      hint={hint}
-      value={value}
-      onChange={onChange}
-      type={extra.type}
-      autoComplete={extra.autoComplete}
-      onEnter={extra.onEnter ? () => void _submit() : undefined}
-    />
-  );
 
   const segment = (type: AccountType, label: string) => {
     const selected = _accountType === type;
@@ -130,11 +116,11 @@ export function RegisterScreen() {
           <Typography sx={{ textAlign: 'center', fontSize: 13, color: css(theme.corvanta.mutedText), pb: 1 }}>
             {EDITION_LINES[_accountType]}
           </Typography>
-          {field('用户名', username, setUsername, { autoComplete: 'username' })}
-          {field('密码', password, setPassword, { type: 'password', autoComplete: 'new-password' })}
-          {field('确认密码', confirmPassword, setConfirmPassword, { type: 'password', autoComplete: 'new-password' })}
-          {field('你的称呼（选填）', nickname, setNickname, { autoComplete: 'nickname' })}
-          {field('团队邀请码（选填）', inviteCode, setInviteCode, { autoComplete: 'off', onEnter: true })}
+          <AuthField hint="用户名" value={username} onChange={setUsername} autoComplete="username" />
+          <AuthField hint="密码" value={password} onChange={setPassword} type="password" autoComplete="new-password" />
+          <AuthField hint="确认密码" value={confirmPassword} onChange={setConfirmPassword} type="password" autoComplete="new-password" />
+          <AuthField hint="你的称呼（选填）" value={nickname} onChange={setNickname} autoComplete="nickname" />
+          <AuthField hint="团队邀请码（选填）" value={inviteCode} onChange={setInviteCode} autoComplete="off" onEnter={submitOnEnter} />
           <AuthErrorLine text={errorLine} />
           <Box sx={{ pt: 1.5 }}>
             <AuthMainButton label="注册并进入" busyLabel="注册中" busy={auth.isLoading} onClick={() => void _submit()} />
