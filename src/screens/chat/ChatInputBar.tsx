@@ -61,6 +61,45 @@ export function SendButton({ onClick, disabled }: { onClick: () => void; disable
   );
 }
 
+/**
+ * The text field on its own, re-rendered only when its text changes: the growing textarea measures
+ * itself after every render, which would force a layout of the whole screen whenever the bar's
+ * buttons change (at the start and the end of every answer).
+ */
+const MessageField = memo(function MessageField({
+  controller,
+  inputRef,
+}: {
+  controller: TextController;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+}) {
+  const colors = useTheme().corvanta;
+  useNotifier(controller);
+  return (
+    <InputBase
+      multiline
+      minRows={1}
+      maxRows={5}
+      placeholder="输入消息..."
+      value={controller.text}
+      onChange={(e) => (controller.text = e.target.value)}
+      inputRef={inputRef}
+      inputProps={{ 'aria-label': '输入消息...', enterKeyHint: 'enter' }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        px: 2,
+        py: 1,
+        minHeight: 40,
+        fontSize: 15,
+        borderRadius: '20px',
+        bgcolor: css(colors.inputFill),
+        '& textarea::placeholder': { color: css(colors.mutedText), opacity: 1 },
+      }}
+    />
+  );
+});
+
 export interface ChatInputBarProps {
   controller: TextController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
@@ -85,9 +124,7 @@ export const ChatInputBar = memo(function ChatInputBar({
   leading,
   trailing,
 }: ChatInputBarProps) {
-  const theme = useTheme();
-  useNotifier(controller);
-  const colors = theme.corvanta;
+  const colors = useTheme().corvanta;
   return (
     <Box
       data-testid="chat-input-bar"
@@ -103,27 +140,7 @@ export const ChatInputBar = memo(function ChatInputBar({
       }}
     >
       {leading}
-      <InputBase
-        multiline
-        minRows={1}
-        maxRows={5}
-        placeholder="输入消息..."
-        value={controller.text}
-        onChange={(e) => (controller.text = e.target.value)}
-        inputRef={inputRef}
-        inputProps={{ 'aria-label': '输入消息...', enterKeyHint: 'enter' }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          px: 2,
-          py: 1,
-          minHeight: 40,
-          fontSize: 15,
-          borderRadius: '20px',
-          bgcolor: css(colors.inputFill),
-          '& textarea::placeholder': { color: css(colors.mutedText), opacity: 1 },
-        }}
-      />
+      <MessageField controller={controller} inputRef={inputRef} />
       {trailing}
       {isStreaming ? (
         <IconButton
