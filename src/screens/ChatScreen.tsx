@@ -68,6 +68,8 @@ function useScrollToBottom(ref: RefObject<HTMLElement | null>): () => void {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     const began = performance.now();
     let from: number | null = null;
+    let lastEnd = -1;
+    let settling = 0;
     const step = (now: number) => {
       const node = ref.current;
       if (node === null || !node.isConnected) {
@@ -79,7 +81,11 @@ function useScrollToBottom(ref: RefObject<HTMLElement | null>): () => void {
       const eased = 1 - (1 - p) ** 3;
       const end = node.scrollHeight - node.clientHeight;
       node.scrollTop = from + (end - from) * eased;
-      frame.current = p < 1 ? requestAnimationFrame(step) : null;
+      // Text scrolled into view for the first time may take its real height only after this frame:
+      // the end is followed until it holds still.
+      const moving = p >= 1 && end !== lastEnd && settling++ < 10;
+      lastEnd = end;
+      frame.current = p < 1 || moving ? requestAnimationFrame(step) : null;
     };
     frame.current = requestAnimationFrame(step);
   }, [ref]);

@@ -103,7 +103,12 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& th, & td': { border: `1px solid rgba(${ink}, 0.15)`, padding: '4px 8px', overflowWrap: 'normal', wordBreak: 'keep-all' },
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '8px 0' },
-    '& .md-body > :last-child > :last-child, & .md-body > :last-child': { marginBottom: 0 },
+    // Runs of blocks after the first skip their work while off screen; a run never laid out counts
+    // as wide as the bubble allows and as tall as a typical run. Such a run holds its children's
+    // margins, so its first block's top margin goes (the block before it already set the gap).
+    '& .md-run ~ .md-run': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1000px auto 640px' },
+    '& .md-run ~ .md-run > :first-child': { marginTop: 0 },
+    '& .md-body > :last-child > :last-child > :last-child, & .md-body > :last-child > :last-child': { marginBottom: 0 },
   };
 }
 

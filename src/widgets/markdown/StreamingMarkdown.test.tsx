@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { render, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { BLOCKS_PER_RUN, StreamingMarkdown } from './StreamingMarkdown';
+
+const paragraphs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `第 ${from + i + 1} 段`).join('\n\n');
+
+async function settled(container: HTMLElement) {
+  // A block parsed past a frame's budget shows as plain text until a later frame.
+  await waitFor(() => expect(container.querySelector('.md-pending')).toBeNull());
+}
+
+describe('StreamingMarkdown while its text grows', () => {
+  it('keeps the rendered nodes of earlier blocks and runs, and shows every block once, in order', async () => {
+    const first = paragraphs(BLOCKS_PER_RUN + 3);
+    const view = render(<StreamingMarkdown text={first} />);
+    await settled(view.container);
+    const before = [...view.container.querySelectorAll('.md-run')];
+    const firstBlocks = [...view.container.querySelectorAll('p')];
+    expect(before).toHaveLength(2);
+
+    const grown = `${first}\n\n${paragraphs(2 * BLOCKS_PER_RUN, BLOCKS_PER_RUN + 3)}`;
+    view.rerender(<StreamingMarkdown text={grown} />);
+    await settled(view.container);
+
+    const runs = [...view.container.querySelectorAll('.md-run')];
+    expect(runs).toHaveLength(4);
+    expect(runs[0]).toBe(before[0]);
+    const blocks = [...view.container.querySelectorAll('p')];
+    expect(blocks.map((p) => p.textContent)).toEqual(Array.from({ length: 3 * BLOCKS_PER_RUN + 3 }, (_, i) => `第 ${i + 1} 段`));
+    // Every block that was complete before the text grew is the same node.
+    expect(blocks.slice(0, firstBlocks.length - 1)).toEqual(firstBlocks.slice(0, -1));
+    expect(runs.map((r) => r.children.length)).toEqual([BLOCKS_PER_RUN, BLOCKS_PER_RUN, BLOCKS_PER_RUN, 3]);
+  });
+
+  it('starts again from the new text when it does not continue the old one', async () => {
+    const view = render(<StreamingMarkdown text={paragraphs(BLOCKS_PER_RUN + 1)} />);
+    await settled(view.container);
+    view.rerender(<StreamingMarkdown text={'# 标题\n\n正文'} />);
+    await settled(view.container);
+    expect(view.container.querySelectorAll('.md-run')).toHaveLength(1);
+    expect(view.container.querySelector('h1')?.textContent).toBe('标题');
+    expect([...view.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['正文']);
+  });
+});
