@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, type Ref } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactElement, type Ref } from 'react';
 import { ChatMessage } from '../../models/ChatMessage';
 import { css } from '../../theme/CorvantaColors';
 import { MessageBubble } from '../../widgets/MessageBubble';
@@ -17,9 +17,21 @@ export interface MessageListProps {
   scrollRef: Ref<HTMLDivElement>;
 }
 
-// Rows off screen skip style, layout and paint; their last size keeps the scroll height steady. The live
-// answer's row has the same style, so finishing it changes no containment and lays nothing out again.
-const ROW_SX = { pb: 1.5, contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;
+const ROW_SX = { pb: 1.5 } as const;
+
+/**
+ * Rows are grouped in runs of this many; a run off screen skips style, layout and paint, and its
+ * last size keeps the scroll height steady. One run per sixteen rows keeps the browser's checks of
+ * what is on screen few, however long the conversation.
+ */
+const ROWS_PER_RUN = 16;
+const RUN_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' } as const;
+
+interface Run {
+  messages: readonly ChatMessage[];
+  handler: BubbleLongPress | undefined;
+  element: ReactElement;
+}
 
 const MessageRow = memo(function MessageRow({
   message,
@@ -64,6 +76,7 @@ export const MessageList = memo(function MessageList({
     if (!streaming) handler?.(message, index);
   }, []);
   const handler = hasHandler ? stableHandler : undefined;
+  const runs = useRef<Run[]>([]);
 
   if (messages.length === 0 && !isStreaming) {
     return (
@@ -73,15 +86,37 @@ export const MessageList = memo(function MessageList({
     );
   }
 
-  const rows = messages.map((m, i) => <MessageRow key={`m${i}`} message={m} index={i} onLongPress={handler} />);
-  if (isStreaming) {
-    rows.push(
-      <Box key="thinking" sx={ROW_SX}>
-        <ThinkingBubble />
-      </Box>,
-      // Same element type and key as the finished message's row: React keeps the rendered blocks.
-      <MessageRow key={`m${messages.length}`} message={liveMessage(streamingContent)} index={messages.length} live />,
+  // The live answer sits in the run its finished message will join, after the thinking bubble.
+  const count = Math.floor((messages.length + (isStreaming ? 1 : 0) + ROWS_PER_RUN - 1) / ROWS_PER_RUN);
+  const kept = runs.current;
+  kept.length = Math.min(kept.length, count);
+  const content: ReactElement[] = [];
+  for (let r = 0; r < count; r++) {
+    const start = r * ROWS_PER_RUN;
+    const slice = messages.slice(start, start + ROWS_PER_RUN);
+    const live = isStreaming && messages.length < start + ROWS_PER_RUN;
+    const old = kept[r];
+    if (!live && old !== undefined && old.handler === handler && old.messages.length === slice.length && old.messages.every((m, i) => m === slice[i])) {
+      content.push(old.element);
+      continue;
+    }
+    const rows = slice.map((m, i) => <MessageRow key={`m${start + i}`} message={m} index={start + i} onLongPress={handler} />);
+    if (live) {
+      rows.push(
+        <Box key="thinking" sx={ROW_SX}>
+          <ThinkingBubble />
+        </Box>,
+        // Same element type and key as the finished message's row: React keeps the rendered blocks.
+        <MessageRow key={`m${messages.length}`} message={liveMessage(streamingContent)} index={messages.length} live />,
+      );
+    }
+    const element = (
+      <div key={r} style={RUN_STYLE}>
+        {rows}
+      </div>
     );
+    kept[r] = { messages: slice, handler, element };
+    content.push(element);
   }
   return (
     <Box
@@ -90,7 +125,7 @@ export const MessageList = memo(function MessageList({
       // A layout boundary: what changes inside the list never re-lays out the screen around it.
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', px: 1.5, pt: 1.5 }}
     >
-      {rows}
+      {content}
     </Box>
   );
 });
