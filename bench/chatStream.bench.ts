@@ -86,7 +86,9 @@ const PIECE_BYTES = CHUNK_LINES.reduce((n, l) => n + Buffer.byteLength(l), 0);
 
 function build(): void {
   const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
+  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
+  const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [];
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', ...minify, '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
   execFileSync(
     'npx',
     ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn', '--outDir', join(OUT, 'bench-naive'), '--emptyOutDir'],
@@ -263,7 +265,14 @@ function analyse(trace: Buffer, finalPaint: number, page: PageProgress): StreamS
   };
 }
 
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
+// BENCH_TRACE_EXTRA adds categories (comma-separated), for instance the CPU profiler's, to a kept trace.
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+  ...(process.env.BENCH_TRACE_EXTRA?.split(',').filter(Boolean) ?? []),
+];
 
 let traceCount = 0;
 
@@ -458,7 +467,10 @@ async function main(): Promise<void> {
           `${fmt(s.lastFifthMs / s.firstFifthMs, 2)} | ${fmt(s.finalPaintMs)} | ${s === naive ? '1.00' : fmt(naive.busyMs / s.busyMs, 1)} |`,
       );
     }
-    console.log(`\n${EARLIER_PAIRS * 2} earlier messages / empty list, busy: ${fmt(earlier.busyMs / empty.busyMs, 2)}`);
+    console.log(
+      `\n${EARLIER_PAIRS * 2} earlier messages / empty list, busy: ${fmt(earlier.busyMs / empty.busyMs, 2)} flat out, ` +
+        `${fmt(earlierPaced.busyMs / emptyPaced.busyMs, 2)} paced`,
+    );
 
     const check = (ok: boolean, what: string) => {
       console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
@@ -474,6 +486,11 @@ async function main(): Promise<void> {
       check(s.finalPaintMs <= 50, `${name}: finished answer on screen within 50 ms of its last piece (${fmt(s.finalPaintMs)})`);
     }
     check(earlier.busyMs <= 1.2 * empty.busyMs, `300 earlier messages cost at most 1.2 × the empty list (${fmt(earlier.busyMs / empty.busyMs, 2)})`);
+    // Flat out, the busy time follows how the connection bunches the pieces; paced, it follows the app.
+    check(
+      earlierPaced.busyMs <= 1.2 * emptyPaced.busyMs,
+      `300 earlier messages cost at most 1.2 × the empty list, paced (${fmt(earlierPaced.busyMs / emptyPaced.busyMs, 2)})`,
+    );
 
     console.log('\nJavaScript per route (gzip, KB)');
     console.log('| route | KB | loads |');
