@@ -107,7 +107,8 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     // as wide as the bubble allows and as tall as a typical run. Such a run holds its children's
     // margins, so its first block's top margin goes (the block before it already set the gap).
     '& .md-run ~ .md-run': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1000px auto 640px' },
-    '& .md-run ~ .md-run > :first-child': { marginTop: 0 },
+    // (":not(* ~ *)" is the first child, written so that the style engine does not warn about it.)
+    '& .md-run ~ .md-run > :not(* ~ *)': { marginTop: 0 },
     '& .md-body > :last-child > :last-child > :last-child, & .md-body > :last-child > :last-child': { marginBottom: 0 },
   };
 }
