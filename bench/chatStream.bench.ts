@@ -160,8 +160,13 @@ function instrument(pieceBytes: number): void {
  */
 const WATCH_PROGRESS = `
   window.__benchProgress = [];
+  let answer = null;
   requestAnimationFrame(function watch() {
-    const answer = document.querySelector('[data-testid="live-answer"], [data-testid="naive-answer"]');
+    // Looked up again only once it has stopped being the live answer: a search of a long conversation
+    // on every frame would be the harness's own cost.
+    if (answer === null || !answer.isConnected || !answer.hasAttribute('data-testid')) {
+      answer = document.querySelector('[data-testid="live-answer"], [data-testid="naive-answer"]');
+    }
     if (answer) window.__benchProgress.push([performance.now(), answer.textContent.length]);
     requestAnimationFrame(watch);
   });
