@@ -1,7 +1,35 @@
-import { Button, CircularProgress, InputBase, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, CircularProgress, IconButton, InputBase, Stack, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { canGoBack } from '../app/canGoBack';
 import { authFieldSx } from './authFieldSx';
+
+/** A sign-up screen: an app bar with Back (to the sign-in screen when there is nothing to go back to) and the form centred below. */
+export function AuthFormPage({ title, children }: { title: string; children: ReactNode }) {
+  const navigate = useNavigate();
+  const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+        <Stack spacing={1.5} sx={{ m: 'auto', width: '100%', maxWidth: 420, px: 3.5, py: 4 }}>
+          {children}
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
 
 export interface AuthFieldProps {
   hint: string;

@@ -1,27 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  Select,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useServices } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
 import { displayText } from '../lib/errors';
 import { enterpriseError } from '../lib/validation';
 import type { Json } from '../services/ApiService';
 import { css } from '../theme/CorvantaColors';
-import { AuthErrorLine, AuthField, AuthMainButton } from './AuthField';
+import { AuthErrorLine, AuthField, AuthFormPage, AuthMainButton } from './AuthField';
 
 /** One entry of the industry list: "name - description", or the name alone without a description. */
 function industryLabel(industry: Json): string {
@@ -81,7 +69,6 @@ export function EnterpriseRegisterScreen() {
     if (mounted.current && success) navigate('/chat', { replace: true });
   };
 
-  const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
   const muted = css(theme.corvanta.mutedText);
   const errorLine = _error ?? auth.error;
   const submitOnEnter = () => void _submit();
@@ -124,37 +111,23 @@ export function EnterpriseRegisterScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            企业入驻
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
-        <Stack spacing={1.5} sx={{ m: 'auto', width: '100%', maxWidth: 420, px: 3.5, py: 4 }}>
-          <Typography component="h2" sx={{ textAlign: 'center', color: 'primary.main', fontSize: 24, fontWeight: 600 }}>
-            让Corvanta接管你的生意
-          </Typography>
-          <Typography sx={{ textAlign: 'center', fontSize: 14, color: muted, pb: 1.5 }}>
-            注册后，Corvanta即刻成为你的AI业务管家
-          </Typography>
-          <AuthField hint="企业名称（如：沐川科技）" value={companyName} onChange={setCompanyName} autoComplete="organization" />
-          {industrySelector}
-          <AuthField hint="你的称呼（如：岳哥）" value={nickname} onChange={setNickname} autoComplete="nickname" />
-          <AuthField hint="登录用户名" value={username} onChange={setUsername} autoComplete="username" />
-          <AuthField hint="密码" value={password} onChange={setPassword} type="password" autoComplete="new-password" />
-          <AuthField hint="确认密码" value={confirmPassword} onChange={setConfirmPassword} type="password" autoComplete="new-password" onEnter={submitOnEnter} />
-          <AuthErrorLine text={errorLine} />
-          <Box sx={{ pt: 1.5 }}>
-            <AuthMainButton label="入驻Corvanta" busyLabel="入驻中" busy={auth.isLoading} onClick={() => void _submit()} />
-          </Box>
-        </Stack>
+    <AuthFormPage title="企业入驻">
+      <Typography component="h2" sx={{ textAlign: 'center', color: 'primary.main', fontSize: 24, fontWeight: 600 }}>
+        让Corvanta接管你的生意
+      </Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: 14, color: muted, pb: 1.5 }}>
+        注册后，Corvanta即刻成为你的AI业务管家
+      </Typography>
+      <AuthField hint="企业名称（如：沐川科技）" value={companyName} onChange={setCompanyName} autoComplete="organization" />
+      {industrySelector}
+      <AuthField hint="你的称呼（如：岳哥）" value={nickname} onChange={setNickname} autoComplete="nickname" />
+      <AuthField hint="登录用户名" value={username} onChange={setUsername} autoComplete="username" />
+      <AuthField hint="密码" value={password} onChange={setPassword} type="password" autoComplete="new-password" />
+      <AuthField hint="确认密码" value={confirmPassword} onChange={setConfirmPassword} type="password" autoComplete="new-password" onEnter={submitOnEnter} />
+      <AuthErrorLine text={errorLine} />
+      <Box sx={{ pt: 1.5 }}>
+        <AuthMainButton label="入驻Corvanta" busyLabel="入驻中" busy={auth.isLoading} onClick={() => void _submit()} />
       </Box>
-    </Box>
+    </AuthFormPage>
   );
 }

@@ -1,14 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, ButtonBase, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { canGoBack } from '../app/canGoBack';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
 import { accountError } from '../lib/validation';
 import { css } from '../theme/CorvantaColors';
-import { AuthErrorLine, AuthField, AuthMainButton } from './AuthField';
+import { AuthErrorLine, AuthField, AuthFormPage, AuthMainButton } from './AuthField';
 
 type AccountType = 'personal' | 'enterprise';
 
@@ -60,7 +58,6 @@ export function RegisterScreen() {
     navigate(auth.needsVerification ? '/verification' : '/chat', { replace: true });
   };
 
-  const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
   const errorLine = _error ?? auth.error;
   const submitOnEnter = () => void _submit();
 
@@ -89,44 +86,30 @@ export function RegisterScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            注册
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
-        <Stack spacing={1.5} sx={{ m: 'auto', width: '100%', maxWidth: 420, px: 3.5, py: 4 }}>
-          <Typography component="h2" sx={{ textAlign: 'center', color: 'primary.main', fontSize: 24, fontWeight: 600, pb: 1.5 }}>
-            创建Corvanta账号
-          </Typography>
-          <Box
-            role="radiogroup"
-            aria-label="版本"
-            sx={{ display: 'flex', p: '3px', gap: '3px', border: '1px solid', borderColor: 'divider', borderRadius: '12px' }}
-          >
-            {segment('personal', '个人版')}
-            {segment('enterprise', '企业版')}
-          </Box>
-          <Typography sx={{ textAlign: 'center', fontSize: 13, color: css(theme.corvanta.mutedText), pb: 1 }}>
-            {EDITION_LINES[_accountType]}
-          </Typography>
-          <AuthField hint="用户名" value={username} onChange={setUsername} autoComplete="username" />
-          <AuthField hint="密码" value={password} onChange={setPassword} type="password" autoComplete="new-password" />
-          <AuthField hint="确认密码" value={confirmPassword} onChange={setConfirmPassword} type="password" autoComplete="new-password" />
-          <AuthField hint="你的称呼（选填）" value={nickname} onChange={setNickname} autoComplete="nickname" />
-          <AuthField hint="团队邀请码（选填）" value={inviteCode} onChange={setInviteCode} autoComplete="off" onEnter={submitOnEnter} />
-          <AuthErrorLine text={errorLine} />
-          <Box sx={{ pt: 1.5 }}>
-            <AuthMainButton label="注册并进入" busyLabel="注册中" busy={auth.isLoading} onClick={() => void _submit()} />
-          </Box>
-        </Stack>
+    <AuthFormPage title="注册">
+      <Typography component="h2" sx={{ textAlign: 'center', color: 'primary.main', fontSize: 24, fontWeight: 600, pb: 1.5 }}>
+        创建Corvanta账号
+      </Typography>
+      <Box
+        role="radiogroup"
+        aria-label="版本"
+        sx={{ display: 'flex', p: '3px', gap: '3px', border: '1px solid', borderColor: 'divider', borderRadius: '12px' }}
+      >
+        {segment('personal', '个人版')}
+        {segment('enterprise', '企业版')}
       </Box>
-    </Box>
+      <Typography sx={{ textAlign: 'center', fontSize: 13, color: css(theme.corvanta.mutedText), pb: 1 }}>
+        {EDITION_LINES[_accountType]}
+      </Typography>
+      <AuthField hint="用户名" value={username} onChange={setUsername} autoComplete="username" />
+      <AuthField hint="密码" value={password} onChange={setPassword} type="password" autoComplete="new-password" />
+      <AuthField hint="确认密码" value={confirmPassword} onChange={setConfirmPassword} type="password" autoComplete="new-password" />
+      <AuthField hint="你的称呼（选填）" value={nickname} onChange={setNickname} autoComplete="nickname" />
+      <AuthField hint="团队邀请码（选填）" value={inviteCode} onChange={setInviteCode} autoComplete="off" onEnter={submitOnEnter} />
+      <AuthErrorLine text={errorLine} />
+      <Box sx={{ pt: 1.5 }}>
+        <AuthMainButton label="注册并进入" busyLabel="注册中" busy={auth.isLoading} onClick={() => void _submit()} />
+      </Box>
+    </AuthFormPage>
   );
 }
