@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { HttpError, type CoreState, type StandInContext } from './core';
+import { HttpError, fail, refuse, type CoreState, type StandInContext } from './core';
 import { routeModules } from './routes';
 import { seedCore } from './seed';
 import { API_PREFIX, TestControls, installTestControls } from './testControls';
@@ -57,7 +57,7 @@ export async function buildStandIn(options: StandInOptions = {}): Promise<StandI
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = (error as Error).message ?? 'error';
-    return reply.code(status).send({ code: status, msg: message, detail: message });
+    return reply.code(status).send(fail(message, status));
   });
 
   // The client sends its JSON content type on every request, also without a body.
@@ -68,7 +68,7 @@ export async function buildStandIn(options: StandInOptions = {}): Promise<StandI
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(400, { code: 400, msg: 'invalid JSON body', detail: 'invalid JSON body' }), undefined);
+      done(refuse(400, 'invalid JSON body'), undefined);
     }
   });
 
@@ -93,10 +93,10 @@ export async function buildStandIn(options: StandInOptions = {}): Promise<StandI
       if (req.method === 'GET' && !path.startsWith(API_PREFIX) && !path.startsWith('/__test/') && !/\.[a-z0-9]+$/i.test(path)) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
-      return reply.code(404).send({ code: 404, msg: 'Not Found', detail: 'Not Found' });
+      return reply.code(404).send(fail('Not Found', 404));
     });
   } else {
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: 'Not Found', detail: 'Not Found' }));
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not Found', 404)));
   }
 
   return {

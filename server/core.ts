@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** An answer other than 200, thrown from a handler: the error handler sends it as it stands. */
 export class HttpError extends Error {
@@ -103,27 +103,37 @@ export function userByToken(core: CoreState, token: string | null | undefined): 
   return id === undefined ? null : core.users.find((u) => u.id === id && u.isActive) ?? null;
 }
 
+/** The signed-in user a token names, wherever the request carries it; 401 otherwise. */
+export function requireTokenUser(core: CoreState, token: string | null | undefined): User {
+  const user = userByToken(core, token);
+  if (!user) throw refuse(401, '认证已失效');
+  return user;
+}
+
 /** The signed-in user named by the bearer token; 401 otherwise. */
 export function requireUser(core: CoreState, req: FastifyRequest): User {
-  const user = userByToken(core, bearer(req));
-  if (!user) throw new HttpError(401, { code: 401, msg: '认证已失效', detail: '认证已失效' });
-  return user;
+  return requireTokenUser(core, bearer(req));
 }
 
 /** Token from the query parameter "token" (call analysis, to-do centre, sockets). */
 export function requireQueryUser(core: CoreState, req: FastifyRequest): User {
   const token = (req.query as Record<string, unknown> | undefined)?.token;
-  const user = userByToken(core, typeof token === 'string' ? token : null);
-  if (!user) throw new HttpError(401, { code: 401, msg: '认证已失效', detail: '认证已失效' });
-  return user;
+  return requireTokenUser(core, typeof token === 'string' ? token : null);
+}
+
+/** A member of a company acting on its own tenant: 403 without a company or when the claimed tenant is another. */
+export function requireCompanyUser(core: CoreState, req: FastifyRequest, claimed?: unknown): User & { tenantId: string } {
+  const user = requireUser(core, req);
+  if (!user.tenantId) throw refuse(403, '未加入企业');
+  checkTenant(user, claimed);
+  return user as User & { tenantId: string };
 }
 
 /** A user with a company and one of the given roles; 403 otherwise. */
 export function requireTenantRole(core: CoreState, req: FastifyRequest, roles: readonly TenantRole[]): User & { tenantId: string } {
-  const user = requireUser(core, req);
-  if (!user.tenantId) throw new HttpError(403, { code: 403, msg: '未加入企业', detail: '未加入企业' });
-  if (!roles.includes(user.tenantRole)) throw new HttpError(403, { code: 403, msg: '权限不足', detail: '权限不足' });
-  return user as User & { tenantId: string };
+  const user = requireCompanyUser(core, req);
+  if (!roles.includes(user.tenantRole)) throw refuse(403, '权限不足');
+  return user;
 }
 
 /** The console's administrator named by the bearer token; 401 otherwise, 403 below the role. */
@@ -131,8 +141,8 @@ export function requireAdmin(core: CoreState, req: FastifyRequest, roles: readon
   const token = bearer(req);
   const id = token ? core.adminTokens.get(token) : undefined;
   const user = id === undefined ? null : core.users.find((u) => u.id === id) ?? null;
-  if (!user || !user.adminRole) throw new HttpError(401, { code: 401, msg: '管理员登录已过期', detail: '管理员登录已过期' });
-  if (!roles.includes(user.adminRole)) throw new HttpError(403, { code: 403, msg: '权限不足', detail: '权限不足' });
+  if (!user || !user.adminRole) throw refuse(401, '管理员登录已过期');
+  if (!roles.includes(user.adminRole)) throw refuse(403, '权限不足');
   return user;
 }
 
@@ -142,7 +152,7 @@ export function requireAdmin(core: CoreState, req: FastifyRequest, roles: readon
 export function checkTenant(user: User, claimed: unknown): void {
   if (claimed === undefined || claimed === null || claimed === '') return;
   if (String(claimed) !== String(user.tenantId ?? '')) {
-    throw new HttpError(403, { code: 403, msg: '无权访问该企业的数据', detail: '无权访问该企业的数据' });
+    throw refuse(403, '无权访问该企业的数据');
   }
 }
 
@@ -152,6 +162,19 @@ export function ok(data?: unknown, extra: Record<string, unknown> = {}): Record<
 
 export function fail(msg: string, code = 1, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { code, msg, detail: msg, ...extra };
+}
+
+/** A refusal to throw: the status, and the usual failure body with the status as its code. */
+export function refuse(status: number, msg: string): HttpError {
+  return new HttpError(status, fail(msg, status));
+}
+
+/** Changes a password once the old one matches; the refusal's text otherwise. */
+export function changePassword(user: User, b: Record<string, unknown>): string | null {
+  if (!verifyPassword(str(b.old_password), user.passwordHash)) return '原密码错误';
+  if (str(b.new_password).length < 6) return '新密码至少6位';
+  user.passwordHash = hashPassword(str(b.new_password));
+  return null;
 }
 
 /** Reads a JSON body as a map; anything else is an empty map. */
@@ -164,7 +187,23 @@ export function str(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-export type Reply = FastifyReply;
+/** The query as text, a repeated key read as its last value. */
+export function queryOf(req: FastifyRequest): Record<string, string> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(q).map(([k, v]) => [k, str(Array.isArray(v) ? v[v.length - 1] : v)]));
+}
+
+/** "page" from 1 and "page_size" up to 100, the given size when absent. */
+export function pageOf(q: Record<string, string>, size: number): { page: number; pageSize: number } {
+  const page = Math.max(1, Math.floor(Number(q.page)) || 1);
+  const pageSize = Math.max(1, Math.min(100, Math.floor(Number(q.page_size)) || size));
+  return { page, pageSize };
+}
+
+/** A "limit" from 1 up to max; dflt when absent, zero or not a number. */
+export function limitOf(raw: unknown, max = 200, dflt = 50): number {
+  return Math.max(1, Math.min(max, Number(raw) || dflt));
+}
 
 /** What a route module gets: the shared core state, its own state, and the test controls' hooks. */
 export interface StandInContext {

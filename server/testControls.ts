@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, bodyOf, issueToken, str, type CoreState } from './core';
+import { HttpError, bodyOf, fail, issueToken, str, type CoreState } from './core';
 
 export const API_PREFIX = '/api/v1';
 
@@ -123,7 +123,7 @@ export function installTestControls(
       return;
     }
     if (fault.status !== undefined) {
-      const body = fault.body ?? { code: fault.status, msg: `error ${fault.status}`, detail: `error ${fault.status}` };
+      const body = fault.body ?? fail(`error ${fault.status}`, fault.status);
       if (typeof body === 'string') {
         return reply.code(fault.status).type(fault.contentType ?? 'text/html; charset=utf-8').send(body);
       }

@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import {
-  HttpError,
   bodyOf,
+  changePassword,
   fail,
-  hashPassword,
   issueAdminToken,
   nowIso,
   ok,
+  refuse,
   requireAdmin,
   str,
-  verifyPassword,
   type RouteModule,
   type User,
 } from '../core';
@@ -181,7 +180,7 @@ export const adminRoutes: RouteModule = {
       const id = (req.params as { tenantId: string }).tenantId;
       const core = ctx.core;
       const index = core.tenants.findIndex((t) => t.id === id);
-      if (index < 0) throw new HttpError(404, fail('团队不存在', 404));
+      if (index < 0) throw refuse(404, '团队不存在');
       core.tenants.splice(index, 1);
       // Its people stay as personal accounts; its records and codes go with it.
       for (const u of core.users.filter((x) => x.tenantId === id)) {
@@ -222,19 +221,19 @@ export const adminRoutes: RouteModule = {
       const { type, id } = req.params as { type: string; id: string };
       if (type === 'invite') {
         const entry = state().inviteUsers.find((i) => String(i.id) === id);
-        if (!entry) throw new HttpError(404, fail('用户不存在', 404));
+        if (!entry) throw refuse(404, '用户不存在');
         entry.status = entry.status === 'disabled' ? 'active' : 'disabled';
         return ok(undefined, { msg: entry.status === 'disabled' ? '已禁用' : '已启用', status: entry.status });
       }
       if (type === 'registered') {
         const user = registered().find((u) => String(u.id) === id);
-        if (!user) throw new HttpError(404, fail('用户不存在', 404));
+        if (!user) throw refuse(404, '用户不存在');
         user.isActive = !user.isActive;
         // A disabled account's sessions end with it.
         if (!user.isActive) for (const [t, uid] of [...ctx.core.tokens]) if (uid === user.id) ctx.core.tokens.delete(t);
         return ok(undefined, { msg: user.isActive ? '已启用' : '已禁用', status: user.isActive ? 'active' : 'disabled' });
       }
-      throw new HttpError(404, fail('未知的用户类型', 404));
+      throw refuse(404, '未知的用户类型');
     });
 
     app.get('/admin/team-invite-codes', async (req) => {
@@ -249,7 +248,7 @@ export const adminRoutes: RouteModule = {
       const b = bodyOf(req);
       const tenantId = str(b.tenant_id);
       if (!tenantId) return fail('请选择团队', 400);
-      if (!ctx.core.tenants.some((t) => t.id === tenantId)) throw new HttpError(404, fail('团队不存在', 404));
+      if (!ctx.core.tenants.some((t) => t.id === tenantId)) throw refuse(404, '团队不存在');
       const role = str(b.target_role) || 'member';
       if (role !== 'member' && role !== 'manager') return fail('角色无效', 400);
       const maxUses = Number(b.max_uses);
@@ -273,7 +272,7 @@ export const adminRoutes: RouteModule = {
     app.delete('/admin/team-invite-codes/:code', async (req) => {
       operator(req);
       const code = state().teamCodes.find((c) => c.code === (req.params as { code: string }).code);
-      if (!code) throw new HttpError(404, fail('邀请码不存在', 404));
+      if (!code) throw refuse(404, '邀请码不存在');
       code.status = 'revoked';
       return ok(undefined, { msg: '已作废' });
     });
@@ -293,7 +292,7 @@ export const adminRoutes: RouteModule = {
       const { id, action } = req.params as { id: string; action: string };
       const move = moves[action];
       const version = state().versions.find((v) => String(v.id) === id);
-      if (!move || !version) throw new HttpError(404, fail('版本不存在', 404));
+      if (!move || !version) throw refuse(404, '版本不存在');
       if (version.status !== move.from) return fail('当前状态不能执行此操作', 409);
       version.status = move.to;
       return ok(undefined, { msg: move.msg });
@@ -334,16 +333,14 @@ export const adminRoutes: RouteModule = {
       operator(req);
       const id = (req.params as { sessionId: string }).sessionId;
       const session = ctx.state<ChatState>('chat').sessions.find((s) => s.session_id === id);
-      if (!session) throw new HttpError(404, fail('会话不存在', 404));
+      if (!session) throw refuse(404, '会话不存在');
       return { code: 0, session_id: session.session_id, title: session.title, messages: auditMessages(session) };
     });
 
     app.post('/admin/change-password', async (req) => {
       const admin = operator(req);
-      const b = bodyOf(req);
-      if (!verifyPassword(str(b.old_password), admin.passwordHash)) return fail('原密码错误');
-      if (str(b.new_password).length < 6) return fail('新密码至少6位');
-      admin.passwordHash = hashPassword(str(b.new_password));
+      const problem = changePassword(admin, bodyOf(req));
+      if (problem) return fail(problem);
       // Every other administrator session of this account ends; the new token replaces the old one.
       for (const [t, uid] of [...ctx.core.adminTokens]) if (uid === admin.id) ctx.core.adminTokens.delete(t);
       return ok(undefined, { msg: '密码修改成功', token: issueAdminToken(ctx.core, admin) });
@@ -373,7 +370,7 @@ export const adminRoutes: RouteModule = {
           const b = bodyOf(req);
           // The operator may file a record for a company by naming it; otherwise it is the platform's own.
           const tenantId = str(b.tenant_id) || null;
-          if (tenantId && !ctx.core.tenants.some((t) => t.id === tenantId)) throw new HttpError(404, fail('团队不存在', 404));
+          if (tenantId && !ctx.core.tenants.some((t) => t.id === tenantId)) throw refuse(404, '团队不存在');
           return ok(createRecord(ctx.core, records(), kind, tenantId, admin, b), { msg: '创建成功' });
         });
       }

@@ -1,4 +1,4 @@
-import { HttpError, bodyOf, checkTenant, fail, requireUser, str, type RouteModule } from '../core';
+import { bodyOf, checkTenant, refuse, requireUser, str, type RouteModule } from '../core';
 
 /** The simple assistant's plain-text reply, built from the request so that answers are repeatable. */
 export function aiReply(nickname: string, companyName: string, text: string): string {
@@ -16,7 +16,7 @@ export const aiRoutes: RouteModule = {
       const claimedTenant = str(b.tenant_id);
       checkTenant(user, claimedTenant === 'default' ? null : claimedTenant);
       const text = str(b.text).trim();
-      if (text === '') throw new HttpError(400, fail('请输入您的需求', 400));
+      if (text === '') throw refuse(400, '请输入您的需求');
       const tenant = ctx.core.tenants.find((t) => t.id === user.tenantId);
       return { code: 0, response: aiReply(user.nickname, tenant?.name ?? '', text) };
     });

@@ -1,5 +1,4 @@
 import {
-  HttpError,
   bodyOf,
   fail,
   hashPassword,
@@ -7,6 +6,7 @@ import {
   issueToken,
   nowIso,
   ok,
+  refuse,
   requireUser,
   str,
   verifyPassword,
@@ -72,9 +72,9 @@ function newUser(core: CoreState, fields: Partial<User> & { username: string; pa
 }
 
 function checkNewAccount(core: CoreState, username: string, password: string): void {
-  if (!USERNAME.test(username)) throw new HttpError(400, fail('用户名需为3-20位字母、数字或下划线', 400));
-  if (password.length < 6) throw new HttpError(400, fail('密码至少6位', 400));
-  if (core.users.some((u) => u.username === username)) throw new HttpError(400, fail('用户名已存在', 400));
+  if (!USERNAME.test(username)) throw refuse(400, '用户名需为3-20位字母、数字或下划线');
+  if (password.length < 6) throw refuse(400, '密码至少6位');
+  if (core.users.some((u) => u.username === username)) throw refuse(400, '用户名已存在');
 }
 
 /** Mod-11 check digit of an 18-digit resident identity number. */
@@ -153,7 +153,7 @@ export const authRoutes: RouteModule = {
     app.post('/auth/join-team', async (req) => {
       const b = bodyOf(req);
       const username = str(b.username);
-      if (str(b.invite_code).trim() !== DEMO_TEAM_CODE) throw new HttpError(400, fail('团队邀请码无效或已过期', 400));
+      if (str(b.invite_code).trim() !== DEMO_TEAM_CODE) throw refuse(400, '团队邀请码无效或已过期');
       checkNewAccount(ctx.core, username, str(b.password));
       const user = newUser(ctx.core, {
         username,
@@ -171,8 +171,8 @@ export const authRoutes: RouteModule = {
       const username = str(b.username);
       const companyName = str(b.company_name).trim();
       const industry = str(b.industry);
-      if (!companyName) throw new HttpError(400, fail('请输入企业名称', 400));
-      if (!INDUSTRIES.some((i) => i.code === industry)) throw new HttpError(400, fail('请选择所属行业', 400));
+      if (!companyName) throw refuse(400, '请输入企业名称');
+      if (!INDUSTRIES.some((i) => i.code === industry)) throw refuse(400, '请选择所属行业');
       checkNewAccount(ctx.core, username, str(b.password));
       const tenantId = `t_${ctx.core.tenants.length + 1}_${Date.now().toString(36)}`;
       ctx.core.tenants.push({ id: tenantId, name: companyName, industry, edition: 'enterprise', createdAt: nowIso(), isActive: true });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, bodyOf, fail, nowIso, ok, requireUser, str, type RouteModule, type User } from '../core';
+import { bodyOf, fail, limitOf, nowIso, ok, refuse, requireUser, str, type RouteModule, type User } from '../core';
 
 export interface StoredAttachment {
   file_id: string;
@@ -146,7 +146,7 @@ export const chatRoutes: RouteModule = {
       const user = requireUser(ctx.core, req);
       const session = ownSession(state(), user, req.params.id);
       if (!session) return fail('会话不存在', 404);
-      const limit = Math.max(1, Math.min(200, Number(req.query.limit) || 50));
+      const limit = limitOf(req.query.limit);
       return ok(session.messages.slice(-limit));
     });
 
@@ -162,7 +162,7 @@ export const chatRoutes: RouteModule = {
       const user = requireUser(ctx.core, req);
       const mine = state().memories.filter((m) => m.userId === user.id && (!req.query.type || m.type === req.query.type));
       const offset = Math.max(0, Number(req.query.offset) || 0);
-      const limit = Math.max(1, Math.min(200, Number(req.query.limit) || 50));
+      const limit = limitOf(req.query.limit);
       const page = mine.slice(offset, offset + limit).map(({ userId: _u, ...rest }) => rest);
       return { code: 0, msg: 'success', data: page, total: mine.length };
     });
@@ -172,7 +172,7 @@ export const chatRoutes: RouteModule = {
       const memory = state().memories.find((m) => m.memory_id === req.params.id && m.userId === user.id);
       if (!memory) return reply.code(404).send(fail('记忆不存在', 404));
       const content = str(bodyOf(req).content);
-      if (!content.trim()) throw new HttpError(400, fail('内容不能为空', 400));
+      if (!content.trim()) throw refuse(400, '内容不能为空');
       memory.content = content;
       return ok(undefined, { msg: '已更新' });
     });

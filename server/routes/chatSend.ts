@@ -28,15 +28,11 @@ import { buildAnswer, chunksOf } from '../assistant';
 import { bodyOf, fail, nowIso, requireUser, str, type RouteModule } from '../core';
 import { streamFaultDetailsOf, type Fault } from '../testControls';
 import { ownSession, type ChatState, type StoredAttachment } from './chat';
+import { originOf, uploadAnswerOf, type OssState } from './oss';
 
 interface ChatSendState {
   pauseMs: number | null;
   chunkSize: number | null;
-}
-
-/** The upload module's files, as far as this module reads them. */
-interface UploadedFiles {
-  files?: Map<string, { file_id: string; userId: number; type: string; name: string; size: number }>;
 }
 
 const DEFAULT_PAUSE_MS = 8;
@@ -174,26 +170,18 @@ export const chatSendRoutes: RouteModule = {
       const content = typeof b.content === 'string' ? b.content : '';
       if (content.trim() === '') return reply.code(400).send(fail('消息不能为空', 400));
 
-      const files = ctx.state<UploadedFiles | undefined>('oss')?.files;
+      const files = ctx.state<OssState>('oss').files;
       const attachments: StoredAttachment[] = [];
       for (const id of Array.isArray(b.file_ids) ? b.file_ids : []) {
-        const file = typeof id === 'string' ? files?.get(id) : undefined;
+        const file = typeof id === 'string' ? files.get(id) : undefined;
         if (!file || file.userId !== user.id) continue;
-        const enc = encodeURIComponent(file.file_id);
-        attachments.push({
-          file_id: file.file_id,
-          type: file.type,
-          name: file.name,
-          size: file.size,
-          url: `/uploads/${enc}`,
-          thumbnail_url: file.type === 'image' ? `/thumbs/${enc}_200.jpg` : null,
-        });
+        attachments.push(uploadAnswerOf(file, ''));
       }
       const now = nowIso();
       session.messages.push({ role: 'user', content, created_at: now, attachments });
       session.updated_at = now;
 
-      const answer = buildAnswer(content, `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`);
+      const answer = buildAnswer(content, originOf(req));
       const pace = ctx.state<ChatSendState>('chatSend');
       const pauseMs = fault?.pauseMs ?? pace.pauseMs ?? DEFAULT_PAUSE_MS;
       const size = fault?.chunkSize ?? pace.chunkSize ?? (answer.length > LONG_ANSWER ? DEFAULT_CHUNK * 20 : DEFAULT_CHUNK);

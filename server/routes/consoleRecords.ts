@@ -1,4 +1,4 @@
-import { HttpError, fail, nowIso, str, type CoreState, type User } from '../core';
+import { nowIso, refuse, str, type CoreState, type User } from '../core';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
 
 /** The companies' business records that both console modes read and decide on. */
@@ -43,18 +43,22 @@ function view(core: CoreState, record: BizRecord): Record<string, unknown> {
   return { ...record, company_name: companyName(core, record.tenant_id) };
 }
 
-/** Records of one company, or of every company when the tenant is null (the platform operator). */
+/** Whether a record belongs to the company; every record does when the tenant is null (the platform operator). */
+function inTenant(tenantId: string | null): (record: BizRecord) => boolean {
+  return (record) => tenantId === null || record.tenant_id === tenantId;
+}
+
+/** Records of one company, or of every company when the tenant is null. */
 export function listRecords(core: CoreState, state: RecordsState, kind: RecordKind, tenantId: string | null): Record<string, unknown>[] {
-  return state.records[kind].filter((r) => tenantId === null || r.tenant_id === tenantId).map((r) => view(core, r));
+  return state.records[kind].filter(inTenant(tenantId)).map((r) => view(core, r));
 }
 
 function findRecord(state: RecordsState, kind: RecordKind, tenantId: string | null, rawId: unknown): BizRecord {
   const id = Number(rawId);
-  const record = Number.isInteger(id)
-    ? state.records[kind].find((r) => r.id === id && (tenantId === null || r.tenant_id === tenantId))
-    : undefined;
+  const owned = inTenant(tenantId);
+  const record = Number.isInteger(id) ? state.records[kind].find((r) => r.id === id && owned(r)) : undefined;
   // Another company's record is answered as if it did not exist.
-  if (!record) throw new HttpError(404, fail('记录不存在', 404));
+  if (!record) throw refuse(404, '记录不存在');
   return record;
 }
 
@@ -66,8 +70,9 @@ function resolveProject(state: RecordsState, tenantId: string | null, fields: Re
     fields.project_id = null;
     return;
   }
-  const project = state.records.projects.find((p) => p.id === Number(raw) && (tenantId === null || p.tenant_id === tenantId));
-  if (!project) throw new HttpError(404, fail('项目不存在', 404));
+  const owned = inTenant(tenantId);
+  const project = state.records.projects.find((p) => p.id === Number(raw) && owned(p));
+  if (!project) throw refuse(404, '项目不存在');
   fields.project_id = project.id;
   if (!str(fields.project_name)) fields.project_name = project.name;
 }
@@ -78,6 +83,12 @@ function writable(body: Record<string, unknown>): Record<string, unknown> {
 
 function amountOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN;
+}
+
+/** An amount that is a number of at least 0; the fallback otherwise. */
+function nonNegative(value: unknown, fallback: number): number {
+  const amount = amountOf(value);
+  return amount >= 0 ? amount : fallback;
 }
 
 export function createRecord(
@@ -95,14 +106,13 @@ export function createRecord(
 
   if (kind === 'invoices') {
     const amount = amountOf(fields.amount);
-    if (!str(fields.title).trim() || !(amount > 0)) throw new HttpError(400, fail('请输入发票抬头和金额', 400));
-    const tax = amountOf(fields.tax_amount);
-    fields.tax_amount = tax >= 0 ? tax : 0;
-    fields.total_amount = amountOf(fields.total_amount) >= 0 ? fields.total_amount : amount + (fields.tax_amount as number);
+    if (!str(fields.title).trim() || !(amount > 0)) throw refuse(400, '请输入发票抬头和金额');
+    const tax = nonNegative(fields.tax_amount, 0);
+    fields.tax_amount = tax;
+    fields.total_amount = nonNegative(fields.total_amount, amount + tax);
   }
   if (kind === 'finance') {
-    const amount = amountOf(fields.amount);
-    fields.amount = amount >= 0 ? amount : 0;
+    fields.amount = nonNegative(fields.amount, 0);
     fields.type = fields.type === 'income' ? 'income' : 'expense';
     fields.status = 'pending';
     if (!str(fields.applicant_name)) fields.applicant_name = author.nickname;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../core';
+import { refuse } from '../core';
 
 /** One part of a multipart body as it arrived, in order; files by name and size only. */
 export type ArrivedPart = { name: string; value: string } | { name: string; filename: string; mimetype: string; size: number };
@@ -42,7 +42,7 @@ export async function readFormParts(req: FastifyRequest): Promise<void> {
 export function formOf(req: FastifyRequest): { fields: Record<string, string>; files: FormFile[] } {
   const files = filesOf.get(req);
   const body = req.body as FormBody | undefined;
-  if (!files || !body) throw new HttpError(400, { code: 400, msg: '需要 multipart/form-data 请求', detail: '需要 multipart/form-data 请求' });
+  if (!files || !body) throw refuse(400, '需要 multipart/form-data 请求');
   const fields: Record<string, string> = {};
   for (const p of body.parts) if ('value' in p) fields[p.name] = p.value;
   return { fields, files };

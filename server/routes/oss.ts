@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, fail, nowIso, requireUser, type RouteModule } from '../core';
-import type { ChatState } from './chat';
+import { fail, nowIso, refuse, requireUser, type RouteModule } from '../core';
+import type { ChatState, StoredAttachment } from './chat';
 
 /** One file in object storage, kept in memory. */
 export interface StoredFile {
@@ -61,8 +61,8 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
 }
 
-/** The upload answer's keys for a stored file. */
-export function uploadAnswerOf(file: StoredFile, origin: string): Record<string, unknown> {
+/** The upload answer's keys for a stored file (an empty origin gives the links a message keeps). */
+export function uploadAnswerOf(file: StoredFile, origin: string): StoredAttachment {
   return {
     file_id: file.file_id,
     type: file.type,
@@ -129,10 +129,14 @@ export const SEED_FILES: Array<{ file_id: string; name: string; rgb: [number, nu
   { file_id: 'f_seed_sample_1', name: '样板-外墙涂料.png', rgb: [120, 80, 160] },
 ];
 
+// Drawn once: every reset shares the same bytes, which nothing writes to.
+let seedPictures: Buffer[] | null = null;
+
 function seedFiles(): Map<string, StoredFile> {
+  seedPictures ??= SEED_FILES.map((f) => receiptPng(240, 320, f.rgb));
   const files = new Map<string, StoredFile>();
-  for (const f of SEED_FILES) {
-    const data = receiptPng(240, 320, f.rgb);
+  for (const [i, f] of SEED_FILES.entries()) {
+    const data = seedPictures[i];
     files.set(f.file_id, {
       file_id: f.file_id,
       userId: 1,
@@ -158,7 +162,7 @@ async function readUpload(req: FastifyRequest) {
     } else if (part.fieldname === 'file' && file === null) {
       const chunks: Buffer[] = [];
       for await (const piece of part.file) chunks.push(piece as Buffer);
-      if (part.file.truncated) throw new HttpError(413, fail('文件过大', 413));
+      if (part.file.truncated) throw refuse(413, '文件过大');
       file = { name: part.filename, data: Buffer.concat(chunks) };
     } else {
       part.file.resume();
@@ -173,7 +177,7 @@ export const ossRoutes: RouteModule = {
   register(app, ctx) {
     app.post('/oss/upload-via-backend', async (req, reply) => {
       const user = requireUser(ctx.core, req);
-      if (!req.isMultipart()) throw new HttpError(400, fail('请以 multipart 表单上传文件', 400));
+      if (!req.isMultipart()) throw refuse(400, '请以 multipart 表单上传文件');
       const { sessionId, file } = await readUpload(req);
       if (!file || file.data.length === 0) return reply.code(400).send(fail('未收到文件', 400));
       if (!sessionId) return reply.code(400).send(fail('缺少会话', 400));
@@ -201,7 +205,7 @@ export const ossRoutes: RouteModule = {
     const send = (fileId: string, reply: import('fastify').FastifyReply, pictureOnly: boolean) => {
       const file = ctx.state<OssState>('oss').files.get(fileId);
       if (!file || (pictureOnly && file.type !== 'image')) {
-        return reply.code(404).send({ code: 404, msg: 'Not Found', detail: 'Not Found' });
+        return reply.code(404).send(fail('Not Found', 404));
       }
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Cache-Control', 'private, max-age=3600');
@@ -216,7 +220,7 @@ export const ossRoutes: RouteModule = {
     // Thumbnails are the picture itself: the app draws it at 60 by 60.
     app.get('/thumbs/:name', async (req, reply) => {
       const name = (req.params as { name: string }).name;
-      if (!name.endsWith('_200.jpg')) return reply.code(404).send({ code: 404, msg: 'Not Found', detail: 'Not Found' });
+      if (!name.endsWith('_200.jpg')) return reply.code(404).send(fail('Not Found', 404));
       return send(name.slice(0, -'_200.jpg'.length), reply, true);
     });
   },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { HttpError, bodyOf, fail, nowIso, ok, requireAdmin, str, type RouteModule } from '../core';
+import { bodyOf, fail, nowIso, ok, refuse, requireAdmin, str, type RouteModule } from '../core';
 import type { AuthState } from './auth';
 
 export interface ApiKeyRecord {
@@ -76,7 +76,7 @@ export const platformAdminRoutes: RouteModule = {
       const name = str(b.name).trim();
       const tenantId = str(b.tenant_id).trim();
       if (!name) return fail('请输入名称', 400);
-      if (tenantId && !ctx.core.tenants.some((t) => t.id === tenantId)) throw new HttpError(404, fail('租户不存在', 404));
+      if (tenantId && !ctx.core.tenants.some((t) => t.id === tenantId)) throw refuse(404, '租户不存在');
       const key = `cvk_${randomBytes(24).toString('base64url')}`;
       const s = state();
       const record: ApiKeyRecord = {
@@ -97,7 +97,7 @@ export const platformAdminRoutes: RouteModule = {
     app.put('/platform-admin/api-keys/:id/revoke', async (req) => {
       requireAdmin(ctx.core, req, ['super_admin']);
       const key = state().apiKeys.find((k) => String(k.id) === (req.params as { id: string }).id);
-      if (!key) throw new HttpError(404, fail('API Key 不存在', 404));
+      if (!key) throw refuse(404, 'API Key 不存在');
       key.status = 'revoked';
       return ok(undefined, { msg: '已作废' });
     });
@@ -121,7 +121,7 @@ export const platformAdminRoutes: RouteModule = {
 
     const find = (id: string) => {
       const item = feedback().find((f) => String(f.id) === id);
-      if (!item) throw new HttpError(404, fail('反馈不存在', 404));
+      if (!item) throw refuse(404, '反馈不存在');
       return item;
     };
 

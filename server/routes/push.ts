@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { HttpError, bodyOf, fail, nowIso, ok, requireUser, str, userByToken, type StandInContext, type RouteModule } from '../core';
+import { HttpError, bodyOf, fail, nowIso, ok, refuse, requireUser, str, userByToken, type StandInContext, type RouteModule } from '../core';
 import { pushHub, type OnlineUser, type PushNotification } from '../pushHub';
 
 export interface PushRegistration {
@@ -126,7 +126,7 @@ export const pushRoutes: RouteModule = {
       const user = requireUser(ctx.core, req);
       const b = bodyOf(req);
       const pushToken = str(b.push_token).trim();
-      if (!pushToken) throw new HttpError(400, fail('push_token 不能为空', 400));
+      if (!pushToken) throw refuse(400, 'push_token 不能为空');
       const registrations = state().registrations.filter((r) => !(r.userId === user.id && r.push_token === pushToken));
       registrations.push({ userId: user.id, push_token: pushToken, platform: str(b.platform) || 'android', at: nowIso() });
       state().registrations = registrations;

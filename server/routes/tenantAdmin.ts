@@ -1,13 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import {
   bodyOf,
+  changePassword,
   checkTenant,
   fail,
-  hashPassword,
   ok,
   requireTenantRole,
-  str,
-  verifyPassword,
   type CoreState,
   type RouteModule,
   type StandInContext,
@@ -90,11 +88,8 @@ export const tenantAdminRoutes: RouteModule = {
     app.get('/tenant-admin/team-info', async (req) => ok(teamInfo(ctx, ctx.core, boss(ctx, req).tenantId)));
 
     app.post('/tenant-admin/change-password', async (req) => {
-      const user = boss(ctx, req);
-      const b = bodyOf(req);
-      if (!verifyPassword(str(b.old_password), user.passwordHash)) return fail('原密码错误');
-      if (str(b.new_password).length < 6) return fail('新密码至少6位');
-      user.passwordHash = hashPassword(str(b.new_password));
+      const problem = changePassword(boss(ctx, req), bodyOf(req));
+      if (problem) return fail(problem);
       return ok(undefined, { msg: '密码修改成功' });
     });
 

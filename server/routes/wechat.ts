@@ -5,6 +5,10 @@ import {
   checkTenant,
   fail,
   ok,
+  pageOf,
+  queryOf,
+  refuse,
+  requireCompanyUser,
   requireTenantRole,
   requireUser,
   str,
@@ -294,12 +298,7 @@ function seedState(): WechatState {
 
 function analyse(state: WechatState, group: WechatGroup): WechatAnalysis {
   const messages = state.messages.filter((m) => m.group_id === group.group_id);
-  for (const m of messages) {
-    const c = classify(m.sender, m.content);
-    m.category = c.category;
-    m.summary = c.summary;
-    m.tags = c.tags;
-  }
+  for (const m of messages) Object.assign(m, classify(m.sender, m.content));
   const counts = new Map<string, number>();
   for (const m of messages) if (m.category !== 'unclassified') counts.set(m.category, (counts.get(m.category) ?? 0) + 1);
   const top = [...counts].sort((a, b) => b[1] - a[1]);
@@ -330,14 +329,6 @@ function analyse(state: WechatState, group: WechatGroup): WechatAnalysis {
 
 const MANAGERS = ['owner', 'project_manager'] as const;
 
-/** A member of a company acting on its own tenant; the claimed tenant must be the user's. */
-function tenantUser(ctx: StandInContext, req: FastifyRequest, claimed: unknown): User & { tenantId: string } {
-  const user = requireUser(ctx.core, req);
-  if (!user.tenantId) throw new HttpError(403, { code: 403, msg: '未加入企业', detail: '未加入企业' });
-  checkTenant(user, claimed);
-  return user as User & { tenantId: string };
-}
-
 function manager(ctx: StandInContext, req: FastifyRequest, claimed: unknown): User & { tenantId: string } {
   const user = requireTenantRole(ctx.core, req, MANAGERS);
   checkTenant(user, claimed);
@@ -357,20 +348,9 @@ function asImport<T>(run: () => T): T {
   }
 }
 
-function queryOf(req: FastifyRequest): Record<string, string> {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(q).map(([k, v]) => [k, str(Array.isArray(v) ? v[v.length - 1] : v)]));
-}
-
-function pageOf(q: Record<string, string>, size: number): { page: number; pageSize: number } {
-  const page = Math.max(1, Math.floor(Number(q.page)) || 1);
-  const pageSize = Math.max(1, Math.min(100, Math.floor(Number(q.page_size)) || size));
-  return { page, pageSize };
-}
-
 function groupOf(state: WechatState, tenantId: string, groupId: string): WechatGroup {
   const group = state.groups.find((g) => g.group_id === groupId && g.tenantId === tenantId);
-  if (!group) throw new HttpError(404, { code: 404, msg: '群聊不存在', detail: '群聊不存在' });
+  if (!group) throw refuse(404, '群聊不存在');
   return group;
 }
 
@@ -457,7 +437,7 @@ export const wechatRoutes: RouteModule = {
 
     app.get('/wechat/groups', async (req) => {
       const q = queryOf(req);
-      const user = tenantUser(ctx, req, q.tenant_id);
+      const user = requireCompanyUser(ctx.core, req, q.tenant_id);
       const { page, pageSize } = pageOf(q, 20);
       const all = state()
         .groups.filter((g) => g.tenantId === user.tenantId)
@@ -467,13 +447,13 @@ export const wechatRoutes: RouteModule = {
     });
 
     app.get('/wechat/dashboard', async (req) => {
-      const user = tenantUser(ctx, req, queryOf(req).tenant_id);
+      const user = requireCompanyUser(ctx.core, req, queryOf(req).tenant_id);
       return dashboard(state(), user.tenantId);
     });
 
     app.get<{ Params: { id: string } }>('/wechat/groups/:id/messages', async (req) => {
       const q = queryOf(req);
-      const user = tenantUser(ctx, req, q.tenant_id);
+      const user = requireCompanyUser(ctx.core, req, q.tenant_id);
       const group = groupOf(state(), user.tenantId, req.params.id);
       const { page, pageSize } = pageOf(q, 50);
       const category = q.category ?? '';
@@ -485,7 +465,7 @@ export const wechatRoutes: RouteModule = {
     });
 
     app.get<{ Params: { id: string } }>('/wechat/groups/:id/analysis', async (req) => {
-      const user = tenantUser(ctx, req, queryOf(req).tenant_id);
+      const user = requireCompanyUser(ctx.core, req, queryOf(req).tenant_id);
       const group = groupOf(state(), user.tenantId, req.params.id);
       const analysis = state().analyses.get(group.group_id);
       return analysis ? ok(undefined, { ...analysis }) : ok(undefined, { status: 'no_analysis' });

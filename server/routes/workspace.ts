@@ -1,19 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  HttpError,
   bodyOf,
-  checkTenant,
   fail,
+  limitOf,
   ok,
+  pageOf,
+  queryOf,
+  refuse,
+  requireCompanyUser,
   requireQueryUser,
   requireTenantRole,
-  requireUser,
+  requireTokenUser,
   str,
-  userByToken,
   type CoreState,
   type RouteModule,
-  type StandInContext,
-  type User,
 } from '../core';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
 import { formOf, readFormParts } from './formParts';
@@ -400,24 +400,8 @@ function seedState(core: CoreState): WorkspaceState {
 
 // ---- access ----
 
-function queryOf(req: FastifyRequest): Record<string, string> {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(q).map(([k, v]) => [k, str(Array.isArray(v) ? v[v.length - 1] : v)]));
-}
-
 function idOf(raw: string): number {
   return /^\d+$/.test(raw) ? Number(raw) : NaN;
-}
-
-function notFound(msg: string): HttpError {
-  return new HttpError(404, { code: 404, msg, detail: msg });
-}
-
-function companyUser(ctx: StandInContext, req: FastifyRequest, claimed: unknown): User & { tenantId: string } {
-  const user = requireUser(ctx.core, req);
-  if (!user.tenantId) throw new HttpError(403, { code: 403, msg: '未加入企业', detail: '未加入企业' });
-  checkTenant(user, claimed);
-  return user as User & { tenantId: string };
 }
 
 function taskView(t: AutomationTask): Record<string, unknown> {
@@ -440,7 +424,7 @@ export const workspaceRoutes: RouteModule = {
     const ownTask = (req: FastifyRequest<{ Params: { id: string } }>) => {
       const user = admin(req);
       const task = state().tasks.find((t) => t.id === idOf(req.params.id) && t.tenantId === user.tenantId);
-      if (!task) throw notFound('任务不存在');
+      if (!task) throw refuse(404, '任务不存在');
       return task;
     };
 
@@ -509,7 +493,7 @@ export const workspaceRoutes: RouteModule = {
 
     app.get<{ Params: { id: string } }>('/automation/tasks/:id/logs', async (req) => {
       const task = ownTask(req);
-      const limit = Math.max(1, Math.min(100, Number(queryOf(req).limit) || 20));
+      const limit = limitOf(queryOf(req).limit, 100, 20);
       const logs = state()
         .logs.filter((l) => l.task_id === task.id)
         .sort((a, b) => b.executed_at.localeCompare(a.executed_at) || b.id - a.id)
@@ -548,12 +532,18 @@ export const workspaceRoutes: RouteModule = {
       return ok(parseDescription(str(bodyOf(req).description)));
     });
 
+    /** The query token's user's own item of the list named by the path's id; 404 otherwise. */
+    const ownItem = <T extends { id: number; userId: number }>(req: FastifyRequest<{ Params: { id: string } }>, list: T[], missing: string): T => {
+      const user = requireQueryUser(ctx.core, req);
+      const item = list.find((x) => x.id === idOf(req.params.id) && x.userId === user.id);
+      if (!item) throw refuse(404, missing);
+      return item;
+    };
+
     // ---- call analysis: the user token is the query's (the upload's: the form's) ----
 
     const ownCall = (req: FastifyRequest<{ Params: { id: string } }>) => {
-      const user = requireQueryUser(ctx.core, req);
-      const record = state().calls.find((c) => c.id === idOf(req.params.id) && c.userId === user.id);
-      if (!record) throw notFound('分析记录不存在');
+      const record = ownItem(req, state().calls, '分析记录不存在');
       advance(record, Date.now());
       return record;
     };
@@ -561,8 +551,7 @@ export const workspaceRoutes: RouteModule = {
     app.get('/call-analysis/records', async (req) => {
       const user = requireQueryUser(ctx.core, req);
       const q = queryOf(req);
-      const page = Math.max(1, Math.floor(Number(q.page)) || 1);
-      const size = Math.max(1, Math.min(100, Math.floor(Number(q.page_size)) || 20));
+      const { page, pageSize: size } = pageOf(q, 20);
       const now = Date.now();
       const mine = state()
         .calls.filter((c) => c.userId === user.id)
@@ -584,11 +573,10 @@ export const workspaceRoutes: RouteModule = {
 
     app.post('/call-analysis/upload', { preValidation: readFormParts }, async (req) => {
       const { fields, files } = formOf(req);
-      const user = userByToken(ctx.core, fields.token);
-      if (!user) throw new HttpError(401, { code: 401, msg: '认证已失效', detail: '认证已失效' });
+      const user = requireTokenUser(ctx.core, fields.token);
       const audio = files.find((f) => f.field === 'audio');
-      if (!audio || audio.bytes.length === 0) throw new HttpError(400, fail('未收到录音文件', 400));
-      if (!AUDIO.test(audio.filename)) throw new HttpError(400, fail('不支持的音频格式，请上传 wav、mp3、m4a、ogg 或 amr', 400));
+      if (!audio || audio.bytes.length === 0) throw refuse(400, '未收到录音文件');
+      if (!AUDIO.test(audio.filename)) throw refuse(400, '不支持的音频格式，请上传 wav、mp3、m4a、ogg 或 amr');
       const seconds = /\.wav$/i.test(audio.filename) ? Math.max(0, audio.bytes.length - 44) / 32000 : audio.bytes.length / 16000;
       const record: CallRecord = {
         id: state().next++,
@@ -615,7 +603,7 @@ export const workspaceRoutes: RouteModule = {
 
     app.get('/notifications/list', async (req) => {
       const user = requireQueryUser(ctx.core, req);
-      const limit = Math.max(1, Math.min(200, Number(queryOf(req).limit) || 50));
+      const limit = limitOf(queryOf(req).limit);
       const list = state()
         .notifications.filter((n) => n.userId === user.id)
         .sort((a, b) => b.created_at.localeCompare(a.created_at))
@@ -626,7 +614,7 @@ export const workspaceRoutes: RouteModule = {
 
     app.get('/notifications/todos', async (req) => {
       const user = requireQueryUser(ctx.core, req);
-      const limit = Math.max(1, Math.min(200, Number(queryOf(req).limit) || 50));
+      const limit = limitOf(queryOf(req).limit);
       const list = state()
         .todos.filter((t) => t.userId === user.id && !t.done)
         .sort((a, b) => b.priority - a.priority || b.created_at.localeCompare(a.created_at))
@@ -642,18 +630,12 @@ export const workspaceRoutes: RouteModule = {
     });
 
     app.post<{ Params: { id: string } }>('/notifications/:id/read', async (req) => {
-      const user = requireQueryUser(ctx.core, req);
-      const n = state().notifications.find((x) => x.id === idOf(req.params.id) && x.userId === user.id);
-      if (!n) throw notFound('消息不存在');
-      n.is_read = true;
+      ownItem(req, state().notifications, '消息不存在').is_read = true;
       return ok(undefined, { msg: '已读' });
     });
 
     app.post<{ Params: { id: string } }>('/notifications/todos/:id/done', async (req) => {
-      const user = requireQueryUser(ctx.core, req);
-      const t = state().todos.find((x) => x.id === idOf(req.params.id) && x.userId === user.id);
-      if (!t) throw notFound('待办不存在');
-      t.done = true;
+      ownItem(req, state().todos, '待办不存在').done = true;
       return ok(undefined, { msg: '已完成' });
     });
 
@@ -664,9 +646,8 @@ export const workspaceRoutes: RouteModule = {
 
     app.get('/import/records', async (req) => {
       const q = queryOf(req);
-      const user = companyUser(ctx, req, q.tenant_id);
-      const page = Math.max(1, Math.floor(Number(q.page)) || 1);
-      const size = Math.max(1, Math.min(100, Math.floor(Number(q.page_size)) || 20));
+      const user = requireCompanyUser(ctx.core, req, q.tenant_id);
+      const { page, pageSize: size } = pageOf(q, 20);
       const mine = state()
         .imports.filter((r) => r.tenantId === user.tenantId)
         .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
@@ -676,14 +657,14 @@ export const workspaceRoutes: RouteModule = {
 
     app.post('/import/wechat-file', { preValidation: readFormParts }, async (req) => {
       const { fields, files } = formOf(req);
-      const user = companyUser(ctx, req, fields.tenant_id);
+      const user = requireCompanyUser(ctx.core, req, fields.tenant_id);
       const file = files.find((f) => f.field === 'file');
-      if (!file || file.bytes.length === 0) throw new HttpError(400, fail('未收到文件', 400));
+      if (!file || file.bytes.length === 0) throw refuse(400, '未收到文件');
       const raw = file.bytes.toString('utf8');
       const { groupName, messages } = parseChat(/\.html?$/i.test(file.filename) ? htmlToText(raw) : raw);
       if (messages.length === 0) {
         record(user.tenantId, 'wechat', 0, 'failed');
-        throw new HttpError(422, fail('文件中未识别到聊天消息', 422));
+        throw refuse(422, '文件中未识别到聊天消息');
       }
       importMessages(ctx.state<WechatState>('wechat'), user.tenantId, groupName || file.filename.replace(/\.[^.]+$/, ''), messages, 'import');
       const leads = leadsOf(state(), user.tenantId);
@@ -696,7 +677,7 @@ export const workspaceRoutes: RouteModule = {
 
     app.post('/import/sms', async (req) => {
       const b = bodyOf(req);
-      const user = companyUser(ctx, req, b.tenant_id);
+      const user = requireCompanyUser(ctx.core, req, b.tenant_id);
       const list = Array.isArray(b.sms_list) ? b.sms_list : [];
       const addresses = [...new Set(list.map((m) => str((m as Record<string, unknown>)?.address).trim()).filter(Boolean))];
       const leads = leadsOf(state(), user.tenantId);
@@ -708,7 +689,7 @@ export const workspaceRoutes: RouteModule = {
 
     app.post('/import/contacts', async (req) => {
       const b = bodyOf(req);
-      const user = companyUser(ctx, req, b.tenant_id);
+      const user = requireCompanyUser(ctx.core, req, b.tenant_id);
       const list = Array.isArray(b.contacts) ? (b.contacts as Record<string, unknown>[]) : [];
       const leads = leadsOf(state(), user.tenantId);
       let fresh = 0;
