@@ -99,7 +99,20 @@ interface StreamRequest {
   cancelled: boolean;
   /** Ends the retry pause early on a cancel. */
   wake: (() => void) | null;
+  readonly sessionId: string;
+  readonly content: string;
+  readonly fileIds: readonly string[] | null | undefined;
+  readonly onChunk: SseChunkCallback;
+  readonly onDone: SseDoneCallback;
+  readonly onError: SseErrorCallback;
 }
+
+/** What the user is told when the last attempt got no answer. */
+const UNANSWERED: Record<AttemptFailure, string> = {
+  timeout: '连接超时，请检查网络后重试',
+  socket: '网络连接失败，请检查网络',
+  other: '发送失败，请稍后重试',
+};
 
 /** One HTTP exchange of a request, with its own client, subscription, heartbeat and completion. */
 interface Attempt {
@@ -117,10 +130,6 @@ interface Attempt {
 export class SseService {
   readonly storage: StorageService;
   onUnauthorized?: () => void;
-  /** Reader of the current attempt's body. */
-  private _subscription: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  /** Client (abort handle) of the current attempt. */
-  private _client: AbortController | null = null;
   private _request: StreamRequest | null = null;
   private _attempt: Attempt | null = null;
   private readonly baseUrl: string;
@@ -154,37 +163,33 @@ export class SseService {
     onError: SseErrorCallback,
   ): Promise<void> {
     if (this._request) this.cancel();
-    const request: StreamRequest = { cancelled: false, wake: null };
+    const request: StreamRequest = { cancelled: false, wake: null, sessionId, content, fileIds, onChunk, onDone, onError };
     this._request = request;
-    const fail = (message: string) => {
-      if (!request.cancelled) onError(message, { unanswered: true });
-    };
     try {
-      try {
-        await this._doSend(request, sessionId, content, fileIds, onChunk, onDone, onError);
-        return;
-      } catch (error) {
-        const kind = error instanceof AttemptError ? error.kind : 'other';
+      // One retry, and only when no answer arrived because of a time-out or a socket failure.
+      for (let round = 1; ; round++) {
+        let kind: AttemptFailure;
+        try {
+          await this._doSend(request);
+          return;
+        } catch (error) {
+          kind = error instanceof AttemptError ? error.kind : 'other';
+        }
         if (request.cancelled) return;
-        if (kind === 'other') return fail('发送失败，请稍后重试');
+        if (round === 2 || kind === 'other') {
+          onError(UNANSWERED[kind], { unanswered: true });
+          return;
+        }
         this.log(kind === 'timeout' ? 'SSE连接超时，2秒后重试...' : 'SSE网络失败，2秒后重试...');
-      }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, this.retryDelayMs);
-        request.wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      request.wake = null;
-      if (request.cancelled) return;
-      try {
-        await this._doSend(request, sessionId, content, fileIds, onChunk, onDone, onError);
-      } catch (error) {
-        const kind = error instanceof AttemptError ? error.kind : 'other';
-        fail(
-          kind === 'timeout' ? '连接超时，请检查网络后重试' : kind === 'socket' ? '网络连接失败，请检查网络' : '发送失败，请稍后重试',
-        );
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, this.retryDelayMs);
+          request.wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        request.wake = null;
+        if (request.cancelled) return;
       }
     } finally {
       if (this._request === request) this._request = null;
@@ -203,15 +208,8 @@ export class SseService {
   }
 
   /** One attempt; throws `AttemptError` when no answer arrived, otherwise reports through the callbacks. */
-  private async _doSend(
-    request: StreamRequest,
-    sessionId: string,
-    content: string,
-    fileIds: readonly string[] | null | undefined,
-    onChunk: SseChunkCallback,
-    onDone: SseDoneCallback,
-    onError: SseErrorCallback,
-  ): Promise<void> {
+  private async _doSend(request: StreamRequest): Promise<void> {
+    const { sessionId, content, fileIds, onChunk, onDone, onError } = request;
     if (this._attempt) this._close(this._attempt);
     let complete!: () => void;
     const completion = new Promise<void>((resolve) => (complete = resolve));
@@ -225,7 +223,6 @@ export class SseService {
       complete,
     };
     this._attempt = attempt;
-    this._client = attempt.client;
     const live = () => !request.cancelled && !attempt.closed;
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -352,7 +349,6 @@ export class SseService {
     }
     const reader = response.body.getReader();
     attempt.subscription = reader;
-    this._subscription = reader;
     const lines = new EventLineDecoder();
     void (async () => {
       try {
@@ -388,11 +384,7 @@ export class SseService {
       attempt.client.abort();
     }
     // A late close of an earlier attempt leaves the current one alone.
-    if (this._attempt === attempt) {
-      this._attempt = null;
-      if (this._client === attempt.client) this._client = null;
-      if (this._subscription === attempt.subscription) this._subscription = null;
-    }
+    if (this._attempt === attempt) this._attempt = null;
     attempt.complete();
   }
 }
