@@ -1,4 +1,4 @@
-import { type PickedFile, extensionOf } from './PickedFile';
+import { type PickedFile, extensionOf, pickedFileOf } from './PickedFile';
 
 export interface ImagePickOptions {
   /** JPEG quality, 0 to 100. */
@@ -39,7 +39,7 @@ const REENCODED = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp']);
  * browser cannot decode (HEIC, say) or an animated format is kept as it was.
  */
 export async function reencodeImage(file: File, options: ImagePickOptions): Promise<PickedFile> {
-  if (!REENCODED.has(extensionOf(file.name)) || typeof createImageBitmap !== 'function') return { name: file.name, blob: file };
+  if (!REENCODED.has(extensionOf(file.name)) || typeof createImageBitmap !== 'function') return pickedFileOf(file);
   try {
     const bitmap = await createImageBitmap(file);
     const scale = bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
@@ -47,18 +47,18 @@ export async function reencodeImage(file: File, options: ImagePickOptions): Prom
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
-    if (!context) return { name: file.name, blob: file };
+    if (!context) return pickedFileOf(file);
     // JPEG has no transparency: put transparent pixels on white rather than black.
     context.fillStyle = '#fff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.imageQuality / 100));
-    if (!blob) return { name: file.name, blob: file };
+    if (!blob) return pickedFileOf(file);
     const base = file.name.includes('.') ? file.name.slice(0, file.name.lastIndexOf('.')) : file.name;
     return { name: `${base}.jpg`, blob };
   } catch {
-    return { name: file.name, blob: file };
+    return pickedFileOf(file);
   }
 }
 
@@ -83,40 +83,6 @@ export const browserFilePickers: FilePickers = {
     const [file] = await chooseFiles((input) => {
       input.accept = extensions.map((e) => `.${e}`).join(',');
     });
-    return file ? { name: file.name, blob: file } : null;
+    return file ? pickedFileOf(file) : null;
   },
 };
-
-/** For tests: answers each pick with what the test queued (nothing when none is queued). */
-export class FakeFilePickers implements FilePickers {
-  camera: Array<PickedFile | null> = [];
-  gallery: PickedFile[][] = [];
-  documents: Array<PickedFile | null> = [];
-  failNext = false;
-  readonly calls: Array<{ kind: string; options: unknown }> = [];
-
-  private check() {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('permission refused');
-    }
-  }
-
-  async pickImageFromCamera(options: ImagePickOptions) {
-    this.calls.push({ kind: 'camera', options });
-    this.check();
-    return this.camera.shift() ?? null;
-  }
-
-  async pickImagesFromGallery(options: ImagePickOptions & { limit: number }) {
-    this.calls.push({ kind: 'gallery', options });
-    this.check();
-    return (this.gallery.shift() ?? []).slice(0, options.limit);
-  }
-
-  async pickDocument(extensions: readonly string[]) {
-    this.calls.push({ kind: 'document', options: extensions });
-    this.check();
-    return this.documents.shift() ?? null;
-  }
-}

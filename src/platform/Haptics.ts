@@ -9,11 +9,3 @@ export const browserHaptics: Haptics = {
     navigator.vibrate?.(20);
   },
 };
-
-/** For tests: counts the pulses. */
-export class FakeHaptics implements Haptics {
-  pulses = 0;
-  mediumImpact() {
-    this.pulses++;
-  }
-}

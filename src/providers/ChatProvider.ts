@@ -73,7 +73,6 @@ export class ChatProvider extends ChangeNotifier {
   private _sessions: readonly ChatSession[] = [];
   private _currentSessionId: string | null = null;
   private _messages: readonly ChatMessage[] = [];
-  private _isLoading = false;
   private _isStreaming = false;
   private _streamingContent = '';
   private _showWelcome = true;
@@ -110,8 +109,9 @@ export class ChatProvider extends ChangeNotifier {
   get messages(): readonly ChatMessage[] {
     return this._messages;
   }
+  /** A send is loading exactly while its answer streams (obtaining the session is `_pendingSend`). */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._isStreaming;
   }
   get isStreaming(): boolean {
     return this._isStreaming;
@@ -131,7 +131,7 @@ export class ChatProvider extends ChangeNotifier {
   ): Promise<SendOutcome> {
     const draft: SendDraft = { text, fileIds: fileIds ?? null, userAttachments: options.userAttachments ?? null };
     if (text.trim() === '') return { status: 'ignored', draft: null, error: null };
-    if (this._isLoading || this._pendingSend !== null) return { status: 'ignored', draft, error: null };
+    if (this._isStreaming || this._pendingSend !== null) return { status: 'ignored', draft, error: null };
 
     const epoch = this._epoch;
     const userEpoch = this._userEpoch;
@@ -157,7 +157,6 @@ export class ChatProvider extends ChangeNotifier {
       fileIds: fileIds ?? [],
     });
     this._messages = [...this._messages, userMessage];
-    this._isLoading = true;
     this._isStreaming = true;
     this._streamingContent = '';
     this.notifyListeners();
@@ -241,7 +240,7 @@ export class ChatProvider extends ChangeNotifier {
 
   async createNewSession(): Promise<void> {
     // A new conversation under a running answer would receive that answer's pieces.
-    if (this._isLoading) return;
+    if (this._isStreaming) return;
     const epoch = ++this._epoch;
     let reply;
     try {
@@ -249,7 +248,7 @@ export class ChatProvider extends ChangeNotifier {
     } catch {
       return;
     }
-    if (epoch !== this._epoch || this._isLoading) return;
+    if (epoch !== this._epoch || this._isStreaming) return;
     if (reply.code !== 0 || typeof reply.session_id !== 'string') return;
     this._currentSessionId = reply.session_id;
     this._messages = [];
@@ -259,7 +258,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   async switchSession(sessionId: string): Promise<void> {
-    if (this._isLoading) return;
+    if (this._isStreaming) return;
     const epoch = ++this._epoch;
     this._currentSessionId = sessionId;
     this._showWelcome = false;
@@ -330,7 +329,6 @@ export class ChatProvider extends ChangeNotifier {
     this._sessions = [];
     this._currentSessionId = null;
     this._messages = [];
-    this._isLoading = false;
     this._isStreaming = false;
     this._streamingContent = '';
     this._showWelcome = true;
@@ -363,7 +361,6 @@ export class ChatProvider extends ChangeNotifier {
     this._cancelFrame = null;
     this._streamingContent = '';
     this._isStreaming = false;
-    this._isLoading = false;
     this.notifyListeners();
   }
 }

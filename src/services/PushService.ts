@@ -2,7 +2,7 @@ import { API_BASE_URL } from '../config';
 import { errorText } from '../lib/errors';
 import { NotificationService } from './NotificationService';
 import type { StorageService } from './StorageService';
-import { WsPushService, type Timers, type WebSocketConstructor } from './WsPushService';
+import { globalTimers, WsPushService, type Timers, type WebSocketConstructor } from './WsPushService';
 
 export type PushEvent =
   | { type: 'ws_push'; title: string; body: string; extras: Record<string, unknown> | null }
@@ -66,10 +66,7 @@ export class PushService {
     this.baseUrl = options.baseUrl ?? API_BASE_URL;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.registerTimeoutMs = options.registerTimeoutMs ?? 10_000;
-    this.timers = options.timers ?? {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? globalTimers;
     this._ws = new WsPushService(storage, { baseUrl: this.baseUrl, WebSocket: options.WebSocket, timers: options.timers });
     this._ws.onNotification = (title, body, extras) => this._onWsNotification(title, body, extras);
     this.notifications = options.notifications ?? NotificationService._instance;

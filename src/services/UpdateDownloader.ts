@@ -105,6 +105,13 @@ export class UpdateDownloader extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  /** A status line for the dialog, while it is shown. */
+  private _showStatus(text: string): void {
+    if (!this.deps.isShown()) return;
+    this._statusText = text;
+    this.rebuild();
+  }
+
   /** Downloads over the channels in turn, checks the file and hands it to the installer. */
   async _downloadAndInstall(): Promise<void> {
     if (this._downloading) return;
@@ -135,16 +142,10 @@ export class UpdateDownloader extends ChangeNotifier {
       let succeeded = false;
       for (let i = 0; i < urls.length && !succeeded; i++) {
         const label = channelLabel(i);
-        if (isShown()) {
-          this._statusText = `[${label}] 正在连接...`;
-          this.rebuild();
-        }
+        this._showStatus(`[${label}] 正在连接...`);
         for (let attempt = 1; attempt <= 2; attempt++) {
           if (attempt === 2) {
-            if (isShown()) {
-              this._statusText = `[${label}] 通道拥堵，${RETRY_WAIT_S}秒后重试...`;
-              this.rebuild();
-            }
+            this._showStatus(`[${label}] 通道拥堵，${RETRY_WAIT_S}秒后重试...`);
             log(`${TAG}[${label}] 重试`);
             await this.deps.delay(RETRY_WAIT_S * 1000);
           }

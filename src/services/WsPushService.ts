@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '../config';
+import { toWebSocketBase } from '../lib/url';
 import type { StorageService } from './StorageService';
 
 /** What the push socket needs of a WebSocket: the browser's and the `ws` package's both fit. */
@@ -22,7 +23,7 @@ export interface Timers {
 }
 
 // Looked up at each call, so that fake timers installed by a test are the ones used.
-const globalTimers: Timers = {
+export const globalTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -131,7 +132,7 @@ export class WsPushService {
     const attempt: Attempt = { token, stale: false, connection: null };
     this._opening = attempt;
     try {
-      const base = this.baseUrl.replace('https://', 'wss://').replace('http://', 'ws://');
+      const base = toWebSocketBase(this.baseUrl);
       log(`🔌 [WS] 连接中... ${base}/ws/`);
       const connection = await this._open(`${base}/ws/${encodeURIComponent(token)}`, attempt);
       if (attempt.stale) return;

@@ -117,7 +117,7 @@ export class ApiCore {
     const url = this._url(path, options.queryParams);
     let body: string | undefined;
     if (method === 'POST' || method === 'PUT') {
-      body = options.body === undefined ? undefined : JSON.stringify(options.body);
+      body = this._json(options.body);
     } else if (method !== 'GET') {
       throw new Error(`Method ${method} not supported`);
     }
