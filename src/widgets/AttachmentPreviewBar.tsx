@@ -1,17 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArticleIcon from '@mui/icons-material/Article';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import DescriptionIcon from '@mui/icons-material/Description';
-import DrawIcon from '@mui/icons-material/Draw';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { AttachmentStatus, type PendingAttachment } from '../screens/chat/AttachmentQueue';
+import { fileFaceOf } from './fileFaces';
 
 export interface AttachmentPreviewBarProps {
   items: readonly PendingAttachment[];
@@ -20,15 +15,6 @@ export interface AttachmentPreviewBarProps {
   /** The add tile; absent hides it. */
   onAdd?: () => void;
 }
-
-const DOC_FACES: Record<string, { icon: (color: string) => ReactNode; color: string }> = {
-  pdf: { color: '#F44336', icon: (c) => <PictureAsPdfIcon sx={{ fontSize: 24, color: c }} /> },
-  word: { color: '#2196F3', icon: (c) => <DescriptionIcon sx={{ fontSize: 24, color: c }} /> },
-  excel: { color: '#4CAF50', icon: (c) => <TableChartIcon sx={{ fontSize: 24, color: c }} /> },
-  txt: { color: '#795548', icon: (c) => <ArticleIcon sx={{ fontSize: 24, color: c }} /> },
-  drawing: { color: '#673AB7', icon: (c) => <DrawIcon sx={{ fontSize: 24, color: c }} /> },
-};
-const GENERIC = { color: '#9E9E9E', icon: (c: string) => <InsertDriveFileIcon sx={{ fontSize: 24, color: c }} /> };
 
 const TILE = { width: 60, height: 72, borderRadius: '8px', flex: '0 0 auto' } as const;
 
@@ -43,7 +29,8 @@ export function overallProgress(items: readonly PendingAttachment[]): { processi
 }
 
 function _buildDocIcon(item: PendingAttachment) {
-  const face = DOC_FACES[item.type] ?? GENERIC;
+  const face = fileFaceOf(item.type);
+  const Icon = face.icon;
   return (
     <Box
       sx={{
@@ -56,7 +43,7 @@ function _buildDocIcon(item: PendingAttachment) {
         px: 0.5,
       }}
     >
-      {face.icon(face.color)}
+      <Icon sx={{ fontSize: 24, color: face.color }} />
       <Typography noWrap sx={{ fontSize: 8, width: '100%', textAlign: 'center', mt: 0.5 }}>
         {item.name}
       </Typography>

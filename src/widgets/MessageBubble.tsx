@@ -1,10 +1,4 @@
-import ArticleIcon from '@mui/icons-material/Article';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import DescriptionIcon from '@mui/icons-material/Description';
-import DrawIcon from '@mui/icons-material/Draw';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
@@ -12,6 +6,7 @@ import { API_BASE_URL } from '../config';
 import type { ChatAttachment } from '../models/ChatAttachment';
 import type { ChatMessage } from '../models/ChatMessage';
 import { css } from '../theme/CorvantaColors';
+import { fileFaceOf } from './fileFaces';
 import { loadFullImageDialog, loadMarkdown } from './markdown/loaders';
 import { useLongPress } from './useLongPress';
 
@@ -33,15 +28,6 @@ export function imageUrlOf(url: string): string {
 export function timeLabel(date: Date): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
-
-const FILE_FACES: Record<string, { icon: typeof ArticleIcon; color: string }> = {
-  pdf: { icon: PictureAsPdfIcon, color: '#F44336' },
-  word: { icon: DescriptionIcon, color: '#2196F3' },
-  excel: { icon: TableChartIcon, color: '#4CAF50' },
-  txt: { icon: ArticleIcon, color: '#795548' },
-  drawing: { icon: DrawIcon, color: '#673AB7' },
-};
-const GENERIC_FACE = { icon: InsertDriveFileIcon, color: '#9E9E9E' };
 
 /** The style sheet of the Markdown body, per theme and speaker; built once for each pair. */
 const bodyStyles = new WeakMap<Theme, { user: object; assistant: object }>();
@@ -168,7 +154,7 @@ function ImageChip({ attachment }: { attachment: ChatAttachment }) {
 
 function FileChip({ attachment, isUser }: { attachment: ChatAttachment; isUser: boolean }) {
   const theme = useTheme();
-  const face = FILE_FACES[attachment.type] ?? GENERIC_FACE;
+  const face = fileFaceOf(attachment.type);
   const Icon = face.icon;
   const ink = theme.palette.mode === 'dark' ? '255, 255, 255' : '0, 0, 0';
   return (
