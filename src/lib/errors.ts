@@ -50,3 +50,8 @@ export function displayText(value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
+
+/** The text form of a value, or the fallback when it is absent (undefined or null). */
+export function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : displayText(value);
+}

@@ -1,4 +1,4 @@
-import { ApiException, errorText } from '../lib/errors';
+import { ApiException, errorText, textOr } from '../lib/errors';
 import type { ApiService, Json } from '../services/ApiService';
 import type { StorageService } from '../services/StorageService';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -76,7 +76,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _handleAuthResult(answer: Json, fallbackNickname: string): Promise<boolean> {
     if (answer.code !== 0) {
       const reason = answer.detail ?? answer.msg;
-      this.error = reason === undefined || reason === null ? '操作失败' : displayText(reason);
+      this.error = textOr(reason, '操作失败');
       this.isLoading = false;
       this.notifyListeners();
       return false;

@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '../config';
-import { displayText } from '../lib/errors';
+import { displayText, textOr } from '../lib/errors';
 import type { StorageService } from './StorageService';
 
 /** Why an error was reported: `unanswered` means no status ever arrived, so the service cannot have taken the message. */
@@ -332,7 +332,7 @@ export class SseService {
       } else if (type === 'error') {
         attempt.finished = true;
         stopHeartbeat();
-        const message = text === undefined || text === null ? '服务端错误' : displayText(text);
+        const message = textOr(text, '服务端错误');
         report(() => onError(message, answered));
       }
     };

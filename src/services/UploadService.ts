@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '../config';
-import { AppException, displayText } from '../lib/errors';
+import { AppException, displayText, textOr } from '../lib/errors';
 import { ChatAttachment } from '../models/ChatAttachment';
 import type { PickedFile } from '../platform/PickedFile';
 import type { StorageService } from './StorageService';
@@ -128,10 +128,6 @@ function baseName(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1);
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : displayText(value);
-}
-
 /** Sends one file into the service's object storage and answers the attachment a message can carry. */
 export class UploadService {
   readonly storage: StorageService;
@@ -166,17 +162,17 @@ export class UploadService {
       // An answer that is not a JSON object carries no "detail": the generic failure text below.
     }
     if (response.status === 200 && answer.code === 0) {
-      const url = answer.url === undefined || answer.url === null ? '' : textOf(answer.url);
+      const url = displayText(answer.url);
       const size = Number(answer.size);
       return new ChatAttachment({
-        fileId: textOf(answer.file_id),
-        type: textOf(answer.type),
-        name: textOf(answer.name),
+        fileId: displayText(answer.file_id),
+        type: displayText(answer.type),
+        name: displayText(answer.name),
         size: Number.isFinite(size) ? Math.trunc(size) : 0,
         url,
-        thumbnailUrl: answer.thumbnail_url === undefined || answer.thumbnail_url === null ? url : textOf(answer.thumbnail_url),
+        thumbnailUrl: textOr(answer.thumbnail_url, url),
       });
     }
-    throw new AppException(answer.detail === undefined || answer.detail === null ? '文件上传失败' : displayText(answer.detail));
+    throw new AppException(textOr(answer.detail, '文件上传失败'));
   }
 }

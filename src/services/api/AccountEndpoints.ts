@@ -1,4 +1,4 @@
-import { ApiException, TimeoutException, displayText } from '../../lib/errors';
+import { ApiException, displayText, textOr, TimeoutException } from '../../lib/errors';
 import { seg } from '../../lib/url';
 import { ChatMessage } from '../../models/ChatMessage';
 import { ChatSession } from '../../models/ChatSession';
@@ -58,7 +58,7 @@ export function AccountEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
       });
       const map = this._decode(response);
       if (map.code === 0) return map;
-      throw new ApiException(map.msg === undefined || map.msg === null ? '提交失败' : displayText(map.msg), 0);
+      throw new ApiException(textOr(map.msg, '提交失败'), 0);
     }
 
     async submitFeedback(content: string): Promise<Json> {
@@ -102,8 +102,8 @@ export function AccountEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
       }
       await this._handle401(response);
       const map = this._decode(response);
-      if (map.code === 0) return map.text === undefined || map.text === null ? '' : displayText(map.text);
-      throw new ApiException(map.detail === undefined || map.detail === null ? '转写失败' : displayText(map.detail), response.status);
+      if (map.code === 0) return displayText(map.text);
+      throw new ApiException(textOr(map.detail, '转写失败'), response.status);
     }
 
     async listMemories(type: string | null): Promise<Json> {

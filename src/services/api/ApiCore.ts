@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '../../config';
-import { ApiException, TimeoutException, displayText } from '../../lib/errors';
+import { ApiException, textOr, TimeoutException } from '../../lib/errors';
 import { withQuery } from '../../lib/url';
 import type { StorageService } from '../StorageService';
 
@@ -217,7 +217,7 @@ export class ApiCore {
     const map = this._decode(response);
     if (fallback === null || response.status === 200) return map;
     const detail = map.detail;
-    throw new ApiException(detail === undefined || detail === null ? fallback : displayText(detail), response.status);
+    throw new ApiException(textOr(detail, fallback), response.status);
   }
 
   /** The body as a JSON object; anything else fails with a decoding or type error. */
