@@ -283,6 +283,7 @@ export function ChatScreen() {
 
   // Built once per loading state, so that a streaming answer does not redraw (and re-measure) the input bar.
   const toVoiceMode = useCallback(() => setVoiceMode(true), []);
+  const toKeyboardMode = useCallback(() => setVoiceMode(false), []);
   const openPasteDialog = useStable(() => _actions._showWechatPasteDialog());
   const inputBarLeading = useMemo(
     () => (
@@ -302,7 +303,7 @@ export function ChatScreen() {
         voice={_voice}
         controller={_inputController}
         isLoading={chat.isLoading}
-        onKeyboard={() => setVoiceMode(false)}
+        onKeyboard={toKeyboardMode}
         onSend={_handleSend}
       />
     ) : (

@@ -16,12 +16,10 @@ import {
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuthProvider } from '../app/AppContext';
-import { useChat } from '../app/hooks';
+import { useAuth, useChat } from '../app/hooks';
 import type { ChatSession } from '../models/ChatSession';
 import { css } from '../theme/CorvantaColors';
 import { ADMIN_ROLES, WECHAT_ROLES } from './roles';
-
 
 export interface SessionDrawerProps {
   open: boolean;
@@ -68,8 +66,12 @@ const SessionTile = memo(function SessionTile({
   );
 });
 
-/** The side drawer: the conversation sessions, and the WeChat records and console for the roles that may use them. */
-export function SessionDrawer({ open, onClose }: SessionDrawerProps) {
+/**
+ * The side drawer: the conversation sessions, and the WeChat records and console for the roles that
+ * may use them. Its content follows the chat and the session by itself, so the screen's redraws
+ * (every piece of an answer) pass it by.
+ */
+export const SessionDrawer = memo(function SessionDrawer({ open, onClose }: SessionDrawerProps) {
   return (
     <Drawer
       open={open}
@@ -80,12 +82,12 @@ export function SessionDrawer({ open, onClose }: SessionDrawerProps) {
       <SessionDrawerContent onClose={onClose} />
     </Drawer>
   );
-}
+});
 
 function SessionDrawerContent({ onClose }: { onClose: () => void }) {
   const theme = useTheme();
   const chat = useChat();
-  const role = useAuthProvider().tenantRole;
+  const role = useAuth().tenantRole;
   const navigate = useNavigate();
   const sessions = chat.sessions;
   const current = chat.currentSessionId;

@@ -1,4 +1,5 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
+import { memo } from 'react';
 import { useNotifier } from '../../providers/useNotifier';
 import { AttachmentPreviewBar } from '../../widgets/AttachmentPreviewBar';
 import { MAX_ATTACHMENTS, type AttachmentQueue } from './AttachmentQueue';
@@ -14,8 +15,8 @@ export function AttachButton({ queue, isLoading }: { queue: AttachmentQueue; isL
   );
 }
 
-/** The queued attachments between the message list and the input bar, while there are any. */
-export function AttachmentQueueBar({ queue }: { queue: AttachmentQueue }) {
+/** The queued attachments between the message list and the input bar, while there are any; it follows the queue by itself. */
+export const AttachmentQueueBar = memo(function AttachmentQueueBar({ queue }: { queue: AttachmentQueue }) {
   useNotifier(queue);
   return (
     <AttachmentPreviewBar
@@ -25,4 +26,4 @@ export function AttachmentQueueBar({ queue }: { queue: AttachmentQueue }) {
       onAdd={queue.items.length < MAX_ATTACHMENTS ? () => void queue._pickAttachment() : undefined}
     />
   );
-}
+});
