@@ -27,7 +27,11 @@ export async function startStandIn(): Promise<RunningStandIn> {
     },
     origin,
     apiBase: `${origin}/api/v1`,
-    close: () => standIn.app.close(),
+    // A client may keep a spare socket open after an aborted request (jsdom's does); it would hold the close.
+    close: () => {
+      standIn.app.server.closeAllConnections();
+      return standIn.app.close();
+    },
     async tokenFor(username: string) {
       const res = await fetch(`${origin}/__test/login`, {
         method: 'POST',

@@ -12,11 +12,7 @@ let standIn: RunningStandIn;
 beforeAll(async () => {
   standIn = await startStandIn();
 });
-afterAll(async () => {
-  // jsdom's client keeps a spare socket open after an aborted request; it would hold the close.
-  standIn.app.server.closeAllConnections();
-  await standIn.close();
-});
+afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
 const UPLOAD = '/oss/upload-via-backend';

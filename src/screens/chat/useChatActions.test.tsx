@@ -80,10 +80,7 @@ let standIn: RunningStandIn;
 beforeAll(async () => {
   standIn = await startStandIn();
 });
-afterAll(async () => {
-  standIn.app.server.closeAllConnections();
-  await standIn.close();
-});
+afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
 type Actions = ReturnType<typeof useChatActions>;
