@@ -8,12 +8,13 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuthProvider } from '../app/AppContext';
 import { useChat, useTheme } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
+import { useStable } from '../app/useStable';
 import type { SendOutcome } from '../providers/ChatProvider';
 import { loadMarkdown } from '../widgets/markdown/loaders';
 import { ADMIN_ROLES, WECHAT_ROLES } from '../widgets/roles';
@@ -40,15 +41,6 @@ const loadDrawer = () => import('../widgets/SessionDrawer').then((m) => ({ defau
 const loadMenu = () => import('./chat/ChatMenu').then((m) => ({ default: m.ChatMenu }));
 const SessionDrawer = lazy(loadDrawer);
 const ChatMenu = lazy(loadMenu);
-
-/** A function whose identity never changes but which always runs the latest version given. */
-function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(fn);
-  useLayoutEffect(() => {
-    latest.current = fn;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
-}
 
 /**
  * Scrolls an element to its end after the next frame, easing out over 150 ms. A newer call takes

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, type ReactElement, type Ref } from 'react';
+import { memo, useCallback, type ReactElement, type Ref } from 'react';
+import { useStable } from '../../app/useStable';
 import { ChatMessage } from '../../models/ChatMessage';
 import { css } from '../../theme/CorvantaColors';
 import { MessageBubble } from '../../widgets/MessageBubble';
@@ -27,12 +28,6 @@ const ROW_SX = { pb: 1.5 } as const;
 const ROWS_PER_RUN = 16;
 const RUN_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' } as const;
 
-interface Run {
-  messages: readonly ChatMessage[];
-  handler: BubbleLongPress | undefined;
-  element: ReactElement;
-}
-
 const MessageRow = memo(function MessageRow({
   message,
   index,
@@ -52,6 +47,40 @@ const MessageRow = memo(function MessageRow({
   );
 });
 
+interface MessageRunProps {
+  /** The index of the run's first row. */
+  start: number;
+  messages: readonly ChatMessage[];
+  onLongPress?: BubbleLongPress;
+  /** The live answer's text in the run that holds it, after its messages; null in every other run. */
+  live: string | null;
+}
+
+/** One run of rows. A run without the live answer whose rows are the same messages is skipped whole. */
+const MessageRun = memo(
+  function MessageRun({ start, messages, onLongPress, live }: MessageRunProps) {
+    const rows = messages.map((m, i) => <MessageRow key={`m${start + i}`} message={m} index={start + i} onLongPress={onLongPress} />);
+    if (live !== null) {
+      const index = start + messages.length;
+      rows.push(
+        <Box key="thinking" sx={ROW_SX}>
+          <ThinkingBubble />
+        </Box>,
+        // Same element type and key as the finished message's row: React keeps the rendered blocks.
+        <MessageRow key={`m${index}`} message={liveMessage(live)} index={index} live />,
+      );
+    }
+    return <div style={RUN_STYLE}>{rows}</div>;
+  },
+  (a, b) =>
+    a.live === null &&
+    b.live === null &&
+    a.start === b.start &&
+    a.onLongPress === b.onLongPress &&
+    a.messages.length === b.messages.length &&
+    a.messages.every((m, i) => m === b.messages[i]),
+);
+
 /**
  * The conversation, oldest first, then, while an answer streams, the thinking bubble and the live
  * answer. The live answer sits under the key that its finished message will take, so the
@@ -66,17 +95,10 @@ export const MessageList = memo(function MessageList({
 }: MessageListProps) {
   const theme = useTheme();
   // One handler for every row, so a row re-renders only when its own message changes.
-  const latest = useRef({ onBubbleLongPress, isStreaming });
-  useEffect(() => {
-    latest.current = { onBubbleLongPress, isStreaming };
+  const stableHandler = useStable<Parameters<BubbleLongPress>, void>((message, index) => {
+    if (!isStreaming) onBubbleLongPress?.(message, index);
   });
-  const hasHandler = onBubbleLongPress !== undefined;
-  const stableHandler = useCallback<BubbleLongPress>((message, index) => {
-    const { onBubbleLongPress: handler, isStreaming: streaming } = latest.current;
-    if (!streaming) handler?.(message, index);
-  }, []);
-  const handler = hasHandler ? stableHandler : undefined;
-  const runs = useRef<Run[]>([]);
+  const handler = onBubbleLongPress !== undefined ? stableHandler : undefined;
 
   if (messages.length === 0 && !isStreaming) {
     return (
@@ -88,35 +110,19 @@ export const MessageList = memo(function MessageList({
 
   // The live answer sits in the run its finished message will join, after the thinking bubble.
   const count = Math.floor((messages.length + (isStreaming ? 1 : 0) + ROWS_PER_RUN - 1) / ROWS_PER_RUN);
-  const kept = runs.current;
-  kept.length = Math.min(kept.length, count);
   const content: ReactElement[] = [];
   for (let r = 0; r < count; r++) {
     const start = r * ROWS_PER_RUN;
-    const slice = messages.slice(start, start + ROWS_PER_RUN);
     const live = isStreaming && messages.length < start + ROWS_PER_RUN;
-    const old = kept[r];
-    if (!live && old !== undefined && old.handler === handler && old.messages.length === slice.length && old.messages.every((m, i) => m === slice[i])) {
-      content.push(old.element);
-      continue;
-    }
-    const rows = slice.map((m, i) => <MessageRow key={`m${start + i}`} message={m} index={start + i} onLongPress={handler} />);
-    if (live) {
-      rows.push(
-        <Box key="thinking" sx={ROW_SX}>
-          <ThinkingBubble />
-        </Box>,
-        // Same element type and key as the finished message's row: React keeps the rendered blocks.
-        <MessageRow key={`m${messages.length}`} message={liveMessage(streamingContent)} index={messages.length} live />,
-      );
-    }
-    const element = (
-      <div key={r} style={RUN_STYLE}>
-        {rows}
-      </div>
+    content.push(
+      <MessageRun
+        key={r}
+        start={start}
+        messages={messages.slice(start, start + ROWS_PER_RUN)}
+        onLongPress={handler}
+        live={live ? streamingContent : null}
+      />,
     );
-    kept[r] = { messages: slice, handler, element };
-    content.push(element);
   }
   return (
     <Box
