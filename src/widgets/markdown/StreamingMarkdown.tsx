@@ -61,11 +61,6 @@ interface Parsed {
  */
 export const BLOCKS_PER_RUN = 16;
 
-interface Run {
-  items: ReactElement[];
-  element: ReactElement;
-}
-
 interface Model {
   id: number;
   client: ParseClient;
@@ -77,8 +72,6 @@ interface Model {
   trees: ({ text: string; tree: Root } | undefined)[];
   /** The text of each block whose parse is in flight; one at a time per block. */
   sent: (string | undefined)[];
-  /** The last element of each run, kept while its blocks' elements stay the same. */
-  runs: Run[];
 }
 
 function pendingBlock(key: number, text: string): ReactElement {
@@ -99,7 +92,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { tex
   const model = useRef<Model | null>(null);
   const [, again] = useReducer((n: number) => n + 1, 0);
   if (model.current === null) {
-    const m: Model = { id: newClientId(), client: null!, splitter: new BlockSplitter(), text: '', parsed: [], trees: [], sent: [], runs: [] };
+    const m: Model = { id: newClientId(), client: null!, splitter: new BlockSplitter(), text: '', parsed: [], trees: [], sent: [] };
     m.client = {
       receive(block, replyText, tree) {
         if (m.sent[block] === replyText) m.sent[block] = undefined;
@@ -172,28 +165,19 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { tex
     const id = requestAnimationFrame(again);
     return () => cancelAnimationFrame(id);
   });
-  return <div className="md-body">{runsOf(m, out)}</div>;
+  return <div className="md-body">{runsOf(out)}</div>;
 });
 
-/** The blocks in runs; a run whose blocks are unchanged is the same element as before, so React skips it whole. */
-function runsOf(m: Model, out: ReactElement[]): ReactElement[] {
+/** One run of blocks; a run whose blocks are the same elements as before is skipped whole. */
+const BlockRun = memo(
+  function BlockRun({ items }: { items: ReactElement[] }) {
+    return <div className="md-run">{items}</div>;
+  },
+  (a, b) => a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
+);
+
+/** The blocks in runs. */
+function runsOf(out: ReactElement[]): ReactElement[] {
   const count = Math.ceil(out.length / BLOCKS_PER_RUN);
-  m.runs.length = Math.min(m.runs.length, count);
-  const runs: ReactElement[] = [];
-  for (let r = 0; r < count; r++) {
-    const items = out.slice(r * BLOCKS_PER_RUN, (r + 1) * BLOCKS_PER_RUN);
-    const kept = m.runs[r];
-    if (kept !== undefined && kept.items.length === items.length && kept.items.every((e, i) => e === items[i])) {
-      runs.push(kept.element);
-      continue;
-    }
-    const element = (
-      <div key={r} className="md-run">
-        {items}
-      </div>
-    );
-    m.runs[r] = { items, element };
-    runs.push(element);
-  }
-  return runs;
+  return Array.from({ length: count }, (_, r) => <BlockRun key={r} items={out.slice(r * BLOCKS_PER_RUN, (r + 1) * BLOCKS_PER_RUN)} />);
 }
