@@ -4,10 +4,7 @@ import { handleUnauthorized, navigatorKey, onSessionExpired } from './app/naviga
 import { showSnackBar } from './app/snackbar';
 import { browserLifecycle } from './platform/AppLifecycle';
 import { browserFilePickers } from './platform/FilePickers';
-import { browserPermissions } from './platform/Permissions';
 import { openPreferences } from './platform/Preferences';
-import { BrowserRecorder } from './platform/Recorder';
-import { BrowserSpeechSynthesis } from './platform/SpeechSynthesis';
 import { ApiService } from './services/ApiService';
 import { PushService } from './services/PushService';
 import { SseService } from './services/SseService';
@@ -32,8 +29,9 @@ async function main(): Promise<void> {
 
   // No StrictMode: its rehearsed unmount would dispose the app-wide notifiers that live for the whole run.
   createRoot(document.getElementById('root')!).render(
-    <CorvantaApp services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers, permissions: browserPermissions,
-        createRecorder: () => new BrowserRecorder(), createSpeechEngine: () => new BrowserSpeechSynthesis() }} sse={sse} />,
+    // Permissions, the recorder and the speech engine default to the browser's where the chat screen uses them,
+    // so their code loads with that screen, not with the sign-in.
+    <CorvantaApp services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers }} sse={sse} />,
   );
 }
 
