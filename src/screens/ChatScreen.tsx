@@ -213,21 +213,9 @@ export function ChatScreen() {
     const taken = _attachments.takeAll();
     const { fileIds, attachments } = AttachmentQueue.finished(taken);
     const carrier = attachments.length > 0 ? new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments }) : null;
-    // 6. The input and the queue empty at once; a send the service never takes gives them back.
-    _inputController.clear();
-    // 7. Send without waiting.
-    void chat
-      .sendMessage(text, fileIds.length > 0 ? fileIds : null, {
-        onMessageDone: _onMessageDone,
-        userAttachments: carrier ? [carrier] : null,
-      })
-      .then((outcome) => {
-        if (outcome.draft !== null && mounted.current) _attachments.restore(taken);
-        else _attachments.release(taken);
-        _restoreUnsent(outcome);
-      });
-    // 8.
-    _scrollToBottom();
+    // 6.–8. The input and the queue empty at once and the message goes without waiting; a send the
+    // service never takes gives them back.
+    _actions._sendNow(text, taken, fileIds, carrier);
   });
 
   const onSuggestion = useStable((text: string) => {

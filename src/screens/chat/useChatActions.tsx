@@ -4,13 +4,14 @@ import { useAuthProvider, useChatProvider, useServices } from '../../app/AppCont
 import { showSnackBar } from '../../app/snackbar';
 import { useMounted } from '../../app/useMounted';
 import { displayText, errorText } from '../../lib/errors';
+import type { ChatMessage } from '../../models/ChatMessage';
 import { browserClipboard, type Clipboard } from '../../platform/Clipboard';
 import { browserLauncher, type Launcher } from '../../platform/Launcher';
 import type { SendOutcome } from '../../providers/ChatProvider';
 import type { Json } from '../../services/ApiService';
 import { UpdateService, type UpdateCheckOptions, type UpdateInfo } from '../../services/UpdateService';
 import { UpdatePage, type UpdatePlatform } from '../../widgets/UpdateDialog';
-import { AttachmentQueue } from './AttachmentQueue';
+import { AttachmentQueue, type PendingAttachment } from './AttachmentQueue';
 import { DialDialog, FeedbackDialog, MessageActionsSheet, TypoDialog, WechatPasteDialog, type MessageAction } from './chatDialogs';
 import type { TextController } from './TextController';
 
@@ -170,17 +171,26 @@ export function useChatActions(deps: ChatActionsDeps) {
     setTypo({ text, corrected: correctTypo(text, entry), fileIds });
   };
 
-  const sendChosen = (text: string, fileIds: string[]) => {
+  /**
+   * Sends a text with the uploads taken from the queue: the input empties at once, and a send the
+   * service never takes gives the text and the finished uploads back. A carrier message (or null
+   * for none) shows the uploads; without the argument the send names no carrier at all.
+   */
+  const _sendNow = (text: string, taken: PendingAttachment[], fileIds: string[], carrier?: ChatMessage | null) => {
     const { input, attachments, onMessageDone, scrollToBottom, restoreUnsent } = latest.current;
-    setTypo(null);
     input.clear();
-    const taken = attachments.takeAll();
-    void chat.sendMessage(text, fileIds.length > 0 ? fileIds : null, { onMessageDone }).then((outcome) => {
+    const options = carrier === undefined ? { onMessageDone } : { onMessageDone, userAttachments: carrier ? [carrier] : null };
+    void chat.sendMessage(text, fileIds.length > 0 ? fileIds : null, options).then((outcome) => {
       if (outcome.draft !== null && mounted.current) attachments.restore(taken);
       else attachments.release(taken);
       restoreUnsent(outcome);
     });
     scrollToBottom();
+  };
+
+  const sendChosen = (text: string, fileIds: string[]) => {
+    setTypo(null);
+    _sendNow(text, latest.current.attachments.takeAll(), fileIds);
   };
 
   const _checkForDialOffer = useCallback((answer: string) => {
@@ -286,6 +296,7 @@ export function useChatActions(deps: ChatActionsDeps) {
   );
 
   return {
+    _sendNow,
     _showTypoConfirmation,
     _checkForDialOffer,
     _showMessageActions,
