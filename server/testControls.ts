@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, bodyOf, fail, issueToken, str, type CoreState } from './core';
+import { HttpError, bodyOf, fail, issueAdminToken, issueToken, str, type CoreState } from './core';
 
 export const API_PREFIX = '/api/v1';
 
@@ -162,12 +162,16 @@ export function installTestControls(
     return { code: 0 };
   });
 
-  /** A token for a demo user without the sign-in screen. */
+  /** A token for a demo user without the sign-in screen; with "admin" true, an administrator token. */
   app.post('/__test/login', async (req) => {
     const b = bodyOf(req);
     const core = deps.core();
     const user = core.users.find((u) => u.username === b.username);
     if (!user) throw new HttpError(404, { detail: 'no such user' });
+    if (b.admin === true) {
+      if (!user.adminRole) throw new HttpError(403, { detail: 'not an administrator' });
+      return { code: 0, token: issueAdminToken(core, user), nickname: user.nickname, role: user.adminRole };
+    }
     return { code: 0, token: issueToken(core, user) };
   });
 }
