@@ -63,3 +63,33 @@ export function parseIsoDate(text: string, key: string): Date {
   if (Number.isNaN(date.getTime()) || Number(mo) > 12 || Number(d) > 31) throw new TypeError(`"${key}": not a valid date: ${text}`);
   return date;
 }
+
+export function isMap(v: unknown): v is JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function optBool(json: JsonMap, key: string): boolean | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}": expected a boolean or null, got ${kindOf(v)}`);
+  return v;
+}
+
+/** A value that must be a text when present; `what` names it in the error. */
+export function optText(v: unknown, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${what}": expected a text or null, got ${kindOf(v)}`);
+  return v;
+}
+
+/** A value that must be a list when present; absent gives an empty list. */
+export function optList(v: unknown, what: string): unknown[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${what}": expected a list or null, got ${kindOf(v)}`);
+  return v;
+}
+
+/** A table's own entry for a key the service chose: never a member every object inherits ("toString"). */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}

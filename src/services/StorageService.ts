@@ -1,4 +1,5 @@
 import type { Preferences } from '../platform/Preferences';
+import { AdminSession, UserSession } from './Session';
 
 const K = {
   token: 'cv_token',
@@ -19,7 +20,14 @@ const ADMIN_KEYS = [K.adminToken, K.adminNickname, K.adminRole];
 
 /** The only reader and writer of the preference store: user session, administrator session, theme mode. */
 export class StorageService {
-  constructor(private readonly prefs: Preferences) {}
+  /** The owners of the two sessions; the token setters below are theirs to call. */
+  readonly userSession: UserSession;
+  readonly adminSession: AdminSession;
+
+  constructor(private readonly prefs: Preferences) {
+    this.userSession = new UserSession(this);
+    this.adminSession = new AdminSession(this);
+  }
 
   getToken(): string | null { return this.prefs.getString(K.token); }
   getNickname(): string { return this.prefs.getString(K.nickname) ?? ''; }

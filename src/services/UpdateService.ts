@@ -1,4 +1,5 @@
 import { API_BASE_URL, APP_VERSION_CODE } from '../config';
+import { isMap, optBool, optInt, optString } from '../models/json';
 
 /** A release the service offers, as the update check read it. */
 export interface UpdateInfo {
@@ -25,37 +26,6 @@ export interface UpdateCheckOptions {
 }
 
 const TAG = '📦 [更新] ';
-
-type Json = Record<string, unknown>;
-
-function isMap(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function wrongType(key: string): never {
-  throw new TypeError(`"${key}" has the wrong type`);
-}
-
-function stringOr<T extends string | null>(map: Json, key: string, absent: T): string | T {
-  const v = map[key];
-  if (v === undefined || v === null) return absent;
-  if (typeof v !== 'string') wrongType(key);
-  return v;
-}
-
-function intOr(map: Json, key: string, absent: number): number {
-  const v = map[key];
-  if (v === undefined || v === null) return absent;
-  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key);
-  return v;
-}
-
-function boolOr(map: Json, key: string, absent: boolean): boolean {
-  const v = map[key];
-  if (v === undefined || v === null) return absent;
-  if (typeof v !== 'boolean') wrongType(key);
-  return v;
-}
 
 /** The status and body text, or a rejection once `ms` have passed (the request is then abandoned). */
 async function fetchWithin(doFetch: typeof fetch, url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
@@ -89,16 +59,17 @@ export class UpdateService {
       const version = body.version;
       if (!isMap(version)) return null;
 
-      const lanCandidate = stringOr(version, 'lan_url', null);
-      const downloadUrl = stringOr(version, 'download_url', '');
-      const fallbackUrl = stringOr(version, 'fallback_url', null);
-      const cdnUrl = stringOr(version, 'cdn_url', null);
-      const sha256 = stringOr(version, 'sha256', null);
-      const versionName = stringOr(version, 'version_name', '');
-      intOr(version, 'version_code', 0);
-      const releaseNotes = stringOr(version, 'release_notes', '');
-      const isForceUpdate = boolOr(version, 'is_force_update', false);
-      const apkSize = intOr(version, 'apk_size', 0);
+      const lanCandidate = optString(version, 'lan_url');
+      const downloadUrl = optString(version, 'download_url') ?? '';
+      const fallbackUrl = optString(version, 'fallback_url');
+      const cdnUrl = optString(version, 'cdn_url');
+      const sha256 = optString(version, 'sha256');
+      const versionName = optString(version, 'version_name') ?? '';
+      // Checked for its type only.
+      optInt(version, 'version_code');
+      const releaseNotes = optString(version, 'release_notes') ?? '';
+      const isForceUpdate = optBool(version, 'is_force_update') ?? false;
+      const apkSize = optInt(version, 'apk_size') ?? 0;
 
       let lanUrl: string | null = null;
       if (lanCandidate !== null && lanCandidate !== '') {

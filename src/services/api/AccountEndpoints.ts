@@ -1,4 +1,4 @@
-import { ApiException, displayText, textOr, TimeoutException } from '../../lib/errors';
+import { ApiException, displayText, textOr } from '../../lib/errors';
 import { seg } from '../../lib/url';
 import { ChatMessage } from '../../models/ChatMessage';
 import { ChatSession } from '../../models/ChatSession';
@@ -39,17 +39,7 @@ export function AccountEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     }
 
     async getIndustries(): Promise<Json[]> {
-      try {
-        const response = await this._send(this._url('/auth/industries'), {
-          method: 'GET',
-          headers: this._authHeaders(),
-          timeoutMs: this.timeouts.standard,
-        });
-        return this._decodeList(response);
-      } catch (error) {
-        if (error instanceof TimeoutException) throw new ApiException('连接超时', 0);
-        throw error;
-      }
+      return this._decodeList(await this._anon.send({ method: 'GET', path: '/auth/industries', timeoutText: '连接超时' }));
     }
 
     async submitIdentityVerification(realName: string, idCardNumber: string, bankCardNumber: string): Promise<Json> {
@@ -88,19 +78,13 @@ export function AccountEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     }
 
     async transcribeAudio(audioBase64: string): Promise<string> {
-      let response;
-      try {
-        response = await this._send(this._url('/chat/transcribe'), {
-          method: 'POST',
-          headers: this._headers(),
-          body: JSON.stringify({ audio_base64: audioBase64, filename: 'recording.m4a' }),
-          timeoutMs: this.timeouts.long,
-        });
-      } catch (error) {
-        if (error instanceof TimeoutException) throw new ApiException('语音识别超时，请重试', 0);
-        throw error;
-      }
-      await this._handle401(response);
+      const response = await this._userSend({
+        method: 'POST',
+        path: '/chat/transcribe',
+        json: { audio_base64: audioBase64, filename: 'recording.m4a' },
+        limitMs: this.timeouts.long,
+        timeoutText: '语音识别超时，请重试',
+      });
       const map = this._decode(response);
       if (map.code === 0) return displayText(map.text);
       throw new ApiException(textOr(map.detail, '转写失败'), response.status);
@@ -113,26 +97,14 @@ export function AccountEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     }
 
     async editMemoryContent(memoryId: string, content: string): Promise<Json> {
-      const response = await this._send(this._url(`/memories/${seg(memoryId)}/content`), {
-        method: 'PUT',
-        headers: this._headers(),
-        body: JSON.stringify({ content }),
-        timeoutMs: this.timeouts.standard,
-      });
+      const response = await this._userSend({ method: 'PUT', path: `/memories/${seg(memoryId)}/content`, json: { content } });
       if (response.status === 200) return this._decode(response);
-      await this._handle401(response);
       if (response.status === 404) throw new ApiException('记忆不存在', 404);
       throw new ApiException(`编辑失败: ${response.status}`, response.status);
     }
 
     async deleteMemory(memoryId: string): Promise<Json> {
-      const response = await this._send(this._url(`/chat/memories/${seg(memoryId)}`), {
-        method: 'DELETE',
-        headers: this._headers(),
-        timeoutMs: this.timeouts.standard,
-      });
-      await this._handle401(response);
-      return this._decode(response);
+      return this._decode(await this._userSend({ method: 'DELETE', path: `/chat/memories/${seg(memoryId)}` }));
     }
   }
   return Account;

@@ -1,16 +1,20 @@
 import { API_BASE_URL } from '../../config';
-import { ApiException, textOr, TimeoutException } from '../../lib/errors';
-import { withQuery } from '../../lib/url';
+import { ApiException, textOr } from '../../lib/errors';
 import type { StorageService } from '../StorageService';
+import { tagReply } from './reply';
+import {
+  AdminTransport,
+  NoTokenTransport,
+  QueryTokenTransport,
+  SocketTokenTransport,
+  UserTransport,
+  type QueryParams,
+  type RawResponse,
+  type TransportRequest,
+} from './Transport';
 
 export type Json = Record<string, unknown>;
-export type QueryParams = Record<string, string>;
-
-/** The status and the whole body text of one answer. */
-export interface RawResponse {
-  status: number;
-  body: string;
-}
+export type { QueryParams, RawResponse } from './Transport';
 
 export interface ApiTimeouts {
   /** The common request and the route-group helpers. */
@@ -31,29 +35,33 @@ export interface ApiOptions {
   fetch?: typeof fetch;
 }
 
-export interface SendInit {
-  method: string;
-  headers: Record<string, string>;
-  body?: BodyInit;
-  /** Limit for the whole answer, body included. */
-  timeoutMs: number;
-  /** Limit for the status and headers only; the body is then read without a limit. */
-  headTimeoutMs?: number;
-}
-
-/** What every operation of the REST client shares: base URL, header sets, requests, time-outs, 401 roads, decoding. */
+/**
+ * What every operation of the REST client shares: one transport per token scope, and the
+ * decoding of answers. Each operation is a few lines over a transport.
+ */
 export class ApiCore {
   readonly storage: StorageService;
   onUnauthorized?: () => void;
   protected readonly baseUrl: string;
   protected readonly timeouts: ApiTimeouts;
-  private readonly _fetch: typeof fetch;
+  /** Sign-in, registration and the industry list. */
+  protected readonly _anon: NoTokenTransport;
+  protected readonly _user: UserTransport;
+  protected readonly _admin: AdminTransport;
+  /** Call analysis: the token in the query. */
+  protected readonly _query: QueryTokenTransport;
+  protected readonly _sockets: SocketTokenTransport;
 
   constructor(storage: StorageService, options: ApiOptions = {}) {
     this.storage = storage;
     this.baseUrl = options.baseUrl ?? API_BASE_URL;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    const config = { baseUrl: this.baseUrl, fetch: options.fetch, onUnauthorized: () => this.onUnauthorized };
+    this._anon = new NoTokenTransport(storage, { ...config, limitMs: this.timeouts.standard });
+    this._user = new UserTransport(storage, { ...config, limitMs: this.timeouts.standard });
+    this._admin = new AdminTransport(storage, { ...config, limitMs: this.timeouts.standard });
+    this._query = new QueryTokenTransport(storage, { ...config, limitMs: this.timeouts.short });
+    this._sockets = new SocketTokenTransport(storage, this.baseUrl);
   }
 
   /** The base URL every path is appended to. */
@@ -61,140 +69,63 @@ export class ApiCore {
     return this.baseUrl;
   }
 
-  protected _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = this.storage.getToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    return headers;
+  /** The generic request: the user token, 15 s, the expired-token road on a 401. */
+  protected async _request(method: string, path: string, options: { body?: Json; queryParams?: QueryParams } = {}): Promise<RawResponse> {
+    if (method !== 'GET' && method !== 'POST' && method !== 'PUT') throw new Error(`Method ${method} not supported`);
+    return this._user.send({ method, path, query: options.queryParams, json: method === 'GET' ? undefined : options.body });
   }
 
-  protected _authHeaders(): Record<string, string> {
-    return { 'Content-Type': 'application/json' };
-  }
-
-  protected _adminHeaders(): Record<string, string> {
-    const token = this.storage.getAdminToken();
-    if (token === null) throw new ApiException('管理员未登录', 401);
-    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  }
-
-  protected _url(path: string, queryParams?: QueryParams): string {
-    return withQuery(this.baseUrl + path, queryParams);
-  }
-
-  /** One HTTP exchange within its time limit; a late answer becomes `TimeoutException`. */
-  protected async _send(url: string, init: SendInit): Promise<RawResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const limit = init.headTimeoutMs ?? init.timeoutMs;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limit);
-    try {
-      const response = await this._fetch(url, {
-        method: init.method,
-        headers: init.headers,
-        body: init.body,
-        signal: controller.signal,
-      });
-      if (init.headTimeoutMs !== undefined) clearTimeout(timer);
-      const body = await response.text();
-      return { status: response.status, body };
-    } catch (error) {
-      if (timedOut) throw new TimeoutException(limit);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  protected async _request(
-    method: string,
-    path: string,
-    options: { body?: Json; queryParams?: QueryParams } = {},
-  ): Promise<RawResponse> {
-    const url = this._url(path, options.queryParams);
-    let body: string | undefined;
-    if (method === 'POST' || method === 'PUT') {
-      body = this._json(options.body);
-    } else if (method !== 'GET') {
-      throw new Error(`Method ${method} not supported`);
-    }
-    const response = await this._send(url, { method, headers: this._headers(), body, timeoutMs: this.timeouts.standard });
-    await this._handle401(response);
-    return response;
-  }
-
-  /** The user's expired-token road: token removed, callback run, "认证已失效". */
-  protected async _handle401(response: RawResponse): Promise<void> {
-    if (response.status !== 401) return;
-    await this.storage.clearToken();
-    this.onUnauthorized?.();
-    throw new ApiException('认证已失效', 401);
-  }
-
-  protected _checkAdminAuth(response: RawResponse): void {
-    if (response.status !== 401) return;
-    void this.storage.clearAdmin();
-    this.onUnauthorized?.();
-    throw new ApiException('管理员登录已过期，请重新登录', 401);
-  }
-
-  private _json(body: Json | undefined): string | undefined {
-    return body === undefined ? undefined : JSON.stringify(body);
-  }
-
-  private _group(method: string, url: string, headers: Record<string, string>, body?: string): Promise<RawResponse> {
-    return this._send(url, { method, headers, body, timeoutMs: this.timeouts.standard });
-  }
+  // Route groups. The tenant and automation groups return every answer, a 401 included, for the
+  // page to test "code"; the administrator group ends the administrator session on a 401.
 
   protected _tenantGet(path: string): Promise<RawResponse> {
-    return this._group('GET', this._url('/tenant-admin' + path), this._headers());
+    return this._user.send({ method: 'GET', path: '/tenant-admin' + path, road: false });
   }
 
   protected _tenantPost(path: string, body: Json): Promise<RawResponse> {
-    return this._group('POST', this._url('/tenant-admin' + path), this._headers(), JSON.stringify(body));
+    return this._user.send({ method: 'POST', path: '/tenant-admin' + path, json: body, road: false });
   }
 
   protected _tenantPut(path: string, body: Json): Promise<RawResponse> {
-    return this._group('PUT', this._url('/tenant-admin' + path), this._headers(), JSON.stringify(body));
+    return this._user.send({ method: 'PUT', path: '/tenant-admin' + path, json: body, road: false });
   }
 
-  protected async _adminGet(path: string, options: { queryParams?: QueryParams } = {}): Promise<RawResponse> {
-    const response = await this._group('GET', this._url('/admin' + path, options.queryParams), this._adminHeaders());
-    this._checkAdminAuth(response);
-    return response;
+  protected _adminGet(path: string, options: { queryParams?: QueryParams } = {}): Promise<RawResponse> {
+    return this._admin.send({ method: 'GET', path: '/admin' + path, query: options.queryParams });
   }
 
-  protected async _adminPost(path: string, options: { body?: Json } = {}): Promise<RawResponse> {
-    const response = await this._group('POST', this._url('/admin' + path), this._adminHeaders(), this._json(options.body));
-    this._checkAdminAuth(response);
-    return response;
+  protected _adminPost(path: string, options: { body?: Json } = {}): Promise<RawResponse> {
+    return this._admin.send({ method: 'POST', path: '/admin' + path, json: options.body });
   }
 
-  protected async _adminPut(path: string, body: Json): Promise<RawResponse> {
-    const response = await this._group('PUT', this._url('/admin' + path), this._adminHeaders(), JSON.stringify(body));
-    this._checkAdminAuth(response);
-    return response;
+  protected _adminPut(path: string, body: Json): Promise<RawResponse> {
+    return this._admin.send({ method: 'PUT', path: '/admin' + path, json: body });
   }
 
-  protected async _adminDelete(path: string): Promise<RawResponse> {
-    const response = await this._group('DELETE', this._url('/admin' + path), this._adminHeaders());
-    this._checkAdminAuth(response);
-    return response;
+  protected _adminDelete(path: string): Promise<RawResponse> {
+    return this._admin.send({ method: 'DELETE', path: '/admin' + path });
   }
 
   protected _autoGet(path: string, options: { queryParams?: QueryParams } = {}): Promise<RawResponse> {
-    return this._group('GET', this._url('/automation' + path, options.queryParams), this._headers());
+    return this._user.send({ method: 'GET', path: '/automation' + path, query: options.queryParams, road: false });
   }
 
   protected _autoPost(path: string, options: { body?: Json } = {}): Promise<RawResponse> {
-    return this._group('POST', this._url('/automation' + path), this._headers(), this._json(options.body));
+    return this._user.send({ method: 'POST', path: '/automation' + path, json: options.body, road: false });
   }
 
   protected _autoDelete(path: string): Promise<RawResponse> {
-    return this._group('DELETE', this._url('/automation' + path), this._headers());
+    return this._user.send({ method: 'DELETE', path: '/automation' + path, road: false });
+  }
+
+  /** Direct requests under /platform-admin: the administrator token, the shorter limit, no road. */
+  protected _platformRequest(method: string, path: string, body?: Json, timeoutText?: string): Promise<RawResponse> {
+    return this._admin.send({ method, path, json: body, limitMs: this.timeouts.short, road: false, timeoutText });
+  }
+
+  /** A request of the user scope with its own status rules. */
+  protected _userSend(request: TransportRequest): Promise<RawResponse> {
+    return this._user.send(request);
   }
 
   /**
@@ -202,36 +133,25 @@ export class ApiCore {
    * another status throws its "detail" (or the fallback), a time-out is "连接超时".
    */
   protected async _authPost(path: string, body: Record<string, string>, fallback: string | null): Promise<Json> {
-    let response: RawResponse;
-    try {
-      response = await this._send(this._url(path), {
-        method: 'POST',
-        headers: this._authHeaders(),
-        body: JSON.stringify(body),
-        timeoutMs: this.timeouts.standard,
-      });
-    } catch (error) {
-      if (error instanceof TimeoutException) throw new ApiException('连接超时', 0);
-      throw error;
-    }
+    const response = await this._anon.send({ method: 'POST', path, json: body, timeoutText: '连接超时' });
     const map = this._decode(response);
     if (fallback === null || response.status === 200) return map;
-    const detail = map.detail;
-    throw new ApiException(textOr(detail, fallback), response.status);
+    throw new ApiException(textOr(map.detail, fallback), response.status);
   }
 
-  /** The body as a JSON object; anything else fails with a decoding or type error. */
+  /** The body as a JSON object, marked with its reply; anything else fails with a decoding or type error. */
   protected _decode(response: RawResponse): Json {
     const value: unknown = JSON.parse(response.body);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) {
       throw new TypeError(`Expected a JSON object but got ${Array.isArray(value) ? 'a list' : typeof value}`);
     }
-    return value as Json;
+    return tagReply(value as Json, response, value as Json);
   }
 
-  /** The object's "data" as a list of objects; absent or null gives an empty list. */
+  /** The object's "data" as a list of objects; absent or null gives an empty list. The list carries the reply. */
   protected _decodeList(response: RawResponse): Json[] {
-    return ApiCore.listOf(this._decode(response).data);
+    const envelope = this._decode(response);
+    return tagReply(ApiCore.listOf(envelope.data), response, envelope);
   }
 
   static listOf(data: unknown): Json[] {

@@ -1,5 +1,5 @@
-import { ApiException, TimeoutException, errorText } from '../../lib/errors';
-import { seg, toWebSocketBase } from '../../lib/url';
+import { errorText } from '../../lib/errors';
+import { seg } from '../../lib/url';
 import type { PickedFile } from '../../platform/PickedFile';
 import { AsrSession, type AsrSessionOptions } from '../AsrSession';
 import type { ApiCoreClass } from './AccountEndpoints';
@@ -60,30 +60,23 @@ export function ApiServiceAsr<TBase extends ApiCoreClass>(Base: TBase) {
       return this._decode(await this._request('PUT', '/wecom/config', { body: config }));
     }
 
-    /** "Bearer " and the token, or "Bearer " alone when none is stored. */
-    private _bearerAlways(): Record<string, string> {
-      return { Authorization: `Bearer ${this.storage.getToken() ?? ''}` };
-    }
-
-    private _multipart(path: string, parts: readonly FormPart[], headLimitMs: number): Promise<RawResponse> {
-      return this._send(this._url(path), {
+    /** The multipart family: "Bearer " and the token (or alone), a limit for the head only, no road. */
+    private _multipart(path: string, parts: readonly FormPart[], headLimitMs: number, timeoutText?: string): Promise<RawResponse> {
+      return this._userSend({
         method: 'POST',
-        headers: this._bearerAlways(),
+        path,
         body: multipartForm(parts),
-        timeoutMs: headLimitMs,
-        headTimeoutMs: headLimitMs,
+        bearer: 'always',
+        limitMs: headLimitMs,
+        headOnly: true,
+        road: false,
+        timeoutText,
       });
     }
 
     async triggerWechatAnalysis(tenantId: string, groupId: string): Promise<Json> {
-      let response: RawResponse;
-      try {
-        response = await this._multipart(`/wechat/groups/${seg(groupId)}/analyze`, [['tenant_id', tenantId]], this.timeouts.veryLong);
-      } catch (error) {
-        if (error instanceof TimeoutException) throw new ApiException('AI分析超时', 0);
-        throw error;
-      }
-      return this._decode(response);
+      const parts: FormPart[] = [['tenant_id', tenantId]];
+      return this._decode(await this._multipart(`/wechat/groups/${seg(groupId)}/analyze`, parts, this.timeouts.veryLong, 'AI分析超时'));
     }
 
     /** Never fails: every failure comes back as a result with "status" "failed" and an "error" text. */
@@ -102,31 +95,23 @@ export function ApiServiceAsr<TBase extends ApiCoreClass>(Base: TBase) {
       const parts: FormPart[] = [['tenant_id', tenantId]];
       if (groupName !== '') parts.push(['group_name', groupName]);
       parts.push(['file', bytesFile(bytes, fileName)]);
-      let response: RawResponse;
-      try {
-        response = await this._multipart('/wechat/import', parts, this.timeouts.long);
-      } catch (error) {
-        if (error instanceof TimeoutException) throw new ApiException('上传超时', 0);
-        throw error;
-      }
-      return this._decode(response);
+      return this._decode(await this._multipart('/wechat/import', parts, this.timeouts.long, '上传超时'));
     }
 
     async postForm(fields: Record<string, string>): Promise<Json> {
-      const response = await this._send(this._url('/wechat-mp/test-push'), {
+      const response = await this._userSend({
         method: 'POST',
-        headers: { ...this._bearerAlways(), 'Content-Type': 'application/x-www-form-urlencoded' },
+        path: '/wechat-mp/test-push',
         body: new URLSearchParams(fields).toString(),
-        timeoutMs: this.timeouts.standard,
+        contentType: 'application/x-www-form-urlencoded',
+        bearer: 'always',
       });
-      await this._handle401(response);
       return this._decode(response);
     }
 
     /** Opens the speech socket for the stored user; the token is encoded so that it arrives unchanged. */
     createAsrSession(): Promise<AsrSession> {
-      const url = `${toWebSocketBase(this.apiBaseUrl)}/asr/stream?token=${encodeURIComponent(this.storage.getToken() ?? '')}`;
-      return AsrSession.connect(url, this.asrSessionOptions);
+      return AsrSession.connect(this._sockets.speechAddress(), this.asrSessionOptions);
     }
   }
   return Asr;

@@ -1,7 +1,6 @@
-import { ApiException, TimeoutException } from '../../lib/errors';
 import { buildQuery, seg } from '../../lib/url';
 import type { ApiCoreClass } from './AccountEndpoints';
-import type { Json, RawResponse } from './ApiCore';
+import type { Json } from './ApiCore';
 
 /**
  * The console's platform-operator operations: the /admin group (administrator token, expired
@@ -166,12 +165,7 @@ export function PlatformAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) 
       if (status !== null) query.status = status;
       if (type !== null) query.type = type;
       const path = Object.keys(query).length === 0 ? '/platform-admin/feedback' : `/platform-admin/feedback?${buildQuery(query)}`;
-      try {
-        return this._decodeList(await this._platformRequest('GET', path));
-      } catch (error) {
-        if (error instanceof TimeoutException) throw new ApiException('连接超时', 0);
-        throw error;
-      }
+      return this._decodeList(await this._platformRequest('GET', path, undefined, '连接超时'));
     }
 
     async markFeedback(id: number, status: string): Promise<Json> {
@@ -182,16 +176,6 @@ export function PlatformAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) 
 
     async respondFeedback(id: number, response: string): Promise<Json> {
       return this._decode(await this._platformRequest('POST', `/platform-admin/feedback/${seg(id)}/respond`, { response }));
-    }
-
-    /** A direct request under /platform-admin: no 401 road, the shorter limit. */
-    private _platformRequest(method: string, path: string, body?: Json): Promise<RawResponse> {
-      return this._send(this._url(path), {
-        method,
-        headers: this._adminHeaders(),
-        body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs: this.timeouts.short,
-      });
     }
   }
   return Group;

@@ -54,27 +54,24 @@ export function WorkspaceEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     // Call analysis: the token travels in the query (or the form), never in a header, and a
     // status other than 200 is the operation's own failure; no token is removed on a 401.
 
-    private async _callAnalysis(method: string, path: string, queryParams: QueryParams, failure: string): Promise<RawResponse> {
-      const response = await this._send(this._url(`/call-analysis${path}`, queryParams), {
-        method,
-        headers: { Accept: 'application/json' },
-        timeoutMs: this.timeouts.short,
-      });
+    private async _callAnalysis(method: string, path: string, token: string, query: QueryParams, failure: string): Promise<RawResponse> {
+      const request = this._query.withToken({ method, path: `/call-analysis${path}`, query, headers: { Accept: 'application/json' } }, token);
+      const response = await this._query.send(request);
       if (response.status !== 200) throw new ApiException(failure, response.status);
       return response;
     }
 
     async getCallAnalysisRecords(token: string, page: number): Promise<Json> {
-      const query = { token, page: String(page), page_size: '20' };
-      return this._decode(await this._callAnalysis('GET', '/records', query, '获取分析记录失败'));
+      const query = { page: String(page), page_size: '20' };
+      return this._decode(await this._callAnalysis('GET', '/records', token, query, '获取分析记录失败'));
     }
 
     async getCallAnalysisDetail(id: number, token: string): Promise<Json> {
-      return this._decode(await this._callAnalysis('GET', `/${seg(id)}`, { token }, '获取分析详情失败'));
+      return this._decode(await this._callAnalysis('GET', `/${seg(id)}`, token, {}, '获取分析详情失败'));
     }
 
     async deleteCallAnalysis(id: number, token: string): Promise<void> {
-      await this._callAnalysis('DELETE', `/${seg(id)}`, { token }, '删除分析记录失败');
+      await this._callAnalysis('DELETE', `/${seg(id)}`, token, {}, '删除分析记录失败');
     }
 
     async uploadCallAnalysis(token: string, callTitle: string, file: PickedFile, fileName: string): Promise<Json> {
@@ -84,14 +81,7 @@ export function WorkspaceEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
         ['duration_sec', '0'],
         ['audio', { name: fileName, blob: file.blob }],
       ]);
-      const limit = this.timeouts.veryLong;
-      const response = await this._send(this._url('/call-analysis/upload'), {
-        method: 'POST',
-        headers: {},
-        body,
-        timeoutMs: limit,
-        headTimeoutMs: limit,
-      });
+      const response = await this._query.send({ method: 'POST', path: '/call-analysis/upload', body, limitMs: this.timeouts.veryLong, headOnly: true });
       if (response.status !== 200) throw new ApiException('上传分析失败', response.status);
       return this._decode(response);
     }
@@ -107,17 +97,16 @@ export function WorkspaceEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     }
 
     async importWechatFile(tenantId: string, bytes: Uint8Array | Blob, fileName: string): Promise<Json> {
-      const token = this.storage.getToken();
-      const limit = this.timeouts.long;
-      const response = await this._send(this._url('/import/wechat-file'), {
+      const response = await this._userSend({
         method: 'POST',
-        headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+        path: '/import/wechat-file',
         body: multipartForm([
           ['tenant_id', tenantId],
           ['file', bytesFile(bytes, fileName)],
         ]),
-        timeoutMs: limit,
-        headTimeoutMs: limit,
+        limitMs: this.timeouts.long,
+        headOnly: true,
+        road: false,
       });
       if (response.status !== 200) throw new ApiException('导入失败', response.status);
       return this._decode(response);

@@ -1,0 +1,61 @@
+import { ApiException, displayText } from '../../lib/errors';
+import type { RawResponse } from './Transport';
+
+type Json = Record<string, unknown>;
+
+/** What an operation's result came from: the HTTP status and the decoded answer (the envelope). */
+export interface ReplyInfo {
+  status: number;
+  envelope: Json;
+}
+
+const replies = new WeakMap<object, ReplyInfo>();
+
+/**
+ * Marks a decoded result (the answer itself, or a list read from it) with the reply it came from,
+ * so that a caller can tell a refusal from an empty answer while the operation returns what it
+ * always returned.
+ */
+export function tagReply<T extends object>(result: T, response: RawResponse, envelope: Json): T {
+  replies.set(result, { status: response.status, envelope });
+  return result;
+}
+
+/** The reply an operation's result came from; a result made without one reads as a plain 200. */
+export function replyOf(result: object): ReplyInfo {
+  return replies.get(result) ?? { status: 200, envelope: isJson(result) ? result : {} };
+}
+
+export interface ReplyTest {
+  /** A reply without "code" is a refusal too (the console's convention); otherwise it passes. */
+  codeRequired?: boolean;
+  /** The message when the answer names none. */
+  fallback?: string;
+}
+
+/**
+ * The one test of a reply: success only on a 2xx status and a "code" of 0 (or no "code", unless
+ * required). A refusal carries the answer's "msg", else "detail", else the fallback, and the
+ * HTTP status when it is an error status, else the "code" when it is a number.
+ */
+export function refusalOf(result: object, test: ReplyTest = {}): ApiException | null {
+  const { status, envelope } = replyOf(result);
+  const code = envelope.code;
+  const okStatus = status >= 200 && status <= 299;
+  const okCode = code === 0 || (code === undefined && !test.codeRequired);
+  if (okStatus && okCode) return null;
+  const reason = envelope.msg ?? envelope.detail;
+  const text = reason === undefined || reason === null || reason === '' ? (test.fallback ?? '请求失败') : displayText(reason);
+  return new ApiException(text, !okStatus ? status : typeof code === 'number' ? code : status);
+}
+
+/** The result when its reply passes the test; otherwise its refusal is thrown. */
+export function accepted<T extends object>(result: T, test?: ReplyTest): T {
+  const refusal = refusalOf(result, test);
+  if (refusal !== null) throw refusal;
+  return result;
+}
+
+function isJson(v: object): v is Json {
+  return !Array.isArray(v);
+}
