@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { CorvantaApp } from './app/CorvantaApp';
-import { handleUnauthorized, navigatorKey, onSessionExpired } from './app/navigator';
+import { handleUnauthorized, navigatorKey } from './app/navigator';
 import { showSnackBar } from './app/snackbar';
 import { browserLifecycle } from './platform/AppLifecycle';
 import { browserFilePickers } from './platform/FilePickers';
@@ -20,8 +20,6 @@ async function main(): Promise<void> {
   const push = new PushService(storage);
   api.onUnauthorized = handleUnauthorized;
   sse.onUnauthorized = handleUnauthorized;
-  // The push socket belongs to the session: an expired one closes it.
-  onSessionExpired(() => push.syncSession());
   await push.init();
   push.onNotification = (title, body) => {
     if (navigatorKey.current) showSnackBar({ text: `${title}: ${body}`, floating: true });

@@ -7,13 +7,14 @@ import { ThemeProvider } from '../providers/ThemeProvider';
 import { useNotifier } from '../providers/useNotifier';
 import type { SseService } from '../services/SseService';
 import { darkTheme, lightTheme } from '../theme/themes';
-import { AttachmentPickerHost } from '../widgets/AttachmentPicker';
-import { UpdateDialogHost } from '../widgets/UpdateDialog';
 import { AuthContext, ChatContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
-import { ConfirmHost } from './confirm';
+import { DialogHost } from './dialogHost';
+import { installLayers } from './layers';
 import { navigatorKey } from './navigator';
 import { knownPaths, routeTable } from './routes';
-import { SnackBarHost } from './snackbar';
+
+// Before the router listens: a Back that closes a layer must never reach it.
+installLayers();
 
 /** Fills the navigator handle from inside the router. */
 function NavigatorBridge() {
@@ -50,8 +51,6 @@ export function CorvantaApp({ services, sse }: { services: AppServices; sse: Sse
 
   useEffect(() => () => themeProvider.dispose(), [themeProvider]);
   useEffect(() => () => auth.dispose(), [auth]);
-  // A sign-in opens the push socket for the new user, a log-out closes it.
-  useEffect(() => services.push.followSession(auth), [services, auth]);
   useEffect(() => () => chat.dispose(), [chat]);
 
   useEffect(
@@ -80,10 +79,7 @@ export function CorvantaApp({ services, sse }: { services: AppServices; sse: Sse
                   <Route path="*" element={<Navigate to={firstRoute} replace />} />
                 </Routes>
               </Suspense>
-              <SnackBarHost />
-              <ConfirmHost />
-              <UpdateDialogHost />
-              <AttachmentPickerHost pickers={services.filePickers} />
+              <DialogHost />
             </BrowserRouter>
           </MuiThemeProvider>
         </ThemeContext.Provider>

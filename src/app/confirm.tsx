@@ -1,58 +1,32 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { showDialog } from './dialogHost';
 
 export interface ConfirmRequest {
   title: string;
   text: string;
   okText?: string;
   cancelText?: string;
+  /** A red confirming button. */
   destructive?: boolean;
+  /** A red title too. */
+  destructiveTitle?: boolean;
 }
 
-type Pending = ConfirmRequest & { resolve: (answer: boolean) => void };
-let open: ((p: Pending) => void) | null = null;
-
-/** Asks in a dialog; resolves true only for the confirming button ("取消" and dismissing give false). */
-export function confirm(request: ConfirmRequest): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!open) return resolve(false);
-    open({ ...request, resolve });
-  });
-}
-
-export function ConfirmHost() {
-  const [pending, setPending] = useState<Pending | null>(null);
-  useEffect(() => {
-    open = setPending;
-    return () => {
-      open = null;
-    };
-  }, []);
-  const answer = (value: boolean) => {
-    pending?.resolve(value);
-    setPending(null);
-  };
-  return (
-    <Dialog open={pending !== null} onClose={() => answer(false)}>
-      {pending && (
-        <>
-          <DialogTitle>{pending.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{pending.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => answer(false)}>{pending.cancelText ?? '取消'}</Button>
-            <Button
-              onClick={() => answer(true)}
-              variant="contained"
-              color={pending.destructive ? 'error' : 'primary'}
-              disableElevation
-            >
-              {pending.okText ?? '确定'}
-            </Button>
-          </DialogActions>
-        </>
-      )}
+/** Asks in a dialog; resolves true only for the confirming button ("取消", Back and dismissing give false). */
+export async function confirm(request: ConfirmRequest): Promise<boolean> {
+  const answer = await showDialog<boolean>(({ open, close }) => (
+    <Dialog open={open} onClose={() => close(false)}>
+      <DialogTitle sx={request.destructiveTitle ? { color: 'error.main' } : undefined}>{request.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{request.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{request.cancelText ?? '取消'}</Button>
+        <Button onClick={() => close(true)} variant="contained" color={request.destructive ? 'error' : 'primary'} disableElevation>
+          {request.okText ?? '确定'}
+        </Button>
+      </DialogActions>
     </Dialog>
-  );
+  ));
+  return answer === true;
 }

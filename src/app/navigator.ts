@@ -11,16 +11,10 @@ export interface NavigatorHandle {
 
 export const navigatorKey: { current: NavigatorHandle | null } = { current: null };
 
-const sessionExpiredListeners = new Set<() => void>();
-
-/** Told each time the expired-session road has run (the stored token is already gone); returns the unsubscription. */
-export function onSessionExpired(listener: () => void): () => void {
-  sessionExpiredListeners.add(listener);
-  return () => sessionExpiredListeners.delete(listener);
-}
-
-/** The expired-session callback: shows the sign-in screen in place of whatever is shown. */
+/**
+ * The expired-session callback: shows the sign-in screen in place of whatever is shown. The session
+ * itself has already ended (its owner told everyone holding something of it).
+ */
 export function handleUnauthorized(): void {
-  for (const listener of [...sessionExpiredListeners]) listener();
   navigatorKey.current?.replace('/login');
 }

@@ -1,5 +1,6 @@
 import { Alert, Snackbar } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { showDialog } from './dialogHost';
 
 export interface SnackBarRequest {
   text: string;
@@ -11,53 +12,33 @@ export interface SnackBarRequest {
   action?: { label: string; onClick: () => void };
 }
 
-type Listener = (request: SnackBarRequest) => void;
-let listener: Listener | null = null;
-const early: SnackBarRequest[] = [];
-
-/** Shows a snack bar through the one host of the app; the newest replaces the one shown. */
-export function showSnackBar(request: SnackBarRequest | string): void {
-  const r = typeof request === 'string' ? { text: request } : request;
-  if (listener) listener(r);
-  else early.push(r);
-}
-
-/** Whether a host is mounted (the navigator exists). */
-export function hasSnackBarHost(): boolean {
-  return listener !== null;
-}
-
 const SEVERITIES = new Set(['error', 'success', 'warning', 'info']);
 
-export function SnackBarHost() {
-  const [current, setCurrent] = useState<(SnackBarRequest & { key: number }) | null>(null);
-  const [open, setOpen] = useState(false);
+/** Shows a snack bar through the dialog host; the newest replaces the one shown. It is no layer: Back leaves it. */
+export function showSnackBar(request: SnackBarRequest | string): void {
+  const r = typeof request === 'string' ? { text: request } : request;
+  void showDialog(({ open, close }) => <SnackBarView request={r} open={open} close={close} />, { layer: false, slot: 'snackbar' });
+}
 
+function SnackBarView({ request, open, close }: { request: SnackBarRequest; open: boolean; close: () => void }) {
+  const duration = request.duration ?? 4000;
+  // Its own timer: the toolkit's pauses while a pointer rests on the bar, and the bar keeps its time.
   useEffect(() => {
-    let key = 0;
-    listener = (r) => {
-      setCurrent({ ...r, key: ++key });
-      setOpen(true);
-    };
-    for (const r of early.splice(0)) listener(r);
-    return () => {
-      listener = null;
-    };
-  }, []);
+    if (!open) return;
+    const timer = setTimeout(close, duration);
+    return () => clearTimeout(timer);
+  }, [open, duration, close]);
 
-  if (!current) return null;
-  const severity = current.color && SEVERITIES.has(current.color) ? (current.color as 'error') : undefined;
-  const background = current.color && !severity ? current.color : undefined;
+  const severity = request.color && SEVERITIES.has(request.color) ? (request.color as 'error') : undefined;
+  const background = request.color && !severity ? request.color : undefined;
   return (
     <Snackbar
-      key={current.key}
       open={open}
-      autoHideDuration={current.duration ?? 4000}
       onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+        if (reason !== 'clickaway' && reason !== 'timeout') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={current.floating ? { bottom: { xs: 90 } } : undefined}
+      sx={request.floating ? { bottom: { xs: 90 } } : undefined}
     >
       <Alert
         icon={false}
@@ -68,22 +49,22 @@ export function SnackBarHost() {
           ...(severity ? {} : { bgcolor: background ?? 'rgba(40, 36, 32, 0.94)', color: '#fff' }),
         }}
         action={
-          current.action ? (
+          request.action ? (
             <button
               type="button"
               onClick={() => {
-                current.action?.onClick();
-                setOpen(false);
+                request.action?.onClick();
+                close();
               }}
               style={{ background: 'none', border: 0, color: 'inherit', fontWeight: 600, cursor: 'pointer' }}
             >
-              {current.action.label}
+              {request.action.label}
             </button>
           ) : undefined
         }
         data-testid="snackbar"
       >
-        {current.text}
+        {request.text}
       </Alert>
     </Snackbar>
   );

@@ -1,40 +1,34 @@
 /** Strict readers of decoded JSON: a missing key or another kind of value is an error, never a default. */
 export type JsonMap = Record<string, unknown>;
 
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'list';
-  return typeof v;
-}
-
 export function reqString(json: JsonMap, key: string): string {
   const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}": expected a text, got ${kindOf(v)}`);
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
   return v;
 }
 
 export function optString(json: JsonMap, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}": expected a text or null, got ${kindOf(v)}`);
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
   return v;
 }
 
 export function reqNumber(json: JsonMap, key: string): number {
   const v = json[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}": expected a number, got ${kindOf(v)}`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" is not a number`);
   return v;
 }
 
 export function optInt(json: JsonMap, key: string): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}": expected an integer, got ${kindOf(v)}`);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
   return v;
 }
 
 export function asMap(v: unknown, what: string): JsonMap {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what}: expected an object, got ${kindOf(v)}`);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
   return v as JsonMap;
 }
 
@@ -71,21 +65,27 @@ export function isMap(v: unknown): v is JsonMap {
 export function optBool(json: JsonMap, key: string): boolean | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}": expected a boolean or null, got ${kindOf(v)}`);
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return v;
+}
+
+/** A value that must be a text; `what` names it in the error. */
+export function reqText(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new TypeError(`"${what}" is not a text`);
   return v;
 }
 
 /** A value that must be a text when present; `what` names it in the error. */
 export function optText(v: unknown, what: string): string | null {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${what}": expected a text or null, got ${kindOf(v)}`);
+  if (typeof v !== 'string') throw new TypeError(`"${what}" is not a text`);
   return v;
 }
 
 /** A value that must be a list when present; absent gives an empty list. */
 export function optList(v: unknown, what: string): unknown[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${what}": expected a list or null, got ${kindOf(v)}`);
+  if (!Array.isArray(v)) throw new TypeError(`"${what}" is not a list`);
   return v;
 }
 

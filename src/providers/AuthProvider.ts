@@ -1,8 +1,9 @@
-import { ApiException, errorText, textOr } from '../lib/errors';
+import { ApiException, displayText, errorText } from '../lib/errors';
+import { asMap, optList, reqText } from '../models/json';
+import { refusalOf } from '../services/api/reply';
 import type { ApiService, Json } from '../services/ApiService';
 import type { StorageService } from '../services/StorageService';
 import { ChangeNotifier } from './ChangeNotifier';
-import { displayText } from '../lib/errors';
 
 /** The user session: who is signed in, their company and role, and the sign-in operations. */
 export class AuthProvider extends ChangeNotifier {
@@ -32,6 +33,23 @@ export class AuthProvider extends ChangeNotifier {
     this.tenantRole = storage.getTenantRole();
     this.industry = storage.getIndustry();
     this.accountType = storage.getAccountType();
+    // However it ends, nothing of this user is shown to the next: the welcome view's chips and notices go.
+    this._unsubscribe = storage.userSession.onEnd(() => this._forget());
+  }
+
+  private readonly _unsubscribe: () => void;
+
+  private _forget(): void {
+    this.isLoggedIn = false;
+    this.needsVerification = false;
+    this.welcomeChips = [];
+    this.pendingNotifications = [];
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._unsubscribe();
+    super.dispose();
   }
 
   get hasEnterprise(): boolean {
@@ -74,9 +92,9 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _handleAuthResult(answer: Json, fallbackNickname: string): Promise<boolean> {
-    if (answer.code !== 0) {
-      const reason = answer.detail ?? answer.msg;
-      this.error = textOr(reason, '操作失败');
+    const refusal = refusalOf(answer, { codeRequired: true, reasonKeys: ['detail', 'msg'], fallback: '操作失败' });
+    if (refusal !== null) {
+      this.error = refusal.detail;
       this.isLoading = false;
       this.notifyListeners();
       return false;
@@ -84,34 +102,17 @@ export class AuthProvider extends ChangeNotifier {
     const token = answer.token;
     if (typeof token !== 'string') throw new TypeError('"token" is not a text');
     const nickname = answer.nickname === undefined ? fallbackNickname : displayText(answer.nickname);
-    await this.storage.setToken(token);
-    await this.storage.setNickname(nickname);
+    const tenantId = typeof answer.tenant_id === 'string' && answer.tenant_id !== '' ? answer.tenant_id : null;
+    const companyName = tenantId === null ? '' : displayText(answer.company_name ?? '');
+    const industry = tenantId === null ? '' : displayText(answer.industry ?? '');
+    const accountType = answer.account_type === undefined ? 'personal' : displayText(answer.account_type);
+    await this.storage.userSession.begin({ token, nickname, tenantId, companyName, industry, accountType });
     this.isLoggedIn = true;
     this.nickname = nickname;
-
-    // A new session never inherits the company or role cached for whoever signed in before.
-    await this.storage.clearProfile();
-    this.tenantId = null;
-    this.companyName = '';
+    this.tenantId = tenantId;
+    this.companyName = companyName;
     this.tenantRole = '';
-    this.industry = '';
-    const tenantId = answer.tenant_id;
-    if (typeof tenantId === 'string' && tenantId !== '') {
-      await this.storage.setTenantId(tenantId);
-      this.tenantId = tenantId;
-      const companyName = displayText(answer.company_name ?? '');
-      if (companyName !== '') {
-        await this.storage.setCompanyName(companyName);
-        this.companyName = companyName;
-      }
-      const industry = displayText(answer.industry ?? '');
-      if (industry !== '') {
-        await this.storage.setIndustry(industry);
-        this.industry = industry;
-      }
-    }
-    const accountType = answer.account_type === undefined ? 'personal' : displayText(answer.account_type);
-    await this.storage.setAccountType(accountType);
+    this.industry = industry;
     this.accountType = accountType;
     this.needsVerification = answer.need_verification === true;
     this.isLoading = false;
@@ -122,22 +123,18 @@ export class AuthProvider extends ChangeNotifier {
   async loadProfile(): Promise<void> {
     try {
       const p = await this.api.getProfile();
-      this.nickname = p.nickname === undefined ? this.nickname : asText(p.nickname, 'nickname');
-      this.tenantId = p.tenant_id === undefined || p.tenant_id === null ? null : asText(p.tenant_id, 'tenant_id');
-      this.companyName = p.company_name === undefined || p.company_name === null ? '' : asText(p.company_name, 'company_name');
-      this.tenantRole = p.tenant_role === undefined || p.tenant_role === null ? '' : asText(p.tenant_role, 'tenant_role');
-      this.welcomeChips = asList(p.welcome_chips).map((chip) => displayText(chip));
-      this.pendingNotifications = asList(p.pending_notifications).map((item) => {
-        if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new TypeError('notice is not an object');
-        return { ...(item as Record<string, unknown>) };
+      this.nickname = p.nickname === undefined ? this.nickname : reqText(p.nickname, 'nickname');
+      this.tenantId = p.tenant_id === undefined || p.tenant_id === null ? null : reqText(p.tenant_id, 'tenant_id');
+      this.companyName = p.company_name === undefined || p.company_name === null ? '' : reqText(p.company_name, 'company_name');
+      this.tenantRole = p.tenant_role === undefined || p.tenant_role === null ? '' : reqText(p.tenant_role, 'tenant_role');
+      this.welcomeChips = optList(p.welcome_chips, 'welcome_chips').map((chip) => displayText(chip));
+      this.pendingNotifications = optList(p.pending_notifications, 'pending_notifications').map((item) => {
+        return { ...asMap(item, 'pending_notifications[]') };
       });
       const industry = p.industry;
-      if (industry !== undefined && industry !== null && (typeof industry !== 'object' || Array.isArray(industry))) {
-        throw new TypeError('"industry" is not an object');
-      }
-      const code = (industry as Record<string, unknown> | null | undefined)?.code;
-      this.industry = code === undefined || code === null ? '' : asText(code, 'industry.code');
-      this.accountType = p.account_type === undefined || p.account_type === null ? this.accountType : asText(p.account_type, 'account_type');
+      const code = industry === undefined || industry === null ? undefined : asMap(industry, 'industry').code;
+      this.industry = code === undefined || code === null ? '' : reqText(code, 'industry.code');
+      this.accountType = p.account_type === undefined || p.account_type === null ? this.accountType : reqText(p.account_type, 'account_type');
 
       await this.storage.setNickname(this.nickname);
       await this.storage.setAccountType(this.accountType);
@@ -152,7 +149,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    await this.storage.clearAll();
+    await this.storage.userSession.logout();
     this.isLoggedIn = false;
     this.nickname = '';
     this.companyName = '';
@@ -164,15 +161,4 @@ export class AuthProvider extends ChangeNotifier {
     this.pendingNotifications = [];
     this.notifyListeners();
   }
-}
-
-function asText(v: unknown, key: string): string {
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
-
-function asList(v: unknown): unknown[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError('not a list');
-  return v;
 }

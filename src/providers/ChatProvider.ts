@@ -1,5 +1,6 @@
 import { ChatMessage } from '../models/ChatMessage';
 import { ChatSession } from '../models/ChatSession';
+import { refusalOf } from '../services/api/reply';
 import type { ApiService } from '../services/ApiService';
 import type { SseErrorInfo, SseService } from '../services/SseService';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -98,7 +99,11 @@ export class ChatProvider extends ChangeNotifier {
     this.api = api;
     this.sse = sse;
     this._scheduleFrame = options.scheduleFrame ?? defaultScheduleFrame;
+    // The conversation is the user's: however the session ends, it goes with it.
+    this._unsubscribe = api.storage.userSession.onEnd(() => this.reset());
   }
+
+  private readonly _unsubscribe: () => void;
 
   get sessions(): readonly ChatSession[] {
     return this._sessions;
@@ -214,7 +219,7 @@ export class ChatProvider extends ChangeNotifier {
       return null;
     }
     if (epoch !== this._epoch) return null;
-    if (reply.code !== 0 || typeof reply.session_id !== 'string') return null;
+    if (refusalOf(reply, { codeRequired: true }) !== null || typeof reply.session_id !== 'string') return null;
     this._currentSessionId = reply.session_id;
     this._insertSession(new ChatSession({ sessionId: reply.session_id, title, messageCount: 0 }));
     return reply.session_id;
@@ -249,7 +254,7 @@ export class ChatProvider extends ChangeNotifier {
       return;
     }
     if (epoch !== this._epoch || this._isStreaming) return;
-    if (reply.code !== 0 || typeof reply.session_id !== 'string') return;
+    if (refusalOf(reply, { codeRequired: true }) !== null || typeof reply.session_id !== 'string') return;
     this._currentSessionId = reply.session_id;
     this._messages = [];
     this._showWelcome = false;
@@ -336,6 +341,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._unsubscribe();
     this._cancelFrame?.();
     this._cancelFrame = null;
     if (this._isStreaming) this.sse.cancel();

@@ -8,7 +8,9 @@ import { useServices } from '../app/AppContext';
 import { canGoBack } from '../app/canGoBack';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
-import { AppException, TimeoutException, errorText } from '../lib/errors';
+import { AppException, errorText } from '../lib/errors';
+import { asMap, optText } from '../models/json';
+import { UserTransport } from '../services/api/Transport';
 
 /** How long one request may take before the screen gives up on it. */
 export const AI_CHAT_TIMEOUT_MS = 60_000;
@@ -36,38 +38,24 @@ export function AiChatScreen({ timeoutMs = AI_CHAT_TIMEOUT_MS }: { timeoutMs?: n
   // Leaving the screen discards the conversation, and with it the request still under way.
   useEffect(() => () => running.current?.abort(), []);
 
+  const [transport] = useState(() => new UserTransport(storage, { baseUrl: api.apiBaseUrl, limitMs: timeoutMs }));
+
   const _chat = async (text: string): Promise<string> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = storage.getToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
     const tenantId = auth.tenantId === null || auth.tenantId === '' ? 'default' : auth.tenantId;
     const controller = new AbortController();
     running.current = controller;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
     try {
-      const response = await fetch(`${api.apiBaseUrl}/ai/chat`, {
+      const response = await transport.send({
         method: 'POST',
-        headers,
-        body: JSON.stringify({ text, user_id: auth.nickname, tenant_id: tenantId }),
+        path: '/ai/chat',
+        json: { text, user_id: auth.nickname, tenant_id: tenantId },
+        road: false,
         signal: controller.signal,
       });
-      const body = await response.text();
       if (response.status !== 200) throw new AppException(`请求失败: ${response.status}`);
-      const answer: unknown = JSON.parse(body);
-      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new TypeError('The answer is not a JSON object');
-      const reply = (answer as Record<string, unknown>).response;
-      if (reply === undefined || reply === null) return '处理完成';
-      if (typeof reply !== 'string') throw new TypeError('"response" is not a text');
-      return reply;
-    } catch (error) {
-      if (timedOut) throw new TimeoutException(timeoutMs);
-      throw error;
+      const answer = asMap(JSON.parse(response.body), 'The answer');
+      return optText(answer.response, 'response') ?? '处理完成';
     } finally {
-      clearTimeout(timer);
       if (running.current === controller) running.current = null;
     }
   };

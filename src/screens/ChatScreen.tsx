@@ -223,9 +223,9 @@ export function ChatScreen() {
     _handleSend();
   });
 
+  // The conversation, queues and sockets go with the session (they follow its end).
   const _logout = () => {
     void auth.logout();
-    chat.reset();
     navigate('/login', { replace: true });
   };
 

@@ -21,6 +21,7 @@ import { confirm } from '../app/confirm';
 import { useAuth } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { AppException, errorText } from '../lib/errors';
+import { optText } from '../models/json';
 import { css } from '../theme/CorvantaColors';
 import { UpdateDialog } from '../widgets/UpdateDialog';
 import { loadChatScreen } from '../app/screenLoaders';
@@ -86,13 +87,11 @@ export function LoginScreen() {
     }
     try {
       const answer = await api.adminLogin(account, adminPassword);
-      const token = optionalText(answer.token, 'token');
-      const adminNickname = optionalText(answer.nickname, 'nickname') ?? account;
-      const role = optionalText(answer.role, 'role') ?? 'admin';
+      const token = optText(answer.token, 'token');
+      const nickname = optText(answer.nickname, 'nickname') ?? account;
+      const role = optText(answer.role, 'role') ?? 'admin';
       if (token === null) throw new AppException('登录失败：未获取到token');
-      await storage.setAdminToken(token);
-      await storage.setAdminNickname(adminNickname);
-      await storage.setAdminRole(role);
+      await storage.adminSession.begin({ token, nickname, role });
       if (mounted.current) navigate('/admin', { replace: true });
     } catch (error) {
       if (mounted.current) showSnackBar({ text: `管理员登录失败: ${errorText(error)}`, color: 'error' });
@@ -236,8 +235,3 @@ export function LoginScreen() {
   );
 }
 
-function optionalText(value: unknown, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}

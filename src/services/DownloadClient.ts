@@ -1,3 +1,6 @@
+import { TimeoutException } from '../lib/errors';
+import { NoTokenTransport } from './api/Transport';
+
 /** A transfer that broke: no answer, a late answer or piece, a status of 500 or more, a cut body. */
 export class DownloadFailure extends Error {
   constructor(message: string) {
@@ -34,8 +37,9 @@ export interface DownloadClientOptions {
  * answer, so one limit covers both.
  */
 export function createDownloadClient(options: DownloadClientOptions = {}): DownloadClient {
-  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const headMs = options.headTimeoutMs ?? 480_000;
+  // Package addresses are the service's own choice, outside the API: no token goes with them.
+  const transport = new NoTokenTransport({ baseUrl: '', fetch: options.fetch, limitMs: headMs });
   const idleMs = options.idleTimeoutMs ?? 480_000;
 
   return {
@@ -49,18 +53,11 @@ export function createDownloadClient(options: DownloadClientOptions = {}): Downl
       if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new DownloadFailure(`not an http(s) address: ${url}`);
 
       const controller = new AbortController();
-      let late = false;
-      const headTimer = setTimeout(() => {
-        late = true;
-        controller.abort();
-      }, headMs);
       let response: Response;
       try {
-        response = await doFetch(target.href, { method: 'GET', headers, signal: controller.signal, cache: 'no-store' });
+        response = await transport.open({ method: 'GET', url: target.href, headers, contentType: null, cache: 'no-store', signal: controller.signal });
       } catch (error) {
-        throw new DownloadFailure(late ? `no answer within ${headMs} ms` : `connection failed: ${String(error)}`);
-      } finally {
-        clearTimeout(headTimer);
+        throw new DownloadFailure(error instanceof TimeoutException ? `no answer within ${headMs} ms` : `connection failed: ${String(error)}`);
       }
       if (response.status >= 500) {
         controller.abort();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startStandIn, type RunningStandIn } from '../../server/testing';
-import { handleUnauthorized, onSessionExpired } from '../app/navigator';
+import { handleUnauthorized } from '../app/navigator';
 import { FakeNotifications } from '../platform/Notifications';
 import { MemoryPreferences } from '../platform/Preferences';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -181,11 +181,9 @@ describe('PushService follows the session', () => {
     const api = new ApiService(s.storage, { baseUrl: standIn.apiBase });
     api.onUnauthorized = handleUnauthorized;
     const auth = new AuthProvider(s.storage, api);
-    const unfollow = s.push.followSession(auth);
-    const unexpired = onSessionExpired(() => s.push.syncSession());
     expect(await auth.loginWithPassword('owner', 'corvanta123')).toBe(true);
     await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
-    return { ...s, api, auth, stop: () => (unfollow(), unexpired()) };
+    return { ...s, api, auth, stop: () => {} };
   }
 
   it('a sign-in opens the socket with the new token and registers its push token', async () => {

@@ -2,7 +2,8 @@ import { API_BASE_URL } from '../config';
 import { errorText } from '../lib/errors';
 import { NotificationService } from './NotificationService';
 import type { StorageService } from './StorageService';
-import { globalTimers, WsPushService, type Timers, type WebSocketConstructor } from './WsPushService';
+import { UserTransport } from './api/Transport';
+import { WsPushService, type Timers, type WebSocketConstructor } from './WsPushService';
 
 export type PushEvent =
   | { type: 'ws_push'; title: string; body: string; extras: Record<string, unknown> | null }
@@ -20,12 +21,6 @@ export class PushEvents {
   add(event: PushEvent): void {
     for (const listener of [...this.listeners]) listener(event);
   }
-}
-
-/** Something that says when the session may have changed (the authentication state). */
-interface SessionSource {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 export interface PushServiceOptions {
@@ -56,18 +51,13 @@ export class PushService {
   private readonly _ws: WsPushService;
   /** The user token the socket and the registration belong to; undefined until `init`. */
   private _sessionToken: string | null | undefined = undefined;
-  private readonly baseUrl: string;
-  private readonly _fetch: typeof fetch;
-  private readonly registerTimeoutMs: number;
-  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  private readonly _transport: UserTransport;
 
   constructor(storage: StorageService, options: PushServiceOptions = {}) {
     this.storage = storage;
-    this.baseUrl = options.baseUrl ?? API_BASE_URL;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.registerTimeoutMs = options.registerTimeoutMs ?? 10_000;
-    this.timers = options.timers ?? globalTimers;
-    this._ws = new WsPushService(storage, { baseUrl: this.baseUrl, WebSocket: options.WebSocket, timers: options.timers });
+    const baseUrl = options.baseUrl ?? API_BASE_URL;
+    this._transport = new UserTransport(storage, { baseUrl, fetch: options.fetch, limitMs: options.registerTimeoutMs ?? 10_000 });
+    this._ws = new WsPushService(storage, { baseUrl, WebSocket: options.WebSocket, timers: options.timers });
     this._ws.onNotification = (title, body, extras) => this._onWsNotification(title, body, extras);
     this.notifications = options.notifications ?? NotificationService._instance;
     this.notifications.onTap = (payload) => this.events?.add({ type: 'notification_tap', payload });
@@ -78,6 +68,8 @@ export class PushService {
     await this.notifications.init();
     const token = this.storage.getToken();
     this._sessionToken = token;
+    // The socket belongs to the signed-in user: it follows every begin and end of the session.
+    this.storage.userSession.subscribe(() => this.syncSession());
     void this._ws.connect();
     if (token !== null) this.pushToken = pushTokenOf(token);
     void this._registerToken();
@@ -110,33 +102,15 @@ export class PushService {
     void this._registerToken();
   }
 
-  /** Keeps the socket with the session of the authentication state; returns the unsubscription. */
-  followSession(source: SessionSource): () => void {
-    const listener = () => this.syncSession();
-    source.addListener(listener);
-    return () => source.removeListener(listener);
-  }
-
   private async _registerToken(): Promise<void> {
     const pushToken = this.pushToken;
-    const token = this.storage.getToken();
-    if (pushToken === null || token === null) return;
-    const controller = new AbortController();
-    const timer = this.timers.setTimeout(() => controller.abort(), this.registerTimeoutMs);
+    if (pushToken === null || this.storage.getToken() === null) return;
     try {
-      const response = await this._fetch(`${this.baseUrl}/push/register`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ push_token: pushToken, platform: 'android' }),
-        signal: controller.signal,
-      });
-      await response.text();
+      // The answer is not read: a registration that fails is only a debug line.
+      await this._transport.send({ method: 'POST', path: '/push/register', json: { push_token: pushToken, platform: 'android' }, road: false });
       console.debug(`🔔 [推送] Token 已注册到服务器: ${pushToken}`);
     } catch (error) {
-      const text = controller.signal.aborted ? `TimeoutException: ${this.registerTimeoutMs / 1000} s` : errorText(error);
-      console.debug(`🔔 [推送] Token 注册失败: ${text}`);
-    } finally {
-      this.timers.clearTimeout(timer);
+      console.debug(`🔔 [推送] Token 注册失败: ${errorText(error)}`);
     }
   }
 

@@ -1,5 +1,6 @@
 import { API_BASE_URL } from '../config';
-import { displayText, textOr } from '../lib/errors';
+import { displayText, textOr, TimeoutException } from '../lib/errors';
+import { UserTransport } from './api/Transport';
 import type { StorageService } from './StorageService';
 
 /** Why an error was reported: `unanswered` means no status ever arrived, so the service cannot have taken the message. */
@@ -132,18 +133,19 @@ export class SseService {
   onUnauthorized?: () => void;
   private _request: StreamRequest | null = null;
   private _attempt: Attempt | null = null;
-  private readonly baseUrl: string;
-  private readonly _fetch: typeof fetch;
-  private readonly headTimeoutMs: number;
+  private readonly _transport: UserTransport;
   private readonly inactivityMs: number;
   private readonly retryDelayMs: number;
   private readonly log: (line: string) => void;
 
   constructor(storage: StorageService, options: SseOptions = {}) {
     this.storage = storage;
-    this.baseUrl = options.baseUrl ?? API_BASE_URL;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.headTimeoutMs = options.headTimeoutMs ?? 60_000;
+    this._transport = new UserTransport(storage, {
+      baseUrl: options.baseUrl ?? API_BASE_URL,
+      fetch: options.fetch,
+      limitMs: options.headTimeoutMs ?? 60_000,
+      onUnauthorized: () => this.onUnauthorized,
+    });
     this.inactivityMs = options.inactivityMs ?? 60_000;
     this.retryDelayMs = options.retryDelayMs ?? 2_000;
     this.log = options.log ?? ((line) => console.debug(line));
@@ -225,32 +227,18 @@ export class SseService {
     this._attempt = attempt;
     const live = () => !request.cancelled && !attempt.closed;
 
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = this.storage.getToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
     const body: Record<string, unknown> = { session_id: sessionId, content };
     if (fileIds && fileIds.length > 0) body.file_ids = [...fileIds];
 
-    let timedOut = false;
-    const headTimer = setTimeout(() => {
-      timedOut = true;
-      attempt.client.abort();
-    }, this.headTimeoutMs);
     let response: Response;
     try {
-      response = await this._fetch(`${this.baseUrl}/chat/send`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: attempt.client.signal,
-      });
+      // The limit covers the head only: an answer may stream for as long as its lines keep coming.
+      response = await this._transport.open({ method: 'POST', path: '/chat/send', json: body, signal: attempt.client.signal });
     } catch (error) {
       this._close(attempt);
       if (request.cancelled) return;
-      if (timedOut) throw new AttemptError('timeout');
+      if (error instanceof TimeoutException) throw new AttemptError('timeout');
       throw new AttemptError(error instanceof TypeError ? 'socket' : 'other');
-    } finally {
-      clearTimeout(headTimer);
     }
     if (!live()) {
       this._close(attempt);
@@ -259,11 +247,9 @@ export class SseService {
 
     const answered = { unanswered: false };
     if (response.status === 401) {
-      await this.storage.clearToken();
-      if (live()) {
-        this.onUnauthorized?.();
-        onError('认证已失效，请重新登录', answered);
-      }
+      // The session ends (which stops this stream through the conversation) and the sign-in shows.
+      await this._transport.takeRoad();
+      if (live()) onError('认证已失效，请重新登录', answered);
       this._close(attempt);
       return;
     }

@@ -1,5 +1,6 @@
 import { API_BASE_URL, APP_VERSION_CODE } from '../config';
 import { isMap, optBool, optInt, optString } from '../models/json';
+import { NoTokenTransport } from './api/Transport';
 
 /** A release the service offers, as the update check read it. */
 export interface UpdateInfo {
@@ -27,33 +28,20 @@ export interface UpdateCheckOptions {
 
 const TAG = '📦 [更新] ';
 
-/** The status and body text, or a rejection once `ms` have passed (the request is then abandoned). */
-async function fetchWithin(doFetch: typeof fetch, url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  try {
-    const response = await doFetch(url, { ...init, signal: controller.signal });
-    const text = init.method === 'HEAD' ? '' : await response.text();
-    return { status: response.status, text };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** Asks the service for a newer release; stateless. */
 export class UpdateService {
   private constructor() {}
 
   /** The offered release, or null when there is none or anything at all went wrong. */
   static async checkUpdate(options: UpdateCheckOptions = {}): Promise<UpdateInfo | null> {
-    const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
     const log = options.log ?? ((line: string) => console.debug(line));
+    const transport = new NoTokenTransport({ baseUrl: options.baseUrl ?? API_BASE_URL, fetch: options.fetch, limitMs: options.timeoutMs ?? 10_000 });
     try {
-      const url = `${options.baseUrl ?? API_BASE_URL}/app/check-update?version_code=${APP_VERSION_CODE}`;
       // No header of the app's own: the check works signed out and stays a simple request.
-      const response = await fetchWithin(doFetch, url, { method: 'GET' }, options.timeoutMs ?? 10_000);
+      const request = { method: 'GET', path: '/app/check-update', query: { version_code: String(APP_VERSION_CODE) }, contentType: null };
+      const response = await transport.send(request);
       if (response.status !== 200) return null;
-      const body: unknown = JSON.parse(response.text);
+      const body: unknown = JSON.parse(response.body);
       if (!isMap(body)) return null;
       if (body.has_update !== true) return null;
       const version = body.version;
@@ -73,7 +61,7 @@ export class UpdateService {
 
       let lanUrl: string | null = null;
       if (lanCandidate !== null && lanCandidate !== '') {
-        lanUrl = (await UpdateService._probe(doFetch, lanCandidate, options.probeTimeoutMs ?? 2_000)) ? lanCandidate : null;
+        lanUrl = (await UpdateService._probe(transport, lanCandidate, options.probeTimeoutMs ?? 2_000)) ? lanCandidate : null;
         log(`${TAG}局域网地址${lanUrl === null ? '不可用' : '可用'}`);
       }
 
@@ -95,10 +83,10 @@ export class UpdateService {
   }
 
   /** Whether the local-network address answers; 405 counts, since some servers refuse HEAD. */
-  private static async _probe(doFetch: typeof fetch, address: string, ms: number): Promise<boolean> {
+  private static async _probe(transport: NoTokenTransport, address: string, ms: number): Promise<boolean> {
     try {
       const url = new URL(address);
-      const response = await fetchWithin(doFetch, url.href, { method: 'HEAD' }, ms);
+      const response = await transport.send({ method: 'HEAD', url: url.href, contentType: null, limitMs: ms });
       return response.status === 200 || response.status === 405;
     } catch {
       return false;

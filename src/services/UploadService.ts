@@ -2,6 +2,7 @@ import { API_BASE_URL } from '../config';
 import { AppException, displayText, textOr } from '../lib/errors';
 import { ChatAttachment } from '../models/ChatAttachment';
 import type { PickedFile } from '../platform/PickedFile';
+import { UserTransport } from './api/Transport';
 import type { StorageService } from './StorageService';
 
 export interface UploadTimeouts {
@@ -55,12 +56,11 @@ interface UploadResponse {
 /** The upload's own HTTP client: one multipart POST at a time per call, with progress and three time limits. */
 class UploadClient {
   constructor(
-    private readonly baseUrl: string,
     private readonly timeouts: UploadTimeouts,
     private readonly xhrFactory: () => XMLHttpRequest,
   ) {}
 
-  post(path: string, form: FormData, headers: Record<string, string>, options: UploadFileOptions): Promise<UploadResponse> {
+  post(url: string, form: FormData, headers: Record<string, string>, options: UploadFileOptions): Promise<UploadResponse> {
     const { signal, onProgress } = options;
     if (signal?.aborted) return Promise.reject(new UploadClientException('cancel', '上传已取消'));
 
@@ -98,7 +98,7 @@ class UploadClient {
         xhr.abort();
       }
 
-      xhr.open('POST', this.baseUrl + path);
+      xhr.open('POST', url);
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.responseType = 'text';
       xhr.upload.onprogress = (event) => {
@@ -132,25 +132,23 @@ function baseName(name: string): string {
 export class UploadService {
   readonly storage: StorageService;
   private readonly _dio: UploadClient;
+  /** Gives the address and the token header; the request itself needs progress, so it goes by XMLHttpRequest. */
+  private readonly _transport: UserTransport;
 
   constructor(storage: StorageService, options: UploadServiceOptions = {}) {
     this.storage = storage;
-    this._dio = new UploadClient(
-      options.baseUrl ?? API_BASE_URL,
-      { ...DEFAULT_UPLOAD_TIMEOUTS, ...options.timeouts },
-      options.xhrFactory ?? (() => new XMLHttpRequest()),
-    );
+    const timeouts = { ...DEFAULT_UPLOAD_TIMEOUTS, ...options.timeouts };
+    this._dio = new UploadClient(timeouts, options.xhrFactory ?? (() => new XMLHttpRequest()));
+    this._transport = new UserTransport(storage, { baseUrl: options.baseUrl ?? API_BASE_URL, limitMs: timeouts.receive });
   }
 
   async uploadFile(file: PickedFile, sessionId: string, options: UploadFileOptions = {}): Promise<ChatAttachment> {
-    const token = this.storage.getToken();
     const form = new FormData();
     form.append('session_id', sessionId);
     form.append('file', file.blob, baseName(file.name));
-    const headers: Record<string, string> = {};
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-
-    const response = await this._dio.post('/oss/upload-via-backend', form, headers, options);
+    // No road on a 401: a stale token is reported by the answer like any refusal.
+    const request = { method: 'POST', path: '/oss/upload-via-backend', body: form };
+    const response = await this._dio.post(this._transport.address(request), form, this._transport.headersFor(request), options);
     if (response.status < 200 || response.status > 299) {
       throw new UploadClientException('badResponse', `status ${response.status}`, response.status);
     }

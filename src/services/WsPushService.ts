@@ -1,5 +1,6 @@
 import { API_BASE_URL } from '../config';
-import { toWebSocketBase } from '../lib/url';
+import { optString } from '../models/json';
+import { SocketTokenTransport } from './api/Transport';
 import type { StorageService } from './StorageService';
 
 /** What the push socket needs of a WebSocket: the browser's and the `ws` package's both fit. */
@@ -72,12 +73,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** A key read as text: absent or null gives the fallback, another type fails the frame. */
-function textOf(frame: Record<string, unknown>, key: string, fallback: string | null): string | null {
-  const v = frame[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" 不是字符串`);
-  return v;
-}
 
 /**
  * The push socket of the signed-in user: opened with the stored user token, a heartbeat every 25 s,
@@ -94,13 +89,13 @@ export class WsPushService {
   private _opening: Attempt | null = null;
   /** The user the service confirmed for a token; a token names one user for as long as it lives. */
   private _confirmed: { token: string; userId: string } | null = null;
-  private readonly baseUrl: string;
+  private readonly _sockets: SocketTokenTransport;
   private readonly WebSocketImpl: WebSocketConstructor;
   private readonly timers: Timers;
 
   constructor(storage: StorageService, options: WsPushOptions = {}) {
     this.storage = storage;
-    this.baseUrl = options.baseUrl ?? API_BASE_URL;
+    this._sockets = new SocketTokenTransport(storage, options.baseUrl ?? API_BASE_URL);
     this.WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
     this.timers = options.timers ?? globalTimers;
   }
@@ -132,9 +127,9 @@ export class WsPushService {
     const attempt: Attempt = { token, stale: false, connection: null };
     this._opening = attempt;
     try {
-      const base = toWebSocketBase(this.baseUrl);
-      log(`🔌 [WS] 连接中... ${base}/ws/`);
-      const connection = await this._open(`${base}/ws/${encodeURIComponent(token)}`, attempt);
+      const address = this._sockets.pushAddress(token) ?? '';
+      log(`🔌 [WS] 连接中... ${address.slice(0, address.lastIndexOf('/') + 1)}`);
+      const connection = await this._open(address, attempt);
       if (attempt.stale) return;
       this._opening = null;
       this._retire();
@@ -254,7 +249,7 @@ export class WsPushService {
       if (typeof data !== 'string') throw new TypeError('不是文本帧');
       const value: unknown = JSON.parse(data);
       if (!isObject(value)) throw new TypeError('不是 JSON 对象');
-      textOf(value, 'type', null);
+      optString(value, 'type');
       frame = value;
     } catch (error) {
       log(`🔌 [WS] 消息解析失败: ${String(error)}`);
@@ -268,7 +263,7 @@ export class WsPushService {
   }
 
   private _handleMessage(frame: Record<string, unknown>): void {
-    const type = textOf(frame, 'type', null);
+    const type = optString(frame, 'type');
     switch (type) {
       case 'connected': {
         log(`🔌 [WS] 服务端确认连接: ${JSON.stringify(frame.user_id ?? null)}`);
@@ -278,8 +273,8 @@ export class WsPushService {
       case 'pong':
         return;
       case 'notification': {
-        const title = textOf(frame, 'title', 'Corvanta') as string;
-        const body = textOf(frame, 'body', '') as string;
+        const title = optString(frame, 'title') ?? 'Corvanta';
+        const body = optString(frame, 'body') ?? '';
         const extras = frame.extras;
         if (extras !== undefined && extras !== null && !isObject(extras)) throw new TypeError('"extras" 不是对象');
         log(`🔔 [WS推送] ${title} - ${body}`);

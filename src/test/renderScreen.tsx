@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
-import { ConfirmHost } from '../app/confirm';
+import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
 import { MemoryPreferences } from '../platform/Preferences';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -42,7 +42,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
               <Route path={options.path} element={ui} />
               <Route path="*" element={<Elsewhere />} />
             </Routes>
-            <ConfirmHost />
+            <DialogHost />
           </MemoryRouter>
         </MuiThemeProvider>
       </AuthContext.Provider>

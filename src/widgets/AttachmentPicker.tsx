@@ -2,8 +2,9 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Avatar, Drawer, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { FilePickers } from '../platform/FilePickers';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useServices } from '../app/AppContext';
+import { showDialog } from '../app/dialogHost';
 import type { PickedFile } from '../platform/PickedFile';
 
 /** One picked local file and the name it is shown with. */
@@ -15,46 +16,26 @@ export interface PickedAsset {
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt', 'dwg', 'dxf'] as const;
 const IMAGE_OPTIONS = { imageQuality: 85, maxWidth: 2048 };
 
-type Open = (resolve: (assets: PickedAsset[]) => void) => void;
-let openSheet: Open | null = null;
-
 /** The bottom sheet that picks one photo, up to nine pictures or one document. */
 export const AttachmentPicker = {
   /** Resolves when the sheet closes: the chosen files, or an empty list. */
-  show(): Promise<PickedAsset[]> {
-    return new Promise((resolve) => {
-      if (!openSheet) return resolve([]);
-      openSheet(resolve);
-    });
+  async show(): Promise<PickedAsset[]> {
+    const picked = await showDialog<PickedAsset[]>(({ open, close }) => (
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => close([])}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
+      >
+        <PickerSheet onClose={close} />
+      </Drawer>
+    ));
+    return picked ?? [];
   },
 };
 
-/** Mounted once at the app root; `AttachmentPicker.show` opens its sheet. */
-export function AttachmentPickerHost({ pickers }: { pickers: FilePickers }) {
-  const [pending, setPending] = useState<((assets: PickedAsset[]) => void) | null>(null);
-  useEffect(() => {
-    openSheet = (resolve) => setPending(() => resolve);
-    return () => {
-      openSheet = null;
-    };
-  }, []);
-  const close = (assets: PickedAsset[]) => {
-    pending?.(assets);
-    setPending(null);
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open={pending !== null}
-      onClose={() => close([])}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
-    >
-      {pending && <PickerSheet pickers={pickers} onClose={close} />}
-    </Drawer>
-  );
-}
-
-function PickerSheet({ pickers, onClose }: { pickers: FilePickers; onClose: (assets: PickedAsset[]) => void }) {
+function PickerSheet({ onClose }: { onClose: (assets: PickedAsset[]) => void }) {
+  const pickers = useServices().filePickers;
   const shown = useRef(true);
   useEffect(
     () => () => {

@@ -11,7 +11,8 @@ import { MemoryUpdateStorage } from '../platform/UpdateStorage';
 import type { DownloadClient, DownloadResponse } from '../services/DownloadClient';
 import type { UpdateInfo } from '../services/UpdateService';
 import { lightTheme } from '../theme/themes';
-import { UpdateDialog, UpdateDialogHost, UpdatePage, type UpdatePlatform } from './UpdateDialog';
+import { DialogHost } from '../app/dialogHost';
+import { UpdateDialog, UpdatePage, type UpdatePlatform } from './UpdateDialog';
 
 let standIn: RunningStandIn;
 beforeAll(async () => {
@@ -165,8 +166,8 @@ describe('UpdateDialog.check', () => {
     ['no update', 'none', true, false],
   ])('opens the dialog for %s: %s', async (_what, answer, shown, opens) => {
     await offer(answer);
-    themed(<UpdateDialogHost platform={platform()} />);
-    await act(() => UpdateDialog.check({ current: shown }, { baseUrl: standIn.apiBase, log: () => {} }));
+    themed(<DialogHost />);
+    await act(() => UpdateDialog.check({ current: shown }, { baseUrl: standIn.apiBase, log: () => {} }, platform()));
     expect(screen.queryByRole('dialog')?.textContent?.includes('发现新版本 1.65.0') ?? false).toBe(opens);
   });
 });

@@ -1,7 +1,8 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { showDialog } from '../app/dialogHost';
 import { showSnackBar } from '../app/snackbar';
 import { browserInstaller, type Installer } from '../platform/Installer';
 import { browserPackagePermissions, type PackagePermissions } from '../platform/Permissions';
@@ -129,18 +130,31 @@ function Actions({ info, downloader, onLater }: { info: UpdateInfo; downloader: 
 
 export interface UpdateDialogProps {
   info: UpdateInfo;
-  /** Called when the dialog leaves: "稍后再说", a tap outside, going back, or the installer taking over. */
+  /** Called when the dialog leaves: "稍后再说", a tap outside, or the installer taking over. */
   onClose: () => void;
   platform?: UpdatePlatform;
+  /** False while the dialog leaves. */
+  open?: boolean;
+  /** Told whether the offer may be left now, so that a Back can be refused. */
+  onDismissibleChange?: (dismissible: boolean) => void;
+}
+
+/** Tells the host whether Back may close the offer. */
+function useDismissible(info: UpdateInfo, downloader: UpdateDownloader, onChange: ((d: boolean) => void) | undefined): boolean {
+  const dismissible = canDismiss(info, downloader._downloading);
+  useEffect(() => {
+    onChange?.(dismissible);
+  }, [dismissible, onChange]);
+  return dismissible;
 }
 
 /** The offer of one release, as a dialog over the screen. */
-export function UpdateDialog({ info, onClose, platform }: UpdateDialogProps) {
+export function UpdateDialog({ info, onClose, platform, open = true, onDismissibleChange }: UpdateDialogProps) {
   const downloader = useUpdateDownloader(info, platform ?? browserUpdatePlatform(), onClose);
-  const dismissible = canDismiss(info, downloader._downloading);
+  const dismissible = useDismissible(info, downloader, onDismissibleChange);
   return (
     <Dialog
-      open
+      open={open}
       onClose={() => {
         if (dismissible) onClose();
       }}
@@ -160,18 +174,10 @@ export function UpdateDialog({ info, onClose, platform }: UpdateDialogProps) {
   );
 }
 
-export interface UpdatePageProps extends UpdateDialogProps {
-  /** Told whether the page may be left now, so that a Back can be refused. */
-  onDismissibleChange?: (dismissible: boolean) => void;
-}
-
 /** The same offer as a full-screen page (the chat menu's manual check). */
-export function UpdatePage({ info, onClose, platform, onDismissibleChange }: UpdatePageProps) {
+export function UpdatePage({ info, onClose, platform, onDismissibleChange }: UpdateDialogProps) {
   const downloader = useUpdateDownloader(info, platform ?? browserUpdatePlatform(), onClose);
-  const dismissible = canDismiss(info, downloader._downloading);
-  useEffect(() => {
-    onDismissibleChange?.(dismissible);
-  }, [dismissible, onDismissibleChange]);
+  useDismissible(info, downloader, onDismissibleChange);
   return (
     <Box
       role="dialog"
@@ -203,32 +209,32 @@ export function UpdatePage({ info, onClose, platform, onDismissibleChange }: Upd
   );
 }
 
-/** Where `UpdateDialog.check` opens its dialog; one offer at a time. */
-let openDialog: ((info: UpdateInfo) => void) | null = null;
-
 /** The screen that asked, as `useMounted` gives it: the dialog opens only while it is shown. */
 export interface ScreenContext {
   readonly current: boolean;
 }
 
+/** One offer at a time: a second check while one is shown opens nothing. */
+let offering = false;
+
 /**
  * Runs the update check and, when a release is offered while the screen is still shown, opens
  * the dialog. Not meant to be waited for by the screen.
  */
-UpdateDialog.check = async function check(context: ScreenContext, options?: UpdateCheckOptions): Promise<void> {
+UpdateDialog.check = async function check(context: ScreenContext, options?: UpdateCheckOptions, platform?: UpdatePlatform): Promise<void> {
   const info = await UpdateService.checkUpdate(options);
-  if (info !== null && context.current) openDialog?.(info);
+  if (info === null || !context.current || offering) return;
+  offering = true;
+  void showDialog(({ open, close, setDismissible }) => (
+    <UpdateDialog info={info} platform={platform} open={open} onClose={() => close()} onDismissibleChange={setDismissible} />
+  )).finally(() => {
+    offering = false;
+  });
 };
 
-/** Hosts the automatically offered update dialog, at the app's root. */
-export function UpdateDialogHost({ platform }: { platform?: UpdatePlatform }): ReactNode {
-  const [info, setInfo] = useState<UpdateInfo | null>(null);
-  useEffect(() => {
-    openDialog = (next) => setInfo((current) => current ?? next);
-    return () => {
-      openDialog = null;
-    };
-  }, []);
-  if (info === null) return null;
-  return <UpdateDialog info={info} platform={platform} onClose={() => setInfo(null)} />;
+/** The offer as a full-screen layer over the screen; Back leaves it while it may be left. */
+export function showUpdatePage(info: UpdateInfo, platform?: UpdatePlatform): Promise<void> {
+  return showDialog(({ open, close, setDismissible }) =>
+    open ? <UpdatePage info={info} platform={platform} onClose={() => close()} onDismissibleChange={setDismissible} /> : null,
+  ).then(() => undefined);
 }

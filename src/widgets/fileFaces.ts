@@ -4,6 +4,7 @@ import DrawIcon from '@mui/icons-material/Draw';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TableChartIcon from '@mui/icons-material/TableChart';
+import { ownEntry } from '../models/json';
 
 /** How a file shows in a chip or a tile: its icon and the colour of its kind. */
 export interface FileFace {
@@ -22,5 +23,5 @@ const GENERIC_FACE: FileFace = { icon: InsertDriveFileIcon, color: '#9E9E9E' };
 
 /** The face of a file type; a type without one of its own gets the generic file. */
 export function fileFaceOf(type: string): FileFace {
-  return FILE_FACES[type] ?? GENERIC_FACE;
+  return ownEntry(FILE_FACES, type) ?? GENERIC_FACE;
 }

@@ -6,7 +6,7 @@ import { FakePermissions } from '../../platform/Permissions';
 import { FakeRecorder } from '../../platform/Recorder';
 import { lightTheme } from '../../theme/themes';
 import { TextController } from './TextController';
-import { VoiceInput } from './useVoiceInput';
+import { VoiceInput } from './VoiceInput';
 import { VoiceInputBar } from './VoiceInputBar';
 
 function setUp() {

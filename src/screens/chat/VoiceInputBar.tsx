@@ -13,7 +13,7 @@ import { RoundButton, SendButton } from './ChatInputBar';
 import type { ChatMenuEntry } from './ChatMenu';
 import type { TextController } from './TextController';
 import type { ReadAloud } from './useReadAloud';
-import type { VoiceInput } from './useVoiceInput';
+import type { VoiceInput } from './VoiceInput';
 
 /** The platform's usual long-press delay. */
 export const LONG_PRESS_MS = 500;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useChatProvider, useServices } from '../../app/AppContext';
 import { showSnackBar } from '../../app/snackbar';
+import { useSessionEnd } from '../../app/useSessionEnd';
 import { AttachmentPicker } from '../../widgets/AttachmentPicker';
 import { AttachmentQueue } from './AttachmentQueue';
 
@@ -19,5 +20,7 @@ export function useAttachmentQueue(): AttachmentQueue {
       }),
   );
   useEffect(() => () => queue.dispose(), [queue]);
+  // A session that ends takes its queued files and their uploads with it.
+  useSessionEnd(() => queue.release(queue.takeAll()));
   return queue;
 }

@@ -3,10 +3,10 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryRouter, useNavigate } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { AuthContext, ChatContext, ServicesContext, type AppServices } from '../../app/AppContext';
-import { SnackBarHost } from '../../app/snackbar';
+import { DialogHost } from '../../app/dialogHost';
 import { FakeClipboard } from '../../platform/Clipboard';
 import { FakeLauncher } from '../../platform/Launcher';
 import { MemoryPreferences } from '../../platform/Preferences';
@@ -87,11 +87,11 @@ type Actions = ReturnType<typeof useChatActions>;
 
 function Harness({ deps, expose }: { deps: ChatActionsDeps; expose: (a: Actions) => void }) {
   const actions = useChatActions(deps);
-  const navigate = useNavigate();
   expose(actions);
   return (
     <>
-      <button type="button" onClick={() => navigate(-1)}>
+      {/* The browser's Back, as the phone's Back gesture gives it. */}
+      <button type="button" onClick={() => window.history.back()}>
         back
       </button>
       {actions.dialogs}
@@ -139,7 +139,7 @@ async function setUp(username = 'owner') {
           <MuiThemeProvider theme={lightTheme()}>
             <MemoryRouter initialEntries={['/chat']}>
               <Harness deps={deps} expose={(a) => (actions = a)} />
-              <SnackBarHost />
+              <DialogHost />
             </MemoryRouter>
           </MuiThemeProvider>
         </ChatContext.Provider>

@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAuthProvider, useChatProvider, useServices } from '../../app/AppContext';
 import { showSnackBar } from '../../app/snackbar';
 import { useMounted } from '../../app/useMounted';
@@ -9,8 +8,9 @@ import { browserClipboard, type Clipboard } from '../../platform/Clipboard';
 import { browserLauncher, type Launcher } from '../../platform/Launcher';
 import type { SendOutcome } from '../../providers/ChatProvider';
 import type { Json } from '../../services/ApiService';
-import { UpdateService, type UpdateCheckOptions, type UpdateInfo } from '../../services/UpdateService';
-import { UpdatePage, type UpdatePlatform } from '../../widgets/UpdateDialog';
+import { refusalOf } from '../../services/api/reply';
+import { UpdateService, type UpdateCheckOptions } from '../../services/UpdateService';
+import { showUpdatePage, type UpdatePlatform } from '../../widgets/UpdateDialog';
 import { AttachmentQueue, type PendingAttachment } from './AttachmentQueue';
 import { DialDialog, FeedbackDialog, MessageActionsSheet, TypoDialog, WechatPasteDialog, type MessageAction } from './chatDialogs';
 import type { TextController } from './TextController';
@@ -53,27 +53,17 @@ export function messageActionsFor(content: string, isUser: boolean): MessageActi
   return actions;
 }
 
-const failed = (code: unknown) => code !== undefined && code !== null && code !== 0;
-
 /** The snack bar of a paste import's reply; throws for an "inserted" that is not an integer. */
 export function wechatImportResult(reply: Json): { ok: boolean; text: string } {
-  if (reply.status === 'completed' && !failed(reply.code)) {
+  const refusal = refusalOf(reply);
+  if (reply.status === 'completed' && refusal === null) {
     const inserted = reply.inserted ?? 0;
     if (typeof inserted !== 'number' || !Number.isInteger(inserted)) throw new TypeError('"inserted" is not an integer');
     const group = reply.group_name === undefined || reply.group_name === null ? '' : displayText(reply.group_name);
     return { ok: true, text: `✅ 成功导入 ${inserted} 条消息 → ${group}` };
   }
-  const reason = [reply.error, failed(reply.code) ? reply.msg : null, failed(reply.code) ? reply.detail : null].find(
-    (v) => v !== undefined && v !== null && v !== '',
-  );
-  return { ok: false, text: `❌ ${reason === undefined ? '解析失败' : displayText(reason)}` };
-}
-
-/** A reply whose "code" says the service refused: its message, for the failure text. */
-function refusalOf(reply: Json): string | null {
-  if (!failed(reply.code)) return null;
-  const reason = reply.msg ?? reply.detail;
-  return reason === undefined || reason === null ? `code ${displayText(reply.code)}` : displayText(reason);
+  const error = reply.error === undefined || reply.error === null || reply.error === '' ? null : displayText(reply.error);
+  return { ok: false, text: `❌ ${error ?? refusal?.detail ?? '解析失败'}` };
 }
 
 export interface ChatActionsDeps {
@@ -89,63 +79,6 @@ export interface ChatActionsDeps {
   clipboard?: Clipboard;
   updateCheck?: UpdateCheckOptions;
   updatePlatform?: UpdatePlatform;
-}
-
-const PAGE_KEY = 'corvantaUpdatePage';
-
-function hasPageEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[PAGE_KEY] === true;
-}
-
-/**
- * The update page as a layer over the chat with a history entry of its own: the browser's Back
- * closes it, except while it may not be left (a forced update, a running download).
- */
-function useUpdatePageLayer(platform: UpdatePlatform | undefined) {
-  const location = useLocation();
-  const navigate = useNavigate();
-  const [info, setInfo] = useState<UpdateInfo | null>(null);
-  const dismissible = useRef(true);
-  const onEntry = hasPageEntry(location.state);
-  const entryState = useCallback(
-    (state: unknown) => ({ ...(typeof state === 'object' && state !== null ? state : {}), [PAGE_KEY]: true }),
-    [],
-  );
-
-  // The page shows once its entry is the current one.
-  const pending = useRef<UpdateInfo | null>(null);
-
-  useEffect(() => {
-    if (onEntry) {
-      if (pending.current !== null) setInfo(pending.current);
-      pending.current = null;
-      return;
-    }
-    if (info === null) return;
-    // Back was pressed: leave, or stand again where the page was.
-    if (dismissible.current) setInfo(null);
-    else navigate(location.pathname + location.search, { state: entryState(location.state) });
-  }, [info, onEntry, navigate, location, entryState]);
-
-  const open = (next: UpdateInfo) => {
-    dismissible.current = true;
-    pending.current = next;
-    navigate(location.pathname + location.search, { state: entryState(location.state) });
-  };
-
-  const close = () => {
-    dismissible.current = true;
-    if (onEntry) navigate(-1);
-    else setInfo(null);
-  };
-
-  const onDismissibleChange = useCallback((d: boolean) => {
-    dismissible.current = d;
-  }, []);
-
-  const layer =
-    info !== null ? <UpdatePage info={info} onClose={close} platform={platform} onDismissibleChange={onDismissibleChange} /> : null;
-  return { open, layer };
 }
 
 /** The chat screen's own dialogs and actions; render `dialogs` once in the screen. */
@@ -164,8 +97,6 @@ export function useChatActions(deps: ChatActionsDeps) {
   const [sheet, setSheet] = useState<{ content: string; isUser: boolean } | null>(null);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
   const [paste, setPaste] = useState<{ api: typeof api; tenantId: string } | null>(null);
-  const updatePage = useUpdatePageLayer(deps.updatePlatform);
-
   const _showTypoConfirmation = (text: string, entry: TypoEntry) => {
     const { fileIds } = AttachmentQueue.finished(latest.current.attachments.items);
     setTypo({ text, corrected: correctTypo(text, entry), fileIds });
@@ -242,7 +173,7 @@ export function useChatActions(deps: ChatActionsDeps) {
       const reply = await api.submitFeedback(content);
       if (!mounted.current) return;
       const refusal = refusalOf(reply);
-      if (refusal !== null) showSnackBar({ text: `提交失败: ${refusal}`, color: 'error' });
+      if (refusal !== null) showSnackBar({ text: `提交失败: ${refusal.detail}`, color: 'error' });
       else showSnackBar({ text: '已提交，感谢你的反馈！', duration: 2000, color: 'success' });
     } catch (error) {
       if (mounted.current) showSnackBar({ text: `提交失败: ${errorText(error)}`, color: 'error' });
@@ -271,7 +202,7 @@ export function useChatActions(deps: ChatActionsDeps) {
       const info = await UpdateService.checkUpdate(latest.current.updateCheck);
       if (!mounted.current) return;
       if (info === null) showSnackBar({ text: '当前已是最新版本', duration: 2000 });
-      else updatePage.open(info);
+      else void showUpdatePage(info, latest.current.updatePlatform);
     } catch (error) {
       if (mounted.current) showSnackBar({ text: `检查更新失败: ${errorText(error)}`, duration: 2000 });
     }
@@ -291,7 +222,6 @@ export function useChatActions(deps: ChatActionsDeps) {
       {sheet && <MessageActionsSheet actions={messageActionsFor(sheet.content, sheet.isUser)} onAction={onMessageAction} onClose={() => setSheet(null)} />}
       {feedbackOpen && <FeedbackDialog onSubmit={(t) => void submitFeedback(t)} onCancel={() => setFeedbackOpen(false)} />}
       {paste && <WechatPasteDialog onImport={(t, g) => void importPasted(t, g)} onCancel={() => setPaste(null)} />}
-      {updatePage.layer}
     </>
   );
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { _cleanTextForTts, reduceForRetry, removeMarkupSymbols, splitForSpeech } from '../../lib/ttsText';
 import { useServices } from '../../app/AppContext';
+import { useSessionEnd } from '../../app/useSessionEnd';
 import { BrowserSpeechSynthesis, isYes, type SpeechSynthesisEngine } from '../../platform/SpeechSynthesis';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 
@@ -214,5 +215,6 @@ export function useReadAloud(): ReadAloud {
     readAloud.start();
     return () => readAloud.end();
   }, [readAloud]);
+  useSessionEnd(() => void readAloud._stopSpeaking());
   return readAloud;
 }

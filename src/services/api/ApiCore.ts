@@ -57,7 +57,7 @@ export class ApiCore {
     this.baseUrl = options.baseUrl ?? API_BASE_URL;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     const config = { baseUrl: this.baseUrl, fetch: options.fetch, onUnauthorized: () => this.onUnauthorized };
-    this._anon = new NoTokenTransport(storage, { ...config, limitMs: this.timeouts.standard });
+    this._anon = new NoTokenTransport({ ...config, limitMs: this.timeouts.standard });
     this._user = new UserTransport(storage, { ...config, limitMs: this.timeouts.standard });
     this._admin = new AdminTransport(storage, { ...config, limitMs: this.timeouts.standard });
     this._query = new QueryTokenTransport(storage, { ...config, limitMs: this.timeouts.short });

@@ -42,6 +42,7 @@ export interface TransportRequest {
   timeoutText?: string;
   /** Whether a 401 takes the scope's road (session ended, callback, `ApiException`). */
   road?: boolean;
+  cache?: RequestCache;
   /** User scope: "Bearer " alone when no token is stored, instead of no header. */
   bearer?: 'always';
   signal?: AbortSignal;
@@ -54,10 +55,7 @@ export interface TransportRequest {
 export abstract class Transport {
   protected readonly fetchFn: typeof fetch;
 
-  constructor(
-    protected readonly storage: StorageService,
-    protected readonly config: TransportConfig,
-  ) {
+  constructor(protected readonly config: TransportConfig) {
     this.fetchFn = config.fetch ?? ((input, init) => fetch(input, init));
   }
 
@@ -109,13 +107,14 @@ export abstract class Transport {
       controller.abort();
     }, limit);
     try {
+      // The caller's signal stays linked: aborting it later also ends the body still being read.
       return await this.fetchFn(init.url, { ...init.init, signal: controller.signal });
     } catch (error) {
+      request.signal?.removeEventListener('abort', onAbort);
       if (timedOut) throw this._timeout(request, limit);
       throw error;
     } finally {
       clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onAbort);
     }
   }
 
@@ -158,7 +157,7 @@ export abstract class Transport {
     if (!['GET', 'POST', 'PUT', 'DELETE', 'HEAD'].includes(method)) throw new Error(`Method ${method} not supported`);
     const headers = this.headersFor(request);
     const body = request.json !== undefined ? JSON.stringify(request.json) : request.body;
-    return { url: this.address(request), init: { method, headers, body } };
+    return { url: this.address(request), init: { method, headers, body, cache: request.cache } };
   }
 
   private _timeout(request: TransportRequest, limit: number): Error {
@@ -175,6 +174,13 @@ export class NoTokenTransport extends Transport {
 
 /** The user's bearer token, when one is stored (or "Bearer " alone for the requests that always send it). */
 export class UserTransport extends Transport {
+  constructor(
+    protected readonly storage: StorageService,
+    config: TransportConfig,
+  ) {
+    super(config);
+  }
+
   protected auth(request: TransportRequest): Record<string, string> {
     const token = this.storage.getToken();
     if (token === null && request.bearer !== 'always') return {};
@@ -198,6 +204,13 @@ export class UserTransport extends Transport {
 
 /** The administrator's bearer token; without one nothing is sent. */
 export class AdminTransport extends Transport {
+  constructor(
+    protected readonly storage: StorageService,
+    config: TransportConfig,
+  ) {
+    super(config);
+  }
+
   protected auth(): Record<string, string> {
     const token = this.storage.getAdminToken();
     if (token === null) throw new ApiException('管理员未登录', 401);
@@ -224,6 +237,13 @@ export class AdminTransport extends Transport {
  * service's refusal is the operation's own failure).
  */
 export class QueryTokenTransport extends Transport {
+  constructor(
+    protected readonly storage: StorageService,
+    config: TransportConfig,
+  ) {
+    super(config);
+  }
+
   protected auth(): Record<string, string> {
     return {};
   }

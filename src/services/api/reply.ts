@@ -10,6 +10,7 @@ export interface ReplyInfo {
 }
 
 const replies = new WeakMap<object, ReplyInfo>();
+const REASON_KEYS = ['msg', 'detail'];
 
 /**
  * Marks a decoded result (the answer itself, or a list read from it) with the reply it came from,
@@ -31,6 +32,8 @@ export interface ReplyTest {
   codeRequired?: boolean;
   /** The message when the answer names none. */
   fallback?: string;
+  /** Where the message is looked for, in order; "msg" then "detail" unless said. */
+  reasonKeys?: readonly string[];
 }
 
 /**
@@ -42,10 +45,10 @@ export function refusalOf(result: object, test: ReplyTest = {}): ApiException | 
   const { status, envelope } = replyOf(result);
   const code = envelope.code;
   const okStatus = status >= 200 && status <= 299;
-  const okCode = code === 0 || (code === undefined && !test.codeRequired);
+  const okCode = code === 0 || ((code === undefined || code === null) && !test.codeRequired);
   if (okStatus && okCode) return null;
-  const reason = envelope.msg ?? envelope.detail;
-  const text = reason === undefined || reason === null || reason === '' ? (test.fallback ?? '请求失败') : displayText(reason);
+  const reason = (test.reasonKeys ?? REASON_KEYS).map((key) => envelope[key]).find((v) => v !== undefined && v !== null);
+  const text = reason === undefined ? (test.fallback ?? '请求失败') : displayText(reason);
   return new ApiException(text, !okStatus ? status : typeof code === 'number' ? code : status);
 }
 

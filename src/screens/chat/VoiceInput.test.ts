@@ -3,7 +3,7 @@ import { ApiException } from '../../lib/errors';
 import { FakePermissions } from '../../platform/Permissions';
 import { FakeRecorder } from '../../platform/Recorder';
 import { AsrSession, type AsrSocket } from '../../services/AsrSession';
-import { VoiceInput } from './useVoiceInput';
+import { VoiceInput } from './VoiceInput';
 
 /** The speech socket as the session sees it; the test opens it and speaks for the server. */
 class FakeSocket implements AsrSocket {

@@ -1,0 +1,120 @@
+/**
+ * The back stack of layers. Every layer a phone's Back would close (a drawer, a menu, a dialog, a
+ * bottom sheet, a picker or select list, the picture viewer, an unnamed page) takes a history
+ * entry when it opens and gives it back when it closes by any other means. Back then closes the
+ * top layer and nothing else; with no layer open it does what it always does (a pushed screen pops).
+ *
+ * Screens get this by showing their dialogs and sheets through the dialog host (src/app/dialogHost.tsx)
+ * or, for a layer a component renders itself, with `useLayer` (src/app/useLayer.ts). Navigation
+ * that follows a closing layer goes through `useAppNavigate`, which waits until the closed layer's
+ * entry is gone, so that the new screen's entry is never the one that is taken back.
+ */
+
+const MARK = 'corvantaLayer';
+
+interface OpenLayer {
+  id: number;
+  /** Back was pressed over this layer; answering false keeps it open (its entry is taken again). */
+  onBack: () => boolean | void;
+}
+
+const open: OpenLayer[] = [];
+let nextId = 1;
+/** Entries this module took back itself whose "popstate" has not arrived yet. */
+let ownBacks = 0;
+let waiters: Array<() => void> = [];
+
+function markOf(state: unknown): number | null {
+  const mark = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[MARK] : undefined;
+  return typeof mark === 'number' ? mark : null;
+}
+
+function settle(): void {
+  if (ownBacks > 0) return;
+  const ready = waiters;
+  waiters = [];
+  for (const resolve of ready) resolve();
+}
+
+function goBackOwn(): void {
+  ownBacks++;
+  window.history.back();
+}
+
+function pushEntry(id: number): void {
+  // The router's own keys stay as they are, so it sees the same place.
+  const state = typeof window.history.state === 'object' && window.history.state !== null ? window.history.state : {};
+  window.history.pushState({ ...state, [MARK]: id }, '');
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ownBacks > 0) {
+    ownBacks--;
+    event.stopImmediatePropagation();
+    settle();
+    return;
+  }
+  const mark = markOf(event.state);
+  const top = open[open.length - 1];
+  if (top === undefined) {
+    // Forward onto the entry of a layer that is no longer open: step off it again.
+    if (mark !== null) {
+      event.stopImmediatePropagation();
+      goBackOwn();
+    }
+    return;
+  }
+  if (mark === top.id) return;
+  // Back over the top layer: it closes; the screen under it does not move.
+  event.stopImmediatePropagation();
+  open.pop();
+  if (top.onBack() === false) {
+    open.push(top);
+    pushEntry(top.id);
+    return;
+  }
+  // Landed on the entry of a layer closed out of turn: that entry goes too.
+  if (mark !== null && !open.some((layer) => layer.id === mark)) goBackOwn();
+}
+
+let installed = false;
+
+/** Listens before the router does, so that a Back that closes a layer never reaches the screens. */
+export function installLayers(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  window.addEventListener('popstate', onPopState);
+}
+
+export interface Layer {
+  /** The layer closed by other means than Back: its entry is given back. */
+  close(): void;
+}
+
+export function openLayer(onBack: OpenLayer['onBack']): Layer {
+  installLayers();
+  const layer: OpenLayer = { id: nextId++, onBack };
+  open.push(layer);
+  pushEntry(layer.id);
+  return {
+    close() {
+      const at = open.indexOf(layer);
+      if (at < 0) return;
+      open.splice(at, 1);
+      if (markOf(window.history.state) === layer.id) goBackOwn();
+    },
+  };
+}
+
+/** Resolves once every entry given back has left the history (at once when none is on its way). */
+export function layersSettled(): Promise<void> {
+  if (ownBacks === 0) return Promise.resolve();
+  return new Promise((resolve) => waiters.push(resolve));
+}
+
+/** Forgets the open layers without touching the history (a test, or a screen that replaced the page). */
+export function resetLayers(): void {
+  open.length = 0;
+  ownBacks = 0;
+  settle();
+}
