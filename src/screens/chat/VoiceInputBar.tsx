@@ -5,7 +5,7 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { memo } from 'react';
 import { showSnackBar } from '../../app/snackbar';
 import { useNotifier } from '../../providers/useNotifier';
 import { css } from '../../theme/CorvantaColors';
@@ -14,86 +14,14 @@ import type { ChatMenuEntry } from './ChatMenu';
 import type { TextController } from './TextController';
 import type { ReadAloud } from './useReadAloud';
 import type { VoiceInput } from './VoiceInput';
+import { useLongPress } from '../../widgets/useLongPress';
 
-/** The platform's usual long-press delay. */
-export const LONG_PRESS_MS = 500;
-/** A finger that travels this far before the long press is recognised was scrolling or tapping. */
+/** A finger that travels this far before the hold is recognised was scrolling or tapping. */
 const TOUCH_SLOP = 18;
 
 const ORANGE = '#f57c00';
 const RED = '#e53935';
 
-export interface HoldHandlers {
-  onStart(): void;
-  /** The vertical offset from the press point; negative is upwards. */
-  onMove(dy: number): void;
-  onEnd(): void;
-}
-
-/**
- * Long press, drag and release with pointer events. The pointer is captured, so moves and the
- * release arrive here even when the finger or the mouse leaves the area.
- */
-export function useHoldGesture(handlers: HoldHandlers, delayMs = LONG_PRESS_MS) {
-  const latest = useRef(handlers);
-  useEffect(() => {
-    latest.current = handlers;
-  });
-  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null; held: boolean } | null>(null);
-
-  useEffect(
-    () => () => {
-      const p = press.current;
-      if (p?.timer) clearTimeout(p.timer);
-      press.current = null;
-    },
-    [],
-  );
-
-  const finish = (e: PointerEvent<HTMLElement>) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    press.current = null;
-    if (p.timer) clearTimeout(p.timer);
-    if (e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
-    if (p.held) latest.current.onEnd();
-  };
-
-  return {
-    onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      const p: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null; held: boolean } = {
-        id: e.pointerId,
-        x: e.clientX,
-        y: e.clientY,
-        timer: null,
-        held: false,
-      };
-      p.timer = setTimeout(() => {
-        p.timer = null;
-        p.held = true;
-        latest.current.onStart();
-      }, delayMs);
-      press.current = p;
-    },
-    onPointerMove: (e: PointerEvent<HTMLElement>) => {
-      const p = press.current;
-      if (!p || p.id !== e.pointerId) return;
-      if (p.held) {
-        latest.current.onMove(e.clientY - p.y);
-      } else if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) {
-        // Not a long press after all.
-        if (p.timer) clearTimeout(p.timer);
-        press.current = null;
-      }
-    },
-    onPointerUp: finish,
-    onPointerCancel: finish,
-    onLostPointerCapture: finish,
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
 
 const grow = keyframes`
   from { transform: scale(1); }
@@ -136,11 +64,14 @@ export const VoiceInputBar = memo(function VoiceInputBar({ voice, controller, is
   useNotifier(controller);
   const theme = useTheme();
   const colors = theme.corvanta;
-  const hold = useHoldGesture({
-    onStart: () => void voice._startRecordingLongPress(),
-    onMove: (dy) => voice._onVoiceMoveUpdate(dy),
-    onEnd: () => void voice._stopRecordingAndTranscribe(),
-  });
+  const hold = useLongPress(
+    {
+      onStart: () => void voice._startRecordingLongPress(),
+      onMove: (dy) => voice._onVoiceMoveUpdate(dy),
+      onEnd: () => void voice._stopRecordingAndTranscribe(),
+    },
+    { slop: TOUCH_SLOP, capture: true },
+  );
 
   const { isRecording, isCancelling, isTranscribing, interimText, asrFailed } = voice;
   const canSend = controller.text.trim().length > 0 && !isLoading;
