@@ -17,4 +17,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Navigation waits for closed layers to give their history entries back (src/app/useAppNavigate.ts).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/useAppNavigate.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-router', importNames: ['useNavigate'], message: 'Use useAppNavigate from src/app/useAppNavigate.' }] },
+      ],
+    },
+  },
 );

@@ -31,8 +31,9 @@ async function recordPushes(page: Page): Promise<void> {
     const w = window as unknown as { __pushed: string[] };
     w.__pushed = [];
     const push = history.pushState.bind(history);
+    // Screens only: a layer's entry (a menu, the drawer) keeps the address and names none.
     history.pushState = (state, unused, url) => {
-      w.__pushed.push(String(url));
+      if (url !== undefined && url !== null) w.__pushed.push(String(url));
       push(state, unused, url);
     };
   });
@@ -174,7 +175,7 @@ test.describe('the menu follows the tenant role', () => {
       await expect(entries).toHaveText(drawerEntries);
       if (drawerEntries.length > 0) {
         await entries.first().click();
-        expect(await pushed(page)).toEqual([drawerEntries[0] === '微信记录' ? '/wechat' : '/admin']);
+        await expect.poll(() => pushed(page)).toEqual([drawerEntries[0] === '微信记录' ? '/wechat' : '/admin']);
       }
     });
   }

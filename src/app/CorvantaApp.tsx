@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { Suspense, useEffect, useMemo, useState } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useNavigate } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ChatProvider } from '../providers/ChatProvider';
 import { ThemeProvider } from '../providers/ThemeProvider';
@@ -10,6 +10,7 @@ import { darkTheme, lightTheme } from '../theme/themes';
 import { AuthContext, ChatContext, ServicesContext, ThemeContext, type AppServices } from './AppContext';
 import { DialogHost } from './dialogHost';
 import { installLayers } from './layers';
+import { useAppNavigate } from './useAppNavigate';
 import { navigatorKey } from './navigator';
 import { knownPaths, routeTable } from './routes';
 
@@ -18,7 +19,7 @@ installLayers();
 
 /** Fills the navigator handle from inside the router. */
 function NavigatorBridge() {
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   useEffect(() => {
     navigatorKey.current = {
       replace: (path, args) => navigate(path, { replace: true, state: args ?? null }),

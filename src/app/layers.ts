@@ -14,6 +14,8 @@ const MARK = 'corvantaLayer';
 
 interface OpenLayer {
   id: number;
+  /** The router's key of the entry the layer was opened on. */
+  under: unknown;
   /** Back was pressed over this layer; answering false keeps it open (its entry is taken again). */
   onBack: () => boolean | void;
 }
@@ -24,8 +26,12 @@ let nextId = 1;
 let ownBacks = 0;
 let waiters: Array<() => void> = [];
 
+function field(state: unknown, name: string): unknown {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[name] : undefined;
+}
+
 function markOf(state: unknown): number | null {
-  const mark = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[MARK] : undefined;
+  const mark = field(state, MARK);
   return typeof mark === 'number' ? mark : null;
 }
 
@@ -56,24 +62,18 @@ function onPopState(event: PopStateEvent): void {
   }
   const mark = markOf(event.state);
   const top = open[open.length - 1];
-  if (top === undefined) {
-    // Forward onto the entry of a layer that is no longer open: step off it again.
-    if (mark !== null) {
-      event.stopImmediatePropagation();
-      goBackOwn();
+  if (top !== undefined && (mark === null || mark < top.id)) {
+    // Back over the top layer: it closes, and the screen under it does not move.
+    open.pop();
+    if (field(event.state, 'key') === top.under) event.stopImmediatePropagation();
+    if (top.onBack() === false) {
+      open.push(top);
+      pushEntry(top.id);
+      return;
     }
-    return;
   }
-  if (mark === top.id) return;
-  // Back over the top layer: it closes; the screen under it does not move.
-  event.stopImmediatePropagation();
-  open.pop();
-  if (top.onBack() === false) {
-    open.push(top);
-    pushEntry(top.id);
-    return;
-  }
-  // Landed on the entry of a layer closed out of turn: that entry goes too.
+  // The entry of a layer that is no longer open (Forward onto it, or closed out of turn): step off it.
+  // The router still sees where this step landed.
   if (mark !== null && !open.some((layer) => layer.id === mark)) goBackOwn();
 }
 
@@ -93,7 +93,7 @@ export interface Layer {
 
 export function openLayer(onBack: OpenLayer['onBack']): Layer {
   installLayers();
-  const layer: OpenLayer = { id: nextId++, onBack };
+  const layer: OpenLayer = { id: nextId++, under: field(window.history.state, 'key'), onBack };
   open.push(layer);
   pushEntry(layer.id);
   return {

@@ -1,12 +1,14 @@
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
+import { useLayer } from '../app/useLayer';
 
 /** The hidden administrator sign-in; its code loads only when the title is long-pressed. */
 export function AdminLoginDialog({ onClose, onSubmit }: { onClose: () => void; onSubmit: (account: string, password: string) => void }) {
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const submit = () => onSubmit(account.trim(), password);
+  useLayer(true, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -3,7 +3,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { useServices } from '../app/AppContext';
 import { canGoBack } from '../app/canGoBack';
 import { useAuth } from '../app/hooks';
@@ -26,7 +26,7 @@ interface Message {
 export function AiChatScreen({ timeoutMs = AI_CHAT_TIMEOUT_MS }: { timeoutMs?: number }) {
   const auth = useAuth();
   const { api, storage } = useServices();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const mounted = useMounted();
   const [input, setInput] = useState('');
   const [_messages, setMessages] = useState<Message[]>(() => [{ role: 'assistant', content: GREETING }]);

@@ -2,13 +2,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, CircularProgress, IconButton, InputBase, Stack, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { canGoBack } from '../app/canGoBack';
 import { authFieldSx } from './authFieldSx';
 
 /** A sign-up screen: an app bar with Back (to the sign-in screen when there is nothing to go back to) and the form centred below. */
 export function AuthFormPage({ title, children }: { title: string; children: ReactNode }) {
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const back = () => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -82,7 +82,8 @@ export function AuthMainButton({ label, busyLabel, busy, onClick }: { label: str
       fullWidth
       disabled={busy}
       onClick={onClick}
-      sx={{ py: 1.4, borderRadius: '12px', fontSize: 16 }}
+      // While busy it keeps the brand colour, so that its white spinner stands out.
+      sx={{ py: 1.4, borderRadius: '12px', fontSize: 16, '&.Mui-disabled': busy ? { bgcolor: 'primary.main', color: '#fff' } : {} }}
     >
       {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label={busyLabel} /> : label}
     </Button>

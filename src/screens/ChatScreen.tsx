@@ -9,7 +9,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { useAuthProvider } from '../app/AppContext';
 import { useChat, useTheme } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
@@ -132,7 +132,7 @@ export function ChatScreen() {
   const chat = useChat();
   const themeProvider = useTheme();
   const auth = useAuthProvider();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const mounted = useMounted();
   const [_inputController] = useState(() => new TextController());
   const _scrollController = useRef<HTMLDivElement | null>(null);

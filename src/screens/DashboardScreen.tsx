@@ -1,12 +1,12 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { useMounted } from '../app/useMounted';
 import { UpdateDialog } from '../widgets/UpdateDialog';
 
 /** Passes straight on to the chat once its first frame is on screen. */
 export function DashboardScreen() {
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const left = useRef(false);
   const mounted = useMounted();
 

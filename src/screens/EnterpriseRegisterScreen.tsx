@@ -1,7 +1,8 @@
 import { Box, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
+import { useLayer } from '../app/useLayer';
 import { useServices } from '../app/AppContext';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
@@ -21,7 +22,7 @@ function industryLabel(industry: Json): string {
 export function EnterpriseRegisterScreen() {
   const auth = useAuth();
   const { api } = useServices();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const theme = useMuiTheme();
   const mounted = useMounted();
   const [companyName, setCompanyName] = useState('');
@@ -33,6 +34,8 @@ export function EnterpriseRegisterScreen() {
   const [_selectedIndustry, setSelectedIndustry] = useState<string | null>(null);
   const [_error, setError] = useState<string | null>(null);
   const [_loadingIndustries, setLoadingIndustries] = useState(true);
+  const [listOpen, setListOpen] = useState(false);
+  useLayer(listOpen, () => setListOpen(false));
 
   useEffect(() => {
     const _loadIndustries = async () => {
@@ -80,6 +83,9 @@ export function EnterpriseRegisterScreen() {
     </Box>
   ) : (
     <Select
+      open={listOpen}
+      onOpen={() => setListOpen(true)}
+      onClose={() => setListOpen(false)}
       value={_selectedIndustry ?? ''}
       onChange={(e) => setSelectedIndustry(e.target.value === '' ? null : e.target.value)}
       displayEmpty

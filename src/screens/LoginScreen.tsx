@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -15,7 +14,7 @@ import {
 } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState, type KeyboardEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { useServices } from '../app/AppContext';
 import { confirm } from '../app/confirm';
 import { useAuth } from '../app/hooks';
@@ -25,8 +24,11 @@ import { optText } from '../models/json';
 import { css } from '../theme/CorvantaColors';
 import { UpdateDialog } from '../widgets/UpdateDialog';
 import { loadChatScreen } from '../app/screenLoaders';
+import { useEntryState } from '../app/useEntryState';
+import { useLayer } from '../app/useLayer';
 import { useMounted } from '../app/useMounted';
 import { useLongPress } from '../widgets/useLongPress';
+import { AuthMainButton } from './AuthField';
 import { authFieldSx } from './authFieldSx';
 
 const AdminLoginDialog = lazy(() => import('./AdminLoginDialog').then((m) => ({ default: m.AdminLoginDialog })));
@@ -34,16 +36,18 @@ const AdminLoginDialog = lazy(() => import('./AdminLoginDialog').then((m) => ({ 
 export function LoginScreen() {
   const auth = useAuth();
   const { api, storage } = useServices();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const theme = useMuiTheme();
   const mounted = useMounted();
-  const [tab, setTab] = useState(0);
-  const [inviteCode, setInviteCode] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [username, setUsername] = useState('');
+  // Kept for a return to this entry (from the registration pushed over it); the password never is.
+  const [tab, setTab] = useEntryState('tab', 0);
+  const [inviteCode, setInviteCode] = useEntryState('inviteCode', '');
+  const [nickname, setNickname] = useEntryState('nickname', '');
+  const [username, setUsername] = useEntryState('username', '');
   const [password, setPassword] = useState('');
   const [forgotOpen, setForgotOpen] = useState(false);
   const [adminOpen, setAdminOpen] = useState(false);
+  useLayer(forgotOpen, () => setForgotOpen(false));
   const titlePress = useLongPress(() => setAdminOpen(true));
 
   // After the first frame, not waited for; the dialog opens only while this screen is still shown.
@@ -188,22 +192,9 @@ export function LoginScreen() {
             {auth.error}
           </Typography>
         )}
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
-          disabled={auth.isLoading}
-          onClick={submit}
-          sx={{ mt: 3, py: 1.4, borderRadius: '12px', fontSize: 16 }}
-        >
-          {auth.isLoading ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="登录中" />
-          ) : tab === 1 ? (
-            '登录'
-          ) : (
-            '进入Corvanta'
-          )}
-        </Button>
+        <Box sx={{ mt: 3 }}>
+          <AuthMainButton label={tab === 1 ? '登录' : '进入Corvanta'} busyLabel="登录中" busy={auth.isLoading} onClick={submit} />
+        </Box>
         <Button sx={{ mt: 2 }} onClick={() => navigate('/enterprise-register')}>
           我是老板，企业入驻Corvanta
         </Button>

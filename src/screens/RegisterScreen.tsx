@@ -1,7 +1,8 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme as useMuiTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
 import { accountError } from '../lib/validation';
@@ -25,7 +26,7 @@ function inviteCodeOf(args: unknown): string {
 
 export function RegisterScreen() {
   const auth = useAuth();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const location = useLocation();
   const theme = useMuiTheme();
   const mounted = useMounted();

@@ -4,7 +4,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
 import { useServices } from '../app/AppContext';
 import { confirm } from '../app/confirm';
 import { useMounted } from '../app/useMounted';
@@ -26,7 +26,7 @@ const NO_ERRORS: FieldErrors = { realName: null, idCard: null, bankCard: null };
 
 export function VerificationScreen() {
   const { api } = useServices();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const mounted = useMounted();
   const [realName, setRealName] = useState('');
   const [idCard, setIdCard] = useState('');

@@ -15,7 +15,8 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '../app/useAppNavigate';
+import { useLayer } from '../app/useLayer';
 import { useAuth, useChat } from '../app/hooks';
 import type { ChatSession } from '../models/ChatSession';
 import { css } from '../theme/CorvantaColors';
@@ -72,11 +73,13 @@ const SessionTile = memo(function SessionTile({
  * (every piece of an answer) pass it by.
  */
 export const SessionDrawer = memo(function SessionDrawer({ open, onClose }: SessionDrawerProps) {
+  useLayer(open, onClose);
   return (
     <Drawer
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: 'min(304px, 85vw)', bgcolor: 'background.default', backgroundImage: 'none' } } }}
+      // Pinned to both edges: a phone's visible height can be less than the page's full one.
+      slotProps={{ paper: { sx: { width: 'min(304px, 85vw)', top: 0, bottom: 0, height: 'auto', bgcolor: 'background.default', backgroundImage: 'none' } } }}
     >
       {/* Mounted only while open, so that a closed drawer does not follow every piece of an answer. */}
       <SessionDrawerContent onClose={onClose} />
@@ -88,7 +91,7 @@ function SessionDrawerContent({ onClose }: { onClose: () => void }) {
   const theme = useTheme();
   const chat = useChat();
   const role = useAuth().tenantRole;
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const sessions = chat.sessions;
   const current = chat.currentSessionId;
 

@@ -1,6 +1,7 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useLayer } from '../../app/useLayer';
 
 export interface ChatMenuEntry {
   value: string;
@@ -21,6 +22,7 @@ export function ChatMenu({ buildEntries }: ChatMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<ChatMenuEntry[]>([]);
   const close = () => setAnchor(null);
+  useLayer(anchor !== null, close);
   return (
     <>
       <IconButton

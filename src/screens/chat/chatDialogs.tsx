@@ -22,6 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { useLayer } from '../../app/useLayer';
 import { RoundButton } from './ChatInputBar';
 
 export interface TypoDialogProps {
@@ -34,6 +35,7 @@ export interface TypoDialogProps {
 }
 
 export function TypoDialog({ text, corrected, onChoose, onDismiss }: TypoDialogProps) {
+  useLayer(true, onDismiss);
   const body = ['检测到可能的错别字：', '', `原输入："${text}"`, `建议修改为："${corrected}"`, '', '是否使用修正后的文本？'].join('\n');
   return (
     <Dialog open onClose={onDismiss}>
@@ -52,6 +54,7 @@ export function TypoDialog({ text, corrected, onChoose, onDismiss }: TypoDialogP
 }
 
 export function DialDialog({ number, onDial, onCancel }: { number: string; onDial: () => void; onCancel: () => void }) {
+  useLayer(true, onCancel);
   return (
     <Dialog open onClose={onCancel}>
       <DialogTitle>拨打电话</DialogTitle>
@@ -82,6 +85,7 @@ export function MessageActionsSheet({
   onAction: (key: MessageAction['key']) => void;
   onClose: () => void;
 }) {
+  useLayer(true, onClose);
   const icons = { copy: <ContentCopyIcon />, speak: <VolumeUpIcon />, resend: <RefreshIcon /> };
   return (
     <Drawer
@@ -104,6 +108,7 @@ export function MessageActionsSheet({
 }
 
 export function FeedbackDialog({ onSubmit, onCancel }: { onSubmit: (text: string) => void; onCancel: () => void }) {
+  useLayer(true, onCancel);
   const [text, setText] = useState('');
   return (
     <Dialog open onClose={onCancel} fullWidth>
@@ -136,6 +141,7 @@ export function FeedbackDialog({ onSubmit, onCancel }: { onSubmit: (text: string
 }
 
 export function WechatPasteDialog({ onImport, onCancel }: { onImport: (text: string, groupName: string) => void; onCancel: () => void }) {
+  useLayer(true, onCancel);
   const [text, setText] = useState('');
   const [groupName, setGroupName] = useState('');
   return (
