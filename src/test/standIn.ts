@@ -84,13 +84,14 @@ function fixtureOf(standIn: RunningStandIn): StandInFixture {
     call,
     async as(username: string, options: ClientOptions = {}) {
       const token = await standIn.tokenFor(username);
-      // The profile keys as a sign-in and the profile refresh leave them.
-      const p = (await call('GET', '/user/profile', { token })).json as Record<string, unknown>;
-      const prefs: Record<string, string> = { cv_token: token, cv_nickname: String(p.nickname ?? username) };
-      if (typeof p.tenant_id === 'string' && p.tenant_id !== '') prefs.cv_tenant_id = p.tenant_id;
-      if (typeof p.company_name === 'string' && p.company_name !== '') prefs.cv_company_name = p.company_name;
-      if (typeof p.tenant_role === 'string' && p.tenant_role !== '') prefs.cv_tenant_role = p.tenant_role;
-      if (typeof p.account_type === 'string') prefs.cv_account_type = p.account_type;
+      // The profile keys as a sign-in and the profile refresh leave them, read from the seed rather
+      // than asked for: a request would take a fault queued for the profile and be recorded as its last.
+      const user = standIn.core.users.find((u) => u.username === username)!;
+      const company = standIn.core.tenants.find((t) => t.id === user.tenantId);
+      const prefs: Record<string, string> = { cv_token: token, cv_nickname: user.nickname, cv_account_type: user.accountType };
+      if (user.tenantId) prefs.cv_tenant_id = user.tenantId;
+      if (company?.name) prefs.cv_company_name = company.name;
+      if (user.tenantRole !== '') prefs.cv_tenant_role = user.tenantRole;
       return clientOn(standIn, prefs, options);
     },
     async asAdmin(username: string, options: ClientOptions = {}) {
@@ -122,4 +123,7 @@ export const test = base
   });
 
 export const it = test;
-export { describe, expect, vi, beforeEach, afterEach } from 'vitest';
+// The test's own hooks, so that they see the fixture in their context (and its type).
+export const beforeEach = test.beforeEach;
+export const afterEach = test.afterEach;
+export { describe, expect, vi } from 'vitest';
