@@ -7,6 +7,8 @@ import { StorageService } from '../services/StorageService';
 
 /** A REST client on a store of its own, with a spy as its expired-session callback. */
 export interface Client {
+  /** The preferences under the store, to see what it wrote or to build a second store on them. */
+  prefs: MemoryPreferences;
   storage: StorageService;
   api: ApiService;
   onUnauthorized: Mock<() => void>;
@@ -49,11 +51,12 @@ export interface StandInFixture extends RunningStandIn {
 }
 
 function clientOn(standIn: RunningStandIn, prefs: Record<string, string>, options: ClientOptions): Client {
-  const storage = new StorageService(new MemoryPreferences({ ...prefs, ...options.prefs }));
+  const memory = new MemoryPreferences({ ...prefs, ...options.prefs });
+  const storage = new StorageService(memory);
   const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts: options.timeouts });
   const onUnauthorized = vi.fn<() => void>();
   api.onUnauthorized = onUnauthorized;
-  return { storage, api, onUnauthorized, token: storage.getToken() };
+  return { prefs: memory, storage, api, onUnauthorized, token: storage.getToken() };
 }
 
 function fixtureOf(standIn: RunningStandIn): StandInFixture {
