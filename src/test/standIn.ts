@@ -59,6 +59,27 @@ function clientOn(standIn: RunningStandIn, prefs: Record<string, string>, option
   return { prefs: memory, storage, api, onUnauthorized, token: storage.getToken() };
 }
 
+/**
+ * A form as multipart bytes of our own. Node's fetch reads neither jsdom's FormData nor its Blob
+ * (it waits forever on the one and fails on the other), and component suites run in jsdom.
+ */
+async function multipartOf(form: FormData): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string }> {
+  const boundary = `----standin${Math.random().toString(16).slice(2)}`;
+  const text = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const [name, value] of form.entries()) {
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"`;
+    if (typeof value === 'string') {
+      chunks.push(text.encode(`${head}\r\n\r\n${value}\r\n`));
+      continue;
+    }
+    chunks.push(text.encode(`${head}; filename="${value.name}"\r\nContent-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`));
+    chunks.push(new Uint8Array(await value.arrayBuffer()), text.encode('\r\n'));
+  }
+  chunks.push(text.encode(`--${boundary}--\r\n`));
+  return { bytes: new Uint8Array(Buffer.concat(chunks)), type: `multipart/form-data; boundary=${boundary}` };
+}
+
 function fixtureOf(standIn: RunningStandIn): StandInFixture {
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Exchange> => {
     const headers: Record<string, string> = { ...options.headers };
@@ -66,8 +87,15 @@ function fixtureOf(standIn: RunningStandIn): StandInFixture {
     let body: BodyInit | undefined;
     const b = options.body;
     if (b === undefined) body = undefined;
-    else if (typeof b === 'string' || b instanceof FormData || b instanceof Blob) body = b;
-    else {
+    else if (typeof b === 'string') body = b;
+    else if (b instanceof FormData) {
+      const form = await multipartOf(b);
+      body = form.bytes;
+      headers['Content-Type'] ??= form.type;
+    } else if (b instanceof Blob) {
+      body = new Uint8Array(await b.arrayBuffer());
+      if (b.type) headers['Content-Type'] ??= b.type;
+    } else {
       body = JSON.stringify(b);
       headers['Content-Type'] ??= 'application/json';
     }
