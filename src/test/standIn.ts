@@ -115,9 +115,10 @@ function fixtureOf(standIn: RunningStandIn): StandInFixture {
     call,
     async as(username: string, options: ClientOptions = {}) {
       const token = await standIn.tokenFor(username);
-      // The profile keys as a sign-in and the profile refresh leave them, read from the seed rather
-      // than asked for: a request would take a fault queued for the profile and be recorded as its last.
-      const user = standIn.core.users.find((u) => u.username === username)!;
+      // The profile keys as a sign-in and the profile refresh leave them, read from the stand-in's state
+      // rather than asked for: a request would take a fault queued for the profile and be recorded as its last.
+      const user = standIn.core.users.find((u) => u.username === username);
+      if (!user) throw new Error(`${username} is not a demo user`);
       const company = standIn.core.tenants.find((t) => t.id === user.tenantId);
       const prefs: Record<string, string> = { cv_token: token, cv_nickname: user.nickname, cv_account_type: user.accountType };
       if (user.tenantId) prefs.cv_tenant_id = user.tenantId;
