@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
-import { MemoryPreferences } from '../platform/Preferences';
-import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { AuthProvider } from './AuthProvider';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
-function setUp(initial: Record<string, string> = {}) {
-  const prefs = new MemoryPreferences(initial);
-  const storage = new StorageService(prefs);
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts: { standard: 200 } });
+function setUp(standIn: StandInFixture, initial: Record<string, string> = {}) {
+  const { prefs, storage, api } = standIn.anonymous({ prefs: initial, timeouts: { standard: 200 } });
   const auth = new AuthProvider(storage, api);
   let notified = 0;
   auth.addListener(() => notified++);
@@ -23,12 +11,12 @@ function setUp(initial: Record<string, string> = {}) {
 }
 
 /** Answers the next sign-in request with this status and body. */
-function answerLogin(status: number, body: unknown, path = '/auth/login') {
+function answerLogin(standIn: StandInFixture, status: number, body: unknown, path = '/auth/login') {
   standIn.fault({ path, status, body });
 }
 
 describe('AuthProvider sign-in answers', () => {
-  it.each([
+  it.for([
     ['a refusal with a status and "detail"', 401, { detail: '用户名或密码错误' }, '用户名或密码错误'],
     ['a refusal with a status and no "detail"', 400, { msg: 'ignored' }, '登录失败'],
     ['a refusal with a number as "detail"', 400, { detail: 42 }, '42'],
@@ -37,16 +25,16 @@ describe('AuthProvider sign-in answers', () => {
     ['status 200 with "code" not 0 and nothing else', 200, { code: 3 }, '操作失败'],
     ['a success without a text token', 200, { code: 0, token: 12 }, '网络连接失败'],
     ['an HTML body', 502, '<html>bad gateway</html>', '网络连接失败'],
-  ])('password sign-in: %s', async (_name, status, body, error) => {
-    const { auth, storage } = setUp();
-    answerLogin(status, body);
+  ] as const)('password sign-in: %s', async ([_name, status, body, error], { standIn }) => {
+    const { auth, storage } = setUp(standIn);
+    answerLogin(standIn, status, body);
     await expect(auth.loginWithPassword('owner', 'corvanta123')).resolves.toBe(false);
     expect(auth.error).toBe(error);
     expect([auth.isLoading, auth.isLoggedIn, storage.getToken()]).toEqual([false, false, null]);
   });
 
-  it('password sign-in: a time-out reads "连接超时"; an invite-code sign-in shows the whole text form', async () => {
-    const { auth } = setUp();
+  it('password sign-in: a time-out reads "连接超时"; an invite-code sign-in shows the whole text form', async ({ standIn }) => {
+    const { auth } = setUp(standIn);
     standIn.fault({ path: '/auth/login', delayMs: 500 });
     await auth.loginWithPassword('owner', 'x');
     expect(auth.error).toBe('连接超时');
@@ -55,16 +43,16 @@ describe('AuthProvider sign-in answers', () => {
     expect(auth.error).toBe('ApiException(0): 连接超时');
   });
 
-  it('invite-code sign-in takes the refusal of any status from the answer', async () => {
-    const { auth } = setUp();
+  it('invite-code sign-in takes the refusal of any status from the answer', async ({ standIn }) => {
+    const { auth } = setUp(standIn);
     await expect(auth.login('TEAM-LANSHAN', '')).resolves.toBe(false);
     expect(auth.error).toContain('团队邀请码');
     await auth.login('NOPE', '');
     expect(auth.error).toBe('邀请码无效或已过期');
   });
 
-  it('stores the session of a successful sign-in and notifies twice (loading, done)', async () => {
-    const { auth, storage, notifications } = setUp();
+  it('stores the session of a successful sign-in and notifies twice (loading, done)', async ({ standIn }) => {
+    const { auth, storage, notifications } = setUp(standIn);
     await expect(auth.loginWithPassword('owner', 'corvanta123')).resolves.toBe(true);
     expect(notifications()).toBe(2);
     expect(storage.getToken()).toMatch(/.{20,}/);
@@ -78,30 +66,30 @@ describe('AuthProvider sign-in answers', () => {
     expect(auth.tenantRole).toBe('');
   });
 
-  it.each([
+  it.for([
     ['the username for a password sign-in', (a: AuthProvider) => a.loginWithPassword('u1', 'p'), '/auth/login', 'u1'],
     ['the nickname given for an invite code', (a: AuthProvider) => a.login('C', '阿明'), '/auth/verify', '阿明'],
     ['the empty nickname given for an invite code', (a: AuthProvider) => a.login('C', ''), '/auth/verify', ''],
     ['the username for a registration', (a: AuthProvider) => a.register('u2', 'p', '昵称', 'personal'), '/auth/register', 'u2'],
     ['the nickname for joining a team', (a: AuthProvider) => a.joinTeam('u3', 'p', '小王', 'T'), '/auth/join-team', '小王'],
-  ])('falls back to %s when the answer has no nickname', async (_name, call, path, expected) => {
-    const { auth, storage } = setUp();
-    answerLogin(200, { code: 0, token: 'tok' }, path);
+  ] as const)('falls back to %s when the answer has no nickname', async ([_name, call, path, expected], { standIn }) => {
+    const { auth, storage } = setUp(standIn);
+    answerLogin(standIn, 200, { code: 0, token: 'tok' }, path);
     await expect(call(auth)).resolves.toBe(true);
     expect([auth.nickname, storage.getNickname(), storage.getAccountType()]).toEqual([expected, expected, 'personal']);
   });
 
-  it('asks for verification only when "need_verification" is exactly true', async () => {
-    const { auth } = setUp();
-    answerLogin(200, { code: 0, token: 't', need_verification: 'true' });
+  it('asks for verification only when "need_verification" is exactly true', async ({ standIn }) => {
+    const { auth } = setUp(standIn);
+    answerLogin(standIn, 200, { code: 0, token: 't', need_verification: 'true' });
     await auth.loginWithPassword('a', 'b');
     expect(auth.needsVerification).toBe(false);
     await auth.loginWithPassword('newbie', 'corvanta123');
     expect(auth.needsVerification).toBe(true);
   });
 
-  it('does not let the next person inherit the previous company and role', async () => {
-    const { auth, storage } = setUp({
+  it('does not let the next person inherit the previous company and role', async ({ standIn }) => {
+    const { auth, storage } = setUp(standIn, {
       cv_token: 'old',
       cv_tenant_id: 't_lanshan',
       cv_company_name: '岚山建材有限公司',
@@ -115,9 +103,9 @@ describe('AuthProvider sign-in answers', () => {
 });
 
 describe('AuthProvider profile and log-out', () => {
-  it('loads the profile into memory and the store', async () => {
+  it('loads the profile into memory and the store', async ({ standIn }) => {
     const token = await standIn.tokenFor('owner');
-    const { auth, storage, notifications } = setUp({ cv_token: token });
+    const { auth, storage, notifications } = setUp(standIn, { cv_token: token });
     await auth.loadProfile();
     expect(notifications()).toBe(1);
     expect([auth.tenantRole, auth.industry, storage.getTenantRole(), storage.getIndustry()]).toEqual([
@@ -130,24 +118,24 @@ describe('AuthProvider profile and log-out', () => {
     expect(auth.pendingNotifications[0]).toMatchObject({ icon: 'warning' });
   });
 
-  it('keeps stored values the profile leaves empty, and sets memory from the answer', async () => {
-    const { auth, storage } = setUp({ cv_token: 't', cv_tenant_role: 'admin', cv_tenant_id: 't_old' });
+  it('keeps stored values the profile leaves empty, and sets memory from the answer', async ({ standIn }) => {
+    const { auth, storage } = setUp(standIn, { cv_token: 't', cv_tenant_role: 'admin', cv_tenant_id: 't_old' });
     standIn.fault({ path: '/user/profile', status: 200, body: { code: 0, nickname: 'N', tenant_role: '', industry: { name: 'x' } } });
     await auth.loadProfile();
     expect([auth.tenantRole, auth.tenantId, auth.industry]).toEqual(['', null, '']);
     expect([storage.getTenantRole(), storage.getTenantId(), storage.getNickname()]).toEqual(['admin', 't_old', 'N']);
   });
 
-  it('fails silently: no error, no notification, nothing stored', async () => {
-    const { auth, storage, notifications } = setUp({ cv_token: 't', cv_nickname: 'old' });
+  it('fails silently: no error, no notification, nothing stored', async ({ standIn }) => {
+    const { auth, storage, notifications } = setUp(standIn, { cv_token: 't', cv_nickname: 'old' });
     standIn.fault({ path: '/user/profile', status: 200, body: { code: 0, nickname: 'new', welcome_chips: 'not a list' } });
     await auth.loadProfile();
     expect([auth.error, notifications(), storage.getNickname(), auth.nickname]).toEqual([null, 0, 'old', 'new']);
   });
 
-  it('logs out locally: every session key gone but the theme mode, with no request', async () => {
+  it('logs out locally: every session key gone but the theme mode, with no request', async ({ standIn }) => {
     const token = await standIn.tokenFor('owner');
-    const { auth, prefs } = setUp({ cv_token: token, cv_nickname: '林总', cv_admin_token: 'a', cv_theme_mode: 'dark' });
+    const { auth, prefs } = setUp(standIn, { cv_token: token, cv_nickname: '林总', cv_admin_token: 'a', cv_theme_mode: 'dark' });
     await auth.logout();
     expect(prefs.snapshot()).toEqual({ cv_theme_mode: 'dark' });
     expect([auth.isLoggedIn, auth.nickname, auth.tenantId, auth.accountType]).toEqual([false, '', null, 'personal']);

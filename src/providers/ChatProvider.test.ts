@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildAnswer } from '../../server/assistant';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import type { Fault } from '../../server/testControls';
 import { ChatAttachment } from '../models/ChatAttachment';
 import { ChatMessage } from '../models/ChatMessage';
-import { MemoryPreferences } from '../platform/Preferences';
-import { ApiService } from '../services/ApiService';
 import { SseService } from '../services/SseService';
-import { StorageService } from '../services/StorageService';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { ChatProvider, type ChatProviderOptions } from './ChatProvider';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const fault = (path: string, f: Omit<Fault, 'path'>) => standIn.fault({ path, ...f });
+const fault = (standIn: StandInFixture, path: string, f: Omit<Fault, 'path'>) => standIn.fault({ path, ...f });
 const CUT = '\n\n[网络中断，内容不完整]';
 const STOPPED = '\n\n[已停止生成]';
 
-async function setUp(options: ChatProviderOptions = {}, user = 'owner') {
-  const storage = new StorageService(new MemoryPreferences());
-  await storage.setToken(await standIn.tokenFor(user));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts: { standard: 2000 } });
+async function setUp(standIn: StandInFixture, options: ChatProviderOptions = {}, user = 'owner') {
+  const { storage, api } = await standIn.as(user, { timeouts: { standard: 2000 } });
   const sse = new SseService(storage, {
     baseUrl: standIn.apiBase,
     headTimeoutMs: 300,
@@ -51,26 +38,24 @@ async function until(check: () => boolean, what = 'condition') {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function serverMessages(sessionId: string) {
+async function serverMessages(standIn: StandInFixture, sessionId: string) {
   const token = await standIn.tokenFor('owner');
-  const res = await fetch(`${standIn.apiBase}/chat/sessions/${sessionId}/messages`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown[] }).data;
+  return (await standIn.call('GET', `/chat/sessions/${sessionId}/messages`, { token })).json.data as unknown[];
 }
 
-async function serverSessions(user = 'owner') {
+async function serverSessions(standIn: StandInFixture, user = 'owner') {
   const token = await standIn.tokenFor(user);
-  const res = await fetch(`${standIn.apiBase}/chat/sessions`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: { session_id: string; title: string; message_count: number }[] }).data;
+  return (await standIn.call('GET', '/chat/sessions', { token })).json.data as { session_id: string; title: string; message_count: number }[];
 }
 
 describe('ChatProvider first send', () => {
-  it.each([
+  it.for([
     ['a short text as it is', '今天的待办', '今天的待办'],
     ['exactly 20 units as they are', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
     ['the first 20 units of a longer text', '一二三四五六七八九十一二三四五六七八九十多出来的', '一二三四五六七八九十一二三四五六七八九十'],
     ['19 units rather than half of a character', '一二三四五六七八九十一二三四五六七八九😀尾', '一二三四五六七八九十一二三四五六七八九'],
-  ])('creates the session, titled with %s', async (_name, text, title) => {
-    const { chat } = await setUp();
+  ] as const)('creates the session, titled with %s', async ([_name, text, title], { standIn }) => {
+    const { chat } = await setUp(standIn);
     let answer: string | null = null;
     const outcome = await chat.sendMessage(text, null, { onMessageDone: (a) => (answer = a) });
     expect(outcome).toEqual({ status: 'sent', draft: null, error: null });
@@ -89,10 +74,10 @@ describe('ChatProvider first send', () => {
     expect(chat.sessions.length).toBe(3);
   });
 
-  it('lists the new session first before the reload, and the next send uses it', async () => {
-    const { chat } = await setUp();
+  it('lists the new session first before the reload, and the next send uses it', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     await chat.loadSessions();
-    fault('/chat/send', { stream: 'stall' });
+    fault(standIn, '/chat/send', { stream: 'stall' });
     const first = chat.sendMessage('第一个问题');
     await until(() => chat.isStreaming);
     expect(chat.sessions.map((s) => [s.title, s.messageCount])).toEqual([
@@ -103,14 +88,14 @@ describe('ChatProvider first send', () => {
     chat.cancelStreaming();
     await first;
     await chat.sendMessage('第二个问题');
-    const server = await serverSessions();
+    const server = await serverSessions(standIn);
     // The stopped question and the second question with its answer.
     expect(server.filter((s) => s.title === '第一个问题')).toEqual([expect.objectContaining({ message_count: 3 })]);
     expect(server).toHaveLength(3);
   });
 
-  it('sends the file ids and shows the attachments of the carrier with the user message', async () => {
-    const { chat } = await setUp();
+  it('sends the file ids and shows the attachments of the carrier with the user message', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     const pic = new ChatAttachment({ fileId: 'f_1', type: 'image', name: 'a.png', size: 10, url: '/u/a.png', thumbnailUrl: null });
     const carrier = new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments: [pic] });
     await chat.sendMessage('看看这张图', ['f_1'], { userAttachments: [carrier] });
@@ -119,8 +104,8 @@ describe('ChatProvider first send', () => {
     expect(chat.messages[0].fileIds).toEqual(['f_1']);
   });
 
-  it.each(['', '   \n\t'])('a blank text %j changes nothing', async (text) => {
-    const { chat, notifications } = await setUp();
+  it.for(['', '   \n\t'])('a blank text %j changes nothing', async (text, { standIn }) => {
+    const { chat, notifications } = await setUp(standIn);
     expect(await chat.sendMessage(text)).toMatchObject({ status: 'ignored', draft: null });
     expect([notifications(), chat.currentSessionId, standIn.lastRequest('/chat/sessions')?.method]).not.toContain('POST');
     expect([notifications(), chat.currentSessionId]).toEqual([0, null]);
@@ -128,15 +113,15 @@ describe('ChatProvider first send', () => {
 });
 
 describe('ChatProvider answer endings', () => {
-  it.each<[string, Omit<Fault, 'path'>, string | null]>([
+  it.for<[string, Omit<Fault, 'path'>, string | null]>([
     ['"done" without a piece keeps an empty answer', { stream: 'empty' }, ''],
     ['a break after pieces keeps them, marked as cut', { stream: 'break' }, '你好！我是 **Corv' + CUT],
     ['an "error" event after pieces', { stream: 'error', body: '模型繁忙' }, '你好！我是 **Corv' + CUT],
     ['a refusal with a status before any piece keeps no answer', { status: 500, body: { detail: '坏了' } }, null],
-  ])('%s', async (_name, f, answer) => {
-    const { chat } = await setUp();
+  ])('%s', async ([_name, f, answer], { standIn }) => {
+    const { chat } = await setUp(standIn);
     await chat.switchSession('s_owner_1');
-    fault('/chat/send', f);
+    fault(standIn, '/chat/send', f);
     let done: string | null = null;
     const outcome = await chat.sendMessage('你好', null, { onMessageDone: (a) => (done = a) });
     expect(outcome.status).toBe('sent');
@@ -146,12 +131,12 @@ describe('ChatProvider answer endings', () => {
     expect(idle(chat)).toEqual([false, false, '']);
   });
 
-  it.each([
+  it.for([
     ['before the first piece appends nothing', false, null],
     ['after pieces keeps them, marked as stopped', true, STOPPED],
-  ])('stop %s', async (_name, afterPieces, suffix) => {
-    const { chat } = await setUp();
-    fault('/chat/send', afterPieces ? { stream: 'stall' } : { delayMs: 200 });
+  ] as const)('stop %s', async ([_name, afterPieces, suffix], { standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/send', afterPieces ? { stream: 'stall' } : { delayMs: 200 });
     const outcome = chat.sendMessage('你好');
     await until(() => (afterPieces ? chat.streamingContent !== '' : chat.isStreaming));
     const partial = chat.streamingContent;
@@ -162,20 +147,16 @@ describe('ChatProvider answer endings', () => {
     expect(rows(chat)).toEqual([['user', '你好'], ...(suffix ? [['assistant', partial + suffix]] : [])]);
   });
 
-  it('notifies at most once per frame while pieces arrive, and at once at the end', async () => {
+  it('notifies at most once per frame while pieces arrive, and at once at the end', async ({ standIn }) => {
     const frames: (() => void)[] = [];
     let cancelled = 0;
-    const { chat, notifications } = await setUp({
+    const { chat, notifications } = await setUp(standIn, {
       scheduleFrame: (cb) => {
         frames.push(cb);
         return () => cancelled++;
       },
     });
-    await fetch(`${standIn.origin}/__test/chat-stream`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pause_ms: 15, chunk_size: 1 }),
-    });
+    await standIn.call('POST', '/__test/chat-stream', { body: { pause_ms: 15, chunk_size: 1 } });
     const sending = chat.sendMessage('长一点的问题');
     await until(() => chat.streamingContent.length > 5);
     const base = notifications();
@@ -194,11 +175,11 @@ describe('ChatProvider answer endings', () => {
 });
 
 describe('ChatProvider sessions', () => {
-  it('switches, and refuses to switch while an answer streams', async () => {
-    const { chat } = await setUp();
+  it('switches, and refuses to switch while an answer streams', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     await chat.switchSession('s_owner_2');
     expect([chat.currentSessionId, chat.showWelcome, chat.messages.length]).toEqual(['s_owner_2', false, 4]);
-    fault('/chat/send', { stream: 'stall' });
+    fault(standIn, '/chat/send', { stream: 'stall' });
     const sending = chat.sendMessage('继续');
     await until(() => chat.isStreaming);
     await chat.switchSession('s_owner_1');
@@ -209,33 +190,33 @@ describe('ChatProvider sessions', () => {
     await sending;
   });
 
-  it('a new conversation is selected and listed first; a refusal changes nothing', async () => {
-    const { chat, notifications } = await setUp();
+  it('a new conversation is selected and listed first; a refusal changes nothing', async ({ standIn }) => {
+    const { chat, notifications } = await setUp(standIn);
     await chat.switchSession('s_owner_2');
     await chat.createNewSession();
     expect([chat.messages.length, chat.showWelcome, chat.sessions[0].title]).toEqual([0, false, '新对话']);
     const id = chat.currentSessionId;
     const count = notifications();
-    fault('/chat/sessions', { method: 'POST', status: 200, body: { code: 1, msg: '失败' } });
+    fault(standIn, '/chat/sessions', { method: 'POST', status: 200, body: { code: 1, msg: '失败' } });
     await chat.createNewSession();
     expect([chat.currentSessionId, notifications()]).toEqual([id, count]);
   });
 
-  it('a failing session list keeps the old one; a failing message load leaves the list empty', async () => {
-    const { chat } = await setUp();
+  it('a failing session list keeps the old one; a failing message load leaves the list empty', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     await chat.loadSessions();
-    fault('/chat/sessions', { method: 'GET', status: 502, body: '<html>bad gateway</html>' });
+    fault(standIn, '/chat/sessions', { method: 'GET', status: 502, body: '<html>bad gateway</html>' });
     await chat.loadSessions();
     expect(chat.sessions).toHaveLength(2);
-    fault('/chat/sessions/s_owner_2/messages', { status: 200, body: { code: 0, data: [{ role: 'user' }] } });
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { status: 200, body: { code: 0, data: [{ role: 'user' }] } });
     await chat.switchSession('s_owner_2');
     expect([chat.currentSessionId, chat.messages]).toEqual(['s_owner_2', []]);
   });
 
-  it('drops a session list that an earlier request brought late', async () => {
-    const { chat } = await setUp();
+  it('drops a session list that an earlier request brought late', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     const stale = { code: 0, data: [{ session_id: 's_old', title: '旧的', created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' }] };
-    fault('/chat/sessions', { method: 'GET', delayMs: 200, status: 200, body: stale });
+    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 200, status: 200, body: stale });
     const first = chat.loadSessions();
     await sleep(20);
     await chat.loadSessions();
@@ -243,20 +224,20 @@ describe('ChatProvider sessions', () => {
     expect(chat.sessions.map((s) => s.sessionId)).toEqual(['s_owner_1', 's_owner_2']);
   });
 
-  it('a list asked for before a session was made here keeps that session first', async () => {
-    const { chat } = await setUp();
-    fault('/chat/sessions', { method: 'GET', delayMs: 250 });
+  it('a list asked for before a session was made here keeps that session first', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 250 });
     const loading = chat.loadSessions();
     await sleep(30);
-    fault('/chat/sessions', { method: 'GET', delayMs: 250 });
+    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 250 });
     await chat.createNewSession();
     await loading;
     expect(chat.sessions.map((s) => s.title)).toEqual(['新对话', '本周材料采购', '客户回款跟进']);
   });
 
-  it('drops the messages of a session switched away from', async () => {
-    const { chat } = await setUp();
-    fault('/chat/sessions/s_owner_2/messages', { delayMs: 200 });
+  it('drops the messages of a session switched away from', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { delayMs: 200 });
     const first = chat.switchSession('s_owner_2');
     await sleep(20);
     await chat.switchSession('s_owner_1');
@@ -264,13 +245,13 @@ describe('ChatProvider sessions', () => {
     expect([chat.currentSessionId, chat.messages.length]).toEqual(['s_owner_1', 2]);
   });
 
-  it('keeps a message sent while the history was still loading after that history', async () => {
-    const { chat } = await setUp();
-    const history = (await serverMessages('s_owner_2')).slice(0, 2);
-    fault('/chat/sessions/s_owner_2/messages', { delayMs: 300, status: 200, body: { code: 0, data: history } });
+  it('keeps a message sent while the history was still loading after that history', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    const history = (await serverMessages(standIn, 's_owner_2')).slice(0, 2);
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { delayMs: 300, status: 200, body: { code: 0, data: history } });
     const switching = chat.switchSession('s_owner_2');
     await sleep(20);
-    fault('/chat/send', { stream: 'stall' });
+    fault(standIn, '/chat/send', { stream: 'stall' });
     const sending = chat.sendMessage('插一句');
     await switching;
     expect(rows(chat).slice(-2)).toEqual([
@@ -284,8 +265,8 @@ describe('ChatProvider sessions', () => {
 });
 
 describe('ChatProvider retry', () => {
-  it('sends a user message again at the end with its file ids and attachments', async () => {
-    const { chat } = await setUp();
+  it('sends a user message again at the end with its file ids and attachments', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     const a = new ChatAttachment({ fileId: 'f_a', type: 'pdf', name: 'a.pdf', size: 1, url: 'u', thumbnailUrl: null });
     const b = new ChatAttachment({ fileId: 'f_b', type: 'image', name: 'b.png', size: 2, url: 'v', thumbnailUrl: null });
     const carrier = new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments: [a, b] });
@@ -303,23 +284,23 @@ describe('ChatProvider retry', () => {
     expect((standIn.lastRequest('/chat/send')!.body as { file_ids: string[] }).file_ids).toEqual(['f_a', 'f_b']);
   });
 
-  it.each([
+  it.for([
     ['an answer', 1],
     ['a position outside the list', 9],
     ['a negative position', -1],
-  ])('at %s does nothing', async (_name, index) => {
-    const { chat, notifications } = await setUp();
+  ] as const)('at %s does nothing', async ([_name, index], { standIn }) => {
+    const { chat, notifications } = await setUp(standIn);
     await chat.switchSession('s_owner_1');
     const before = [rows(chat), notifications()];
     expect(await chat.retryMessage(index)).toMatchObject({ status: 'ignored' });
     expect([rows(chat), notifications()]).toEqual(before);
   });
 
-  it('a decoded message is sent again without files; when the service never answers, it returns to its place', async () => {
-    const { chat } = await setUp();
+  it('a decoded message is sent again without files; when the service never answers, it returns to its place', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
     await chat.switchSession('s_owner_2');
     const before = rows(chat);
-    fault('/chat/send', { stream: 'refuse', times: 2 });
+    fault(standIn, '/chat/send', { stream: 'refuse', times: 2 });
     const outcome = await chat.retryMessage(2);
     expect(Object.keys(standIn.lastRequest('/chat/send')!.body as object)).toEqual(['session_id', 'content']);
     expect(outcome).toEqual({ status: 'failed', draft: null, error: '网络连接失败，请检查网络' });
@@ -331,14 +312,14 @@ describe('ChatProvider: a send the service never took gives its draft back', () 
   const pic = new ChatAttachment({ fileId: 'f_9', type: 'image', name: 'p.png', size: 5, url: 'x', thumbnailUrl: null });
   const carrier = new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments: [pic] });
 
-  it.each<[string, [string, Omit<Fault, 'path'>][], string]>([
+  it.for<[string, [string, Omit<Fault, 'path'>][], string]>([
     ['no session could be made', [['/chat/sessions', { status: 200, body: { code: 1, msg: 'no' } }]], '发送失败，请稍后重试'],
     ['the session request failed', [['/chat/sessions', { status: 502, body: '<html></html>' }]], '发送失败，请稍后重试'],
     ['the stream was refused twice', [['/chat/send', { stream: 'refuse', times: 2 }]], '网络连接失败，请检查网络'],
     ['the stream head never came', [['/chat/send', { delayMs: 500, times: 2 }]], '连接超时，请检查网络后重试'],
-  ])('%s', async (_name, faults, error) => {
-    const { chat } = await setUp();
-    for (const [path, f] of faults) fault(path, f);
+  ])('%s', async ([_name, faults, error], { standIn }) => {
+    const { chat } = await setUp(standIn);
+    for (const [path, f] of faults) fault(standIn, path, f);
     const outcome = await chat.sendMessage('别丢了我', ['f_9'], { userAttachments: [carrier] });
     expect(outcome).toEqual({ status: 'failed', draft: { text: '别丢了我', fileIds: ['f_9'], userAttachments: [carrier] }, error });
     expect([rows(chat), ...idle(chat)]).toEqual([[], false, false, '']);
@@ -346,15 +327,15 @@ describe('ChatProvider: a send the service never took gives its draft back', () 
 });
 
 describe('ChatProvider races while a send waits for its session', () => {
-  const slowSession = () => fault('/chat/sessions', { method: 'POST', delayMs: 200 });
+  const slowSession = (standIn: StandInFixture) => fault(standIn, '/chat/sessions', { method: 'POST', delayMs: 200 });
 
-  it.each<[string, (chat: ChatProvider) => Promise<unknown> | void, boolean]>([
+  it.for<[string, (chat: ChatProvider) => Promise<unknown> | void, boolean]>([
     ['a switch', (chat) => chat.switchSession('s_owner_2'), true],
     ['a new conversation', (chat) => chat.createNewSession(), true],
     ['a log-out', (chat) => chat.reset(), false],
-  ])('%s drops the send', async (_name, act, keepsDraft) => {
-    const { chat } = await setUp();
-    slowSession();
+  ])('%s drops the send', async ([_name, act, keepsDraft], { standIn }) => {
+    const { chat } = await setUp(standIn);
+    slowSession(standIn);
     const sending = chat.sendMessage('迟到的消息');
     await sleep(20);
     await act(chat);
@@ -371,23 +352,23 @@ describe('ChatProvider races while a send waits for its session', () => {
     expect(idle(chat)).toEqual([false, false, '']);
   });
 
-  it('a second send is refused and gets its draft back; only one session and one stream', async () => {
-    const { chat } = await setUp();
-    slowSession();
+  it('a second send is refused and gets its draft back; only one session and one stream', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    slowSession(standIn);
     const first = chat.sendMessage('第一下');
     const second = await chat.sendMessage('第二下');
     expect(second).toMatchObject({ status: 'ignored', draft: { text: '第二下' } });
     await first;
     expect(rows(chat).map((r) => r[1])).toEqual(['第一下', buildAnswer('第一下')]);
-    expect(await serverSessions()).toHaveLength(3);
+    expect(await serverSessions(standIn)).toHaveLength(3);
   });
 });
 
 describe('ChatProvider reset', () => {
-  it('during an answer: back to the initial state, and nothing of the old stream arrives later', async () => {
-    const { chat, notifications } = await setUp();
+  it('during an answer: back to the initial state, and nothing of the old stream arrives later', async ({ standIn }) => {
+    const { chat, notifications } = await setUp(standIn);
     await chat.loadSessions();
-    fault('/chat/send', { stream: 'pace', pauseMs: 20 });
+    fault(standIn, '/chat/send', { stream: 'pace', pauseMs: 20 });
     const sending = chat.sendMessage('你好');
     await until(() => chat.streamingContent !== '');
     const count = notifications();
@@ -400,10 +381,10 @@ describe('ChatProvider reset', () => {
     ]);
   });
 
-  it('drops the session list and messages the previous user asked for', async () => {
-    const { chat } = await setUp();
-    fault('/chat/sessions', { method: 'GET', delayMs: 200 });
-    fault('/chat/sessions/s_owner_2/messages', { delayMs: 200 });
+  it('drops the session list and messages the previous user asked for', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 200 });
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { delayMs: 200 });
     const loading = Promise.all([chat.loadSessions(), chat.switchSession('s_owner_2')]);
     await sleep(20);
     chat.reset();

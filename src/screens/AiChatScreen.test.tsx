@@ -1,25 +1,12 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { renderScreen } from '../test/renderScreen';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { AiChatScreen } from './AiChatScreen';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
-async function open(username: string, prefs: Record<string, string>, timeoutMs?: number) {
-  const token = await standIn.tokenFor(username);
-  return renderScreen(<AiChatScreen timeoutMs={timeoutMs} />, {
-    apiBase: standIn.apiBase,
-    path: '/ai-chat',
-    prefs: { cv_token: token, ...prefs },
-  });
+async function open(standIn: StandInFixture, username: string, prefs: Record<string, string>, timeoutMs?: number) {
+  return renderScreen(<AiChatScreen timeoutMs={timeoutMs} />, { client: await standIn.as(username, { prefs }), path: '/ai-chat' });
 }
 
 const member = { cv_nickname: '小陈', cv_tenant_id: 't_lanshan' };
@@ -35,9 +22,9 @@ async function send(user: ReturnType<typeof userEvent.setup>, text: string) {
 }
 
 describe('AiChatScreen', () => {
-  it('greets, sends the request with the nickname and the company, and shows the reply', async () => {
+  it('greets, sends the request with the nickname and the company, and shows the reply', async ({ standIn }) => {
     const user = userEvent.setup();
-    await open('member', member);
+    await open(standIn, 'member', member);
     expect(bubbles()[0][1]).toMatch(/^您好！我是CorvantaAI助手，可以帮您管理企业事务。\n\n比如您可以说：\n• 添加一个项目经理张三/);
     await send(user, '  帮我打卡 ');
     expect(screen.getByPlaceholderText('输入您的需求...')).toHaveProperty('value', '');
@@ -51,18 +38,18 @@ describe('AiChatScreen', () => {
     expect(sent?.headers.authorization).toMatch(/^Bearer .{20,}/);
   });
 
-  it('sends "default" for a user without a company', async () => {
+  it('sends "default" for a user without a company', async ({ standIn }) => {
     const user = userEvent.setup();
-    await open('personal', { cv_nickname: '阿青' });
+    await open(standIn, 'personal', { cv_nickname: '阿青' });
     await send(user, '帮我做个计划');
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(standIn.lastRequest('/ai/chat')?.body).toEqual({ text: '帮我做个计划', user_id: '阿青', tenant_id: 'default' });
   });
 
-  it('does nothing for a blank input, nor for a second send while a request runs', async () => {
+  it('does nothing for a blank input, nor for a second send while a request runs', async ({ standIn }) => {
     const user = userEvent.setup();
     standIn.fault({ path: '/ai/chat', delayMs: 400 });
-    await open('member', member);
+    await open(standIn, 'member', member);
     await send(user, '   ');
     expect(bubbles()).toHaveLength(1);
     expect(standIn.lastRequest('/ai/chat')).toBeNull();
@@ -76,17 +63,17 @@ describe('AiChatScreen', () => {
     expect(bubbles()[1][1]).toBe('第一条');
   });
 
-  it.each([
+  it.for([
     ['a refusal', 500, { detail: 'boom' }, '抱歉，处理失败: Exception: 请求失败: 500'],
     ['a refused token', 401, { detail: '认证已失效' }, '抱歉，处理失败: Exception: 请求失败: 401'],
     ['a 200 answer without "response"', 200, { code: 0 }, '处理完成'],
     ['a 200 answer with a null "response"', 200, { response: null }, '处理完成'],
     ['a "response" that is not text', 200, { response: 42 }, '抱歉，处理失败: TypeError: "response" is not a text'],
     ['a body that is not JSON', 200, '<html>ok</html>', /^抱歉，处理失败: SyntaxError: /],
-  ])('shows %s as the assistant message and stays usable', async (_name, status, body, expected) => {
+  ] as const)('shows %s as the assistant message and stays usable', async ([_name, status, body, expected], { standIn }) => {
     const user = userEvent.setup();
     standIn.fault({ path: '/ai/chat', status, body });
-    const { storage } = await open('member', member);
+    const { storage } = await open(standIn, 'member', member);
     await send(user, '申请5000元备用金');
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     const [role, text] = bubbles()[2];
@@ -97,10 +84,10 @@ describe('AiChatScreen', () => {
     expect(storage.getToken()).not.toBeNull();
   });
 
-  it('gives up on a request that outlives its time limit', async () => {
+  it('gives up on a request that outlives its time limit', async ({ standIn }) => {
     const user = userEvent.setup();
     standIn.fault({ path: '/ai/chat', delayMs: 1500 });
-    await open('member', member, 200);
+    await open(standIn, 'member', member, 200);
     await send(user, '查看本月考勤');
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(bubbles()[2][1]).toBe('抱歉，处理失败: TimeoutException: Future not completed after 0.2 s');

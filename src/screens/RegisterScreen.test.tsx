@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { renderScreen } from '../test/renderScreen';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { EnterpriseRegisterScreen } from './EnterpriseRegisterScreen';
 import { RegisterScreen } from './RegisterScreen';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
-const open = (state?: unknown, prefs?: Record<string, string>) =>
-  renderScreen(<RegisterScreen />, { apiBase: standIn.apiBase, path: '/register', state, prefs });
+const open = (standIn: StandInFixture, state?: unknown, prefs?: Record<string, string>) =>
+  renderScreen(<RegisterScreen />, { client: standIn.anonymous({ prefs }), path: '/register', state });
 
 async function fill(user: ReturnType<typeof userEvent.setup>, fields: Record<string, string>) {
   for (const [hint, value] of Object.entries(fields)) {
@@ -28,23 +20,23 @@ async function fill(user: ReturnType<typeof userEvent.setup>, fields: Record<str
 const edition = (name: string) => screen.getByRole('radio', { name });
 
 describe('RegisterScreen', () => {
-  it.each([
+  it.for([
     ['a username of 2 characters', { 用户名: 'ab' }, '用户名需要3-20个字符，仅支持字母数字和下划线'],
     ['a username with a hyphen', { 用户名: 'li-ming' }, '用户名需要3-20个字符，仅支持字母数字和下划线'],
     ['a password of 5 characters', { 密码: '12345', 确认密码: '12345' }, '密码至少需要6个字符'],
     ['a confirmation with a trailing blank', { 确认密码: '123456 ' }, '两次密码输入不一致'],
-  ])('stops at %s and sends nothing', async (_name, change, message) => {
+  ] as const)('stops at %s and sends nothing', async ([_name, change, message], { standIn }) => {
     const user = userEvent.setup();
-    open();
+    open(standIn);
     await fill(user, { 用户名: 'liming', 密码: '123456', 确认密码: '123456', ...change });
     await user.click(screen.getByRole('button', { name: '注册并进入' }));
     expect(screen.getByRole('alert')).toHaveProperty('textContent', message);
     expect(standIn.lastRequest('/auth/register')).toBeNull();
   });
 
-  it('registers the chosen edition with the username trimmed and an empty nickname, then opens the chat', async () => {
+  it('registers the chosen edition with the username trimmed and an empty nickname, then opens the chat', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { storage, landedOn } = open();
+    const { storage, landedOn } = open(standIn);
     expect(screen.getByText('个人版：AI 聊天与个人助理功能')).toBeTruthy();
     await user.click(edition('企业版'));
     expect(screen.getByText('企业版：含团队管理与管理后台')).toBeTruthy();
@@ -60,9 +52,9 @@ describe('RegisterScreen', () => {
     expect([storage.getToken() !== null, storage.getNickname(), storage.getAccountType()]).toEqual([true, 'liming_01', 'enterprise']);
   });
 
-  it('opened with a team invite code, fills it in, selects the company edition and joins the team', async () => {
+  it('opened with a team invite code, fills it in, selects the company edition and joins the team', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { storage, landedOn } = open({ invite_code: 'TEAM-LANSHAN' });
+    const { storage, landedOn } = open(standIn, { invite_code: 'TEAM-LANSHAN' });
     expect(screen.getByPlaceholderText('团队邀请码（选填）')).toHaveProperty('value', 'TEAM-LANSHAN');
     expect(edition('企业版').getAttribute('aria-checked')).toBe('true');
     // The edition is not sent when joining a team, whichever is selected.
@@ -80,30 +72,30 @@ describe('RegisterScreen', () => {
     expect(storage.getTenantId()).toBe('t_lanshan');
   });
 
-  it.each([
+  it.for([
     ['no argument', undefined],
     ['an empty code', { invite_code: '' }],
     ['a map holding a value that is not a string', { invite_code: 'TEAM-LANSHAN', extra: 1 }],
     ['a code that is not a string', { invite_code: 42 }],
-  ])('opened with %s shows an empty form with the personal edition', (_name, state) => {
-    open(state);
+  ] as const)('opened with %s shows an empty form with the personal edition', ([_name, state], { standIn }) => {
+    open(standIn, state);
     expect(screen.getByPlaceholderText('团队邀请码（选填）')).toHaveProperty('value', '');
     expect(edition('个人版').getAttribute('aria-checked')).toBe('true');
   });
 
-  it('goes to the verification screen when the answer asks for it', async () => {
+  it('goes to the verification screen when the answer asks for it', async ({ standIn }) => {
     const user = userEvent.setup();
     standIn.fault({ path: '/auth/register', status: 200, body: { code: 0, token: 'tok-1', need_verification: true } });
-    const { landedOn } = open();
+    const { landedOn } = open(standIn);
     await fill(user, { 用户名: 'liming', 密码: '123456', 确认密码: '123456' });
     await user.click(screen.getByRole('button', { name: '注册并进入' }));
     expect(await landedOn()).toBe('/verification');
   });
 
-  it('shows the service refusal, keeps the button locked while the request runs, and stays', async () => {
+  it('shows the service refusal, keeps the button locked while the request runs, and stays', async ({ standIn }) => {
     const user = userEvent.setup();
     standIn.fault({ path: '/auth/register', delayMs: 300 });
-    open();
+    open(standIn);
     await fill(user, { 用户名: 'owner', 密码: '123456', 确认密码: '123456' });
     await user.click(screen.getByRole('button', { name: '注册并进入' }));
     expect(screen.getByRole('progressbar', { name: '注册中' }).closest('button')).toHaveProperty('disabled', true);
@@ -111,9 +103,9 @@ describe('RegisterScreen', () => {
     expect(screen.queryByTestId('elsewhere')).toBeNull();
   });
 
-  it('shows the error that led here until the next submission', async () => {
+  it('shows the error that led here until the next submission', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { auth } = open({ invite_code: 'TEAM-LANSHAN' });
+    const { auth } = open(standIn, { invite_code: 'TEAM-LANSHAN' });
     await auth.login('TEAM-LANSHAN', '');
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', auth.error);
     await user.click(screen.getByRole('button', { name: '注册并进入' }));
@@ -122,25 +114,26 @@ describe('RegisterScreen', () => {
 });
 
 describe('EnterpriseRegisterScreen', () => {
-  const openCompany = () => renderScreen(<EnterpriseRegisterScreen />, { apiBase: standIn.apiBase, path: '/enterprise-register' });
+  const openCompany = (standIn: StandInFixture) =>
+    renderScreen(<EnterpriseRegisterScreen />, { client: standIn.anonymous(), path: '/enterprise-register' });
 
   async function chooseIndustry(user: ReturnType<typeof userEvent.setup>, label: string) {
     await user.click(await screen.findByRole('combobox', { name: '选择所属行业' }));
     await user.click(await screen.findByRole('option', { name: label }));
   }
 
-  it('reports an empty company name first, even when everything else is wrong too', async () => {
+  it('reports an empty company name first, even when everything else is wrong too', async ({ standIn }) => {
     const user = userEvent.setup();
-    openCompany();
+    openCompany(standIn);
     await user.type(screen.getByPlaceholderText('登录用户名'), 'x');
     await user.click(screen.getByRole('button', { name: '入驻Corvanta' }));
     expect(screen.getByRole('alert')).toHaveProperty('textContent', '请输入企业名称');
   });
 
-  it('shows a spinner while the industries load, and a submission then stops at the industry', async () => {
+  it('shows a spinner while the industries load, and a submission then stops at the industry', async ({ standIn }) => {
     const user = userEvent.setup();
     standIn.fault({ path: '/auth/industries', delayMs: 400 });
-    openCompany();
+    openCompany(standIn);
     expect(screen.getByRole('progressbar', { name: '正在加载行业' })).toBeTruthy();
     await fill(user, { '企业名称（如：沐川科技）': '沐川科技', 登录用户名: 'muchuan', 密码: '123456', 确认密码: '123456' });
     await user.click(screen.getByRole('button', { name: '入驻Corvanta' }));
@@ -148,14 +141,14 @@ describe('EnterpriseRegisterScreen', () => {
     expect(await screen.findByRole('combobox', { name: '选择所属行业' })).toBeTruthy();
   });
 
-  it('cannot open the list when the industries fail to load', async () => {
+  it('cannot open the list when the industries fail to load', async ({ standIn }) => {
     standIn.fault({ path: '/auth/industries', status: 500, body: '<html>down</html>' });
-    openCompany();
+    openCompany(standIn);
     const list = await screen.findByRole('combobox', { name: '选择所属行业' });
     expect(list.getAttribute('aria-disabled')).toBe('true');
   });
 
-  it('registers the company with the chosen industry code and the username as the nickname, then opens the chat', async () => {
+  it('registers the company with the chosen industry code and the username as the nickname, then opens the chat', async ({ standIn }) => {
     const user = userEvent.setup();
     // The answer asks for verification, which this road never consults.
     standIn.fault({
@@ -163,7 +156,7 @@ describe('EnterpriseRegisterScreen', () => {
       status: 200,
       body: { code: 0, token: 'tok-2', tenant_id: 't_new', company_name: '沐川科技', industry: 'food', need_verification: true },
     });
-    const { storage, landedOn } = openCompany();
+    const { storage, landedOn } = openCompany(standIn);
     await chooseIndustry(user, '餐饮食品 - 餐厅、食品加工、配方管理');
     await fill(user, { '企业名称（如：沐川科技）': ' 沐川科技 ', 登录用户名: 'muchuan', 密码: '123456', 确认密码: '123456' });
     await user.type(screen.getByPlaceholderText('确认密码'), '{Enter}');
@@ -178,9 +171,9 @@ describe('EnterpriseRegisterScreen', () => {
     expect([storage.getTenantId(), storage.getCompanyName()]).toEqual(['t_new', '沐川科技']);
   });
 
-  it('a real registration stores the new company', async () => {
+  it('a real registration stores the new company', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { storage, landedOn } = openCompany();
+    const { storage, landedOn } = openCompany(standIn);
     await chooseIndustry(user, '制造业 - 工厂生产与加工');
     await fill(user, {
       '企业名称（如：沐川科技）': '沐川科技',

@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { AppException } from '../lib/errors';
-import { MemoryPreferences } from '../platform/Preferences';
-import { ApiService } from './ApiService';
+import { describe, expect, it, vi, type Client } from '../test/standIn';
 import { AsrSession, type AsrResult, type AsrSocket, type AsrSocketConstructor } from './AsrSession';
-import { StorageService } from './StorageService';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
 
 /** The real socket, remembering every frame it was asked to send. */
 class RecordingSocket extends WebSocket {
@@ -34,9 +23,7 @@ function heldClock() {
   return { waits, delay: (ms: number) => new Promise<void>((pass) => waits.push({ ms, pass })) };
 }
 
-async function open(token: string | null, clock = heldClock()) {
-  const storage = new StorageService(new MemoryPreferences(token === null ? {} : { cv_token: token }));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase });
+async function open({ api }: Client, clock = heldClock()) {
   const log = vi.fn();
   api.asrSessionOptions = { webSocket: RecordingSocket as unknown as AsrSocketConstructor, delay: clock.delay, log };
   const session = await api.createAsrSession();
@@ -54,8 +41,8 @@ async function open(token: string | null, clock = heldClock()) {
 const pcm = (bytes: number) => new Uint8Array(bytes).fill(1);
 
 describe('a recognition over the socket', () => {
-  it('delivers interim texts while audio arrives and the final one during the wait after "__END__"', async () => {
-    const s = await open(await standIn.tokenFor('owner'));
+  it('delivers interim texts while audio arrives and the final one during the wait after "__END__"', async ({ standIn }) => {
+    const s = await open(await standIn.as('owner'));
     for (const n of [16000, 16000, 7]) s.session.sendAudio(pcm(n));
     await vi.waitFor(() => expect(s.events).toHaveLength(3));
     expect(s.events.map((e) => (e as AsrResult).text)).toEqual(['识别中… 收到音频 16000 字节', '识别中… 收到音频 32000 字节', '识别中… 收到音频 32007 字节']);
@@ -73,8 +60,8 @@ describe('a recognition over the socket', () => {
     expect(s.socket.sent).toEqual([16000, 16000, 7, '__END__']);
   });
 
-  it('sends nothing more after finishing: a second finish, audio and an abort have no effect', async () => {
-    const s = await open(await standIn.tokenFor('owner'));
+  it('sends nothing more after finishing: a second finish, audio and an abort have no effect', async ({ standIn }) => {
+    const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(100));
     const first = s.session.finish();
     const second = s.session.finish();
@@ -88,8 +75,8 @@ describe('a recognition over the socket', () => {
     expect(s.socket.sent).toEqual([100, '__END__']);
   });
 
-  it('drops a final text that arrives after the wait', async () => {
-    const s = await open(await standIn.tokenFor('owner'), { waits: [], delay: () => Promise.resolve() });
+  it('drops a final text that arrives after the wait', async ({ standIn }) => {
+    const s = await open(await standIn.as('owner'), { waits: [], delay: () => Promise.resolve() });
     s.session.sendAudio(pcm(10));
     await vi.waitFor(() => expect(s.events).toHaveLength(1));
     await s.session.finish();
@@ -98,8 +85,8 @@ describe('a recognition over the socket', () => {
     expect(s.isDone()).toBe(true);
   });
 
-  it('aborts at once, and a later finish does nothing', async () => {
-    const s = await open(await standIn.tokenFor('owner'));
+  it('aborts at once, and a later finish does nothing', async ({ standIn }) => {
+    const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(10));
     await s.session.abort();
     expect(s.isDone()).toBe(true);
@@ -111,13 +98,9 @@ describe('a recognition over the socket', () => {
 });
 
 describe('what the service sends that is not a result', () => {
-  it('puts an "error" frame on the stream as an error and stays open', async () => {
-    await fetch(`${standIn.origin}/__test/asr`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ error: '识别服务繁忙' }),
-    });
-    const s = await open(await standIn.tokenFor('owner'));
+  it('puts an "error" frame on the stream as an error and stays open', async ({ standIn }) => {
+    await standIn.call('POST', '/__test/asr', { body: { error: '识别服务繁忙' } });
+    const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(20));
     s.session.sendAudio(pcm(20));
     await vi.waitFor(() => expect(s.events).toHaveLength(3));
@@ -129,9 +112,9 @@ describe('what the service sends that is not a result', () => {
     await s.session.abort();
   });
 
-  it('drops a text frame that is not JSON with the diagnostic line, and ignores binary frames', async () => {
+  it('drops a text frame that is not JSON with the diagnostic line, and ignores binary frames', async ({ standIn }) => {
     standIn.fault({ path: '/asr/stream', stream: 'bad-bytes' });
-    const s = await open(await standIn.tokenFor('owner'));
+    const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(30));
     await vi.waitFor(() => expect(s.events).toHaveLength(1));
     expect(s.events).toEqual([{ type: 'interim', text: '识别中… 收到音频 30 字节' }]);
@@ -140,9 +123,9 @@ describe('what the service sends that is not a result', () => {
     await s.session.abort();
   });
 
-  it('ends the stream when the service closes the socket, and a later finish closes without waiting', async () => {
+  it('ends the stream when the service closes the socket, and a later finish closes without waiting', async ({ standIn }) => {
     standIn.fault({ path: '/asr/stream', stream: 'break' });
-    const s = await open(await standIn.tokenFor('owner'));
+    const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(10));
     await vi.waitFor(() => expect(s.isDone()).toBe(true));
     expect(s.events).toEqual([]);
@@ -152,21 +135,21 @@ describe('what the service sends that is not a result', () => {
 });
 
 describe('opening the socket', () => {
-  it('sends the token encoded, so that "+" and "/" arrive unchanged', async () => {
-    await expect(open('a+b/c=')).rejects.toEqual(new AppException('语音识别连接失败'));
+  it('sends the token encoded, so that "+" and "/" arrive unchanged', async ({ standIn }) => {
+    await expect(open(standIn.anonymous({ prefs: { cv_token: 'a+b/c=' } }))).rejects.toEqual(new AppException('语音识别连接失败'));
     expect(standIn.lastRequest('/asr/stream')?.query.token).toBe('a+b/c=');
     expect(standIn.lastRequest('/asr/stream')?.rawQuery).toBe('token=a%2Bb%2Fc%3D');
   });
 
-  it('ends the address in "?token=" without a stored token, which the service refuses', async () => {
-    await expect(open(null)).rejects.toBeInstanceOf(AppException);
+  it('ends the address in "?token=" without a stored token, which the service refuses', async ({ standIn }) => {
+    await expect(open(standIn.anonymous())).rejects.toBeInstanceOf(AppException);
     expect(standIn.lastRequest('/asr/stream')?.rawQuery).toBe('token=');
   });
 
-  it('has no time limit of its own for a slow handshake', async () => {
+  it('has no time limit of its own for a slow handshake', async ({ standIn }) => {
     standIn.fault({ path: '/asr/stream', delayMs: 2300 });
     const started = Date.now();
-    const s = await open(await standIn.tokenFor('owner'));
+    const s = await open(await standIn.as('owner'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(2200);
     await s.session.abort();
   });

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { handleUnauthorized } from '../app/navigator';
 import { FakeNotifications } from '../platform/Notifications';
-import { MemoryPreferences } from '../platform/Preferences';
 import { AuthProvider } from '../providers/AuthProvider';
-import { ApiService } from './ApiService';
+import { afterEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
 import { NotificationService } from './NotificationService';
 import { PushService, pushTokenOf, type PushEvent } from './PushService';
-import { StorageService } from './StorageService';
 import type { WebSocketConstructor } from './WsPushService';
 
 describe('pushTokenOf', () => {
@@ -30,12 +26,6 @@ describe('pushTokenOf', () => {
   });
 });
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
 const services: PushService[] = [];
 afterEach(() => {
   // no socket of one case outlives it
@@ -43,24 +33,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function control(path: string, data: Record<string, unknown>) {
-  const res = await fetch(`${standIn.origin}/__test${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(data),
-  });
-  return (await res.json()) as { delivered?: number };
+async function control(standIn: StandInFixture, path: string, data: Record<string, unknown>) {
+  return (await standIn.call('POST', `/__test${path}`, { body: data })).json as { delivered?: number };
 }
 
-async function openSockets(username: string): Promise<number> {
-  const res = await fetch(`${standIn.origin}/__test/push/connections?username=${username}`);
-  return ((await res.json()) as { count: number }).count;
+async function openSockets(standIn: StandInFixture, username: string): Promise<number> {
+  return (await standIn.call('GET', `/__test/push/connections?username=${username}`)).json.count;
 }
 
-async function setUp(username: string | null, options: { now?: () => number; registerTimeoutMs?: number } = {}) {
-  const token = username === null ? null : await standIn.tokenFor(username);
-  const prefs = new MemoryPreferences(token === null ? {} : { cv_token: token });
-  const storage = new StorageService(prefs);
+async function setUp(standIn: StandInFixture, username: string | null, options: { now?: () => number; registerTimeoutMs?: number } = {}) {
+  const { storage, api, token } = username === null ? standIn.anonymous() : await standIn.as(username);
   const platform = new FakeNotifications();
   const push = new PushService(storage, {
     baseUrl: standIn.apiBase,
@@ -74,7 +56,7 @@ async function setUp(username: string | null, options: { now?: () => number; reg
   await push.init();
   push.onNotification = (title, body) => notices.push(`${title}: ${body}`);
   push.events!.listen((e) => events.push(e));
-  return { token, storage, platform, push, notices, events };
+  return { token, storage, api, platform, push, notices, events };
 }
 
 function logLines(): string[] {
@@ -84,8 +66,8 @@ function logLines(): string[] {
 }
 
 describe('PushService start-up', () => {
-  it('sets up the channel, opens the socket and registers the push token once', async () => {
-    const { token, platform } = await setUp('owner');
+  it('sets up the channel, opens the socket and registers the push token once', async ({ standIn }) => {
+    const { token, platform } = await setUp(standIn, 'owner');
     expect(platform.channels.map((c) => [c.id, c.name, c.description, c.importance])).toEqual([
       ['corvanta_push', 'Corvanta推送', 'Corvanta平台的实时消息推送', 'high'],
     ]);
@@ -95,12 +77,12 @@ describe('PushService start-up', () => {
     expect(sent.headers.authorization).toBe(`Bearer ${token}`);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toEqual({ push_token: pushTokenOf(token!), platform: 'android' });
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
   });
 
-  it('with no stored token sets up notifications only: no registration, no socket', async () => {
+  it('with no stored token sets up notifications only: no registration, no socket', async ({ standIn }) => {
     const lines = logLines();
-    const { platform, push } = await setUp(null);
+    const { platform, push } = await setUp(standIn, null);
     expect(platform.setup?.smallIcon).toBe('@mipmap/ic_launcher');
     expect(push.pushToken).toBeNull();
     await new Promise((r) => setTimeout(r, 100));
@@ -108,22 +90,22 @@ describe('PushService start-up', () => {
     expect(lines).toEqual(['🔌 [WS] 无 token，跳过连接']);
   });
 
-  it.each([
+  it.for([
     ['an error status still counts as registered', { status: 500 }, undefined, '🔔 [推送] Token 已注册到服务器: ws_'],
     ['a late answer is a failure line', { delayMs: 400 }, 100, '🔔 [推送] Token 注册失败: TimeoutException'],
-  ])('registration: %s', async (_name, fault, limit, line) => {
+  ] as const)('registration: %s', async ([_name, fault, limit, line], { standIn }) => {
     const lines = logLines();
     standIn.fault({ path: '/push/register', ...fault });
-    await setUp('owner', { registerTimeoutMs: limit });
+    await setUp(standIn, 'owner', { registerTimeoutMs: limit });
     await vi.waitFor(() => expect(lines.some((l) => l.startsWith(line))).toBe(true), { timeout: 2000 });
   });
 });
 
 describe('PushService notifications', () => {
-  it('shows a push locally, as the in-app notice and on the event stream', async () => {
-    const { platform, notices, events } = await setUp('owner', { now: () => 1_766_000_000_999 });
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
-    await control('/push', { username: 'owner', title: '审批提醒', body: '有 2 张发票等待审核', extras: { invoice_id: 3 } });
+  it('shows a push locally, as the in-app notice and on the event stream', async ({ standIn }) => {
+    const { platform, notices, events } = await setUp(standIn, 'owner', { now: () => 1_766_000_000_999 });
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await control(standIn, '/push', { username: 'owner', title: '审批提醒', body: '有 2 张发票等待审核', extras: { invoice_id: 3 } });
     await vi.waitFor(() => expect(notices).toEqual(['审批提醒: 有 2 张发票等待审核']));
     expect(events).toEqual([{ type: 'ws_push', title: '审批提醒', body: '有 2 张发票等待审核', extras: { invoice_id: 3 } }]);
     await vi.waitFor(() => expect(platform.shown).toHaveLength(1));
@@ -137,101 +119,100 @@ describe('PushService notifications', () => {
     });
   });
 
-  it('two pushes within one second share the notification id, the later replacing the earlier', async () => {
+  it('two pushes within one second share the notification id, the later replacing the earlier', async ({ standIn }) => {
     let now = 1_766_000_000_100;
-    const { platform, notices } = await setUp('owner', { now: () => now });
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
-    await control('/push', { username: 'owner', title: '一', body: '' });
+    const { platform, notices } = await setUp(standIn, 'owner', { now: () => now });
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await control(standIn, '/push', { username: 'owner', title: '一', body: '' });
     await vi.waitFor(() => expect(platform.shown).toHaveLength(1));
     now += 800;
-    await control('/push', { username: 'owner', title: '二', body: '' });
+    await control(standIn, '/push', { username: 'owner', title: '二', body: '' });
     await vi.waitFor(() => expect(notices).toHaveLength(2));
     await vi.waitFor(() => expect(platform.shown.map((n) => n.title)).toEqual(['二']));
   });
 
-  it('a notification that cannot be shown still reaches the notice; a tap becomes an event', async () => {
+  it('a notification that cannot be shown still reaches the notice; a tap becomes an event', async ({ standIn }) => {
     const lines = logLines();
-    const { platform, notices, events } = await setUp('owner');
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
+    const { platform, notices, events } = await setUp(standIn, 'owner');
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     platform.failNext = new Error('通知权限未授予');
-    await control('/push', { username: 'owner', title: 'T', body: 'B' });
+    await control(standIn, '/push', { username: 'owner', title: 'T', body: 'B' });
     await vi.waitFor(() => expect(notices).toEqual(['T: B']));
     await vi.waitFor(() => expect(lines).toContain('🔔 [通知] 显示失败: Error: 通知权限未授予'));
     platform.tap(null);
     expect(events.at(-1)).toEqual({ type: 'notification_tap', payload: null });
   });
 
-  it('reconnects on return to the foreground only when not connected', async () => {
+  it('reconnects on return to the foreground only when not connected', async ({ standIn }) => {
     const lines = logLines();
-    const { push } = await setUp('owner');
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
+    const { push } = await setUp(standIn, 'owner');
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     push.reconnectIfNeeded();
     expect(lines).not.toContain('🔔 [推送] WebSocket 已断开，尝试重连...');
-    await control('/push/drop', { username: 'owner' });
+    await control(standIn, '/push/drop', { username: 'owner' });
     await vi.waitFor(() => expect(lines).toContain('🔌 [WS] 连接关闭'));
     push.reconnectIfNeeded();
     expect(lines).toContain('🔔 [推送] WebSocket 已断开，尝试重连...');
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
   });
 });
 
 describe('PushService follows the session', () => {
-  async function signedIn() {
-    const s = await setUp(null);
-    const api = new ApiService(s.storage, { baseUrl: standIn.apiBase });
-    api.onUnauthorized = handleUnauthorized;
-    const auth = new AuthProvider(s.storage, api);
+  async function signedIn(standIn: StandInFixture) {
+    const s = await setUp(standIn, null);
+    s.api.onUnauthorized = handleUnauthorized;
+    const auth = new AuthProvider(s.storage, s.api);
     expect(await auth.loginWithPassword('owner', 'corvanta123')).toBe(true);
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(1));
-    return { ...s, api, auth, stop: () => {} };
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    return { ...s, auth, stop: () => {} };
   }
 
-  it('a sign-in opens the socket with the new token and registers its push token', async () => {
-    const { storage, push, stop } = await signedIn();
+  it('a sign-in opens the socket with the new token and registers its push token', async ({ standIn }) => {
+    const { storage, push, stop } = await signedIn(standIn);
     await vi.waitFor(() => expect(standIn.lastRequest('/push/register')?.body).toEqual({ push_token: pushTokenOf(storage.getToken()!), platform: 'android' }));
     expect(push.pushToken).toBe(pushTokenOf(storage.getToken()!));
     stop();
   });
 
-  it('log-out closes the socket for good; signing in as another user delivers nothing of the first', async () => {
-    const { auth, notices, stop } = await signedIn();
+  it('log-out closes the socket for good; signing in as another user delivers nothing of the first', async ({ standIn }) => {
+    const { auth, notices, stop } = await signedIn(standIn);
     const lines = logLines();
     await auth.logout();
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(0));
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
     await new Promise((r) => setTimeout(r, 1300)); // longer than the first retry would wait
     expect(lines.filter((l) => l.startsWith('🔌 [WS]'))).toEqual([]);
     vi.restoreAllMocks();
 
     expect(await auth.loginWithPassword('member', 'corvanta123')).toBe(true);
-    await vi.waitFor(async () => expect(await openSockets('member')).toBe(1));
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'member')).toBe(1));
     await vi.waitFor(() => expect(standIn.lastRequest('/push/register')?.headers.authorization).toMatch(/^Bearer /));
-    const registered = await (await fetch(`${standIn.origin}/__test/push/registrations?username=member`)).json();
+    const registered = (await standIn.call('GET', '/__test/push/registrations?username=member')).json;
     expect((registered as { data: unknown[] }).data).toHaveLength(1);
 
-    expect((await control('/push', { username: 'owner', title: '给老板', body: '机密' })).delivered).toBe(0);
-    await control('/push', { username: 'member', title: '给小陈', body: '你好' });
+    expect((await control(standIn, '/push', { username: 'owner', title: '给老板', body: '机密' })).delivered).toBe(0);
+    await control(standIn, '/push', { username: 'member', title: '给小陈', body: '你好' });
     await vi.waitFor(() => expect(notices).toEqual(['给小陈: 你好']));
     stop();
   }, 10_000);
 
-  it('an expired session closes the socket and cancels its retries', async () => {
-    const { api, storage, notices, stop } = await signedIn();
+  it('an expired session closes the socket and cancels its retries', async ({ standIn }) => {
+    const { api, storage, notices, stop } = await signedIn(standIn);
     const lines = logLines();
-    await control('/expire-token', { username: 'owner' });
+    await control(standIn, '/expire-token', { username: 'owner' });
     await expect(api.getProfile()).rejects.toThrow('认证已失效');
     expect(storage.getToken()).toBeNull();
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(0));
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
     await new Promise((r) => setTimeout(r, 1300)); // longer than the first retry would wait
     expect(lines.filter((l) => l.startsWith('🔌 [WS]'))).toEqual([]);
     expect(notices).toEqual([]);
     stop();
   }, 10_000);
 
-  it('an expired administrator session leaves the user socket alone', async () => {
-    const { stop } = await signedIn();
+  it('an expired administrator session leaves the user socket alone', async ({ standIn }) => {
+    const { stop } = await signedIn(standIn);
     handleUnauthorized();
     await new Promise((r) => setTimeout(r, 100));
-    expect(await openSockets('owner')).toBe(1);
+    expect(await openSockets(standIn, 'owner')).toBe(1);
     stop();
   });
 });

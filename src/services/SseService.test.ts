@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildAnswer } from '../../server/assistant';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
+import { startStandIn } from '../../server/testing';
 import type { Fault } from '../../server/testControls';
-import { MemoryPreferences } from '../platform/Preferences';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { EventLineDecoder, LineSplitter, SseService, type SseOptions } from './SseService';
-import { StorageService } from './StorageService';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
 
 const SESSION = 's_owner_1';
 const LIMITS: SseOptions = { headTimeoutMs: 300, inactivityMs: 300, retryDelayMs: 150 };
 
 type Event = ['chunk', string] | ['done'] | ['error', string, boolean];
 
-async function setUp(options: SseOptions = {}, token: string | null | 'owner' = 'owner') {
-  const prefs = new MemoryPreferences();
-  const storage = new StorageService(prefs);
-  if (token === 'owner') await storage.setToken(await standIn.tokenFor('owner'));
-  else if (token !== null) await storage.setToken(token);
+async function setUp(standIn: StandInFixture, options: SseOptions = {}, token: string | null | 'owner' = 'owner') {
+  const { storage } = token === 'owner' ? await standIn.as('owner') : standIn.anonymous({ prefs: token === null ? {} : { cv_token: token } });
   let fetches = 0;
   const logs: string[] = [];
   const sse = new SseService(storage, {
@@ -60,7 +48,7 @@ async function setUp(options: SseOptions = {}, token: string | null | 'owner' = 
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const send = (fault: Omit<Fault, 'path'>) => standIn.fault({ path: '/chat/send', ...fault });
+const send = (standIn: StandInFixture, fault: Omit<Fault, 'path'>) => standIn.fault({ path: '/chat/send', ...fault });
 /** The event kinds in order, with the text of every piece joined. */
 function shape(events: Event[]): unknown[] {
   const out: unknown[] = [];
@@ -114,12 +102,12 @@ describe('LineSplitter and EventLineDecoder', () => {
 });
 
 describe('SseService request', () => {
-  it.each([
+  it.for<[string, string[] | null, string[]]>([
     ['no file ids', null, ['session_id', 'content']],
     ['an empty list', [], ['session_id', 'content']],
     ['two ids', ['f_1', 'f_2'], ['session_id', 'content', 'file_ids']],
-  ])('sends the headers and the body keys in order with %s', async (_name, fileIds, keys) => {
-    const { start, storage } = await setUp();
+  ])('sends the headers and the body keys in order with %s', async ([_name, fileIds, keys], { standIn }) => {
+    const { start, storage } = await setUp(standIn);
     await start('  原样 文本 ', fileIds).ended;
     const req = standIn.lastRequest('/chat/send')!;
     expect(req.method).toBe('POST');
@@ -130,8 +118,8 @@ describe('SseService request', () => {
     if (fileIds?.length) expect((req.body as { file_ids: unknown }).file_ids).toEqual(fileIds);
   });
 
-  it('sends no Authorization header without a stored token, and the 401 road runs', async () => {
-    const { start, storage, unauthorized } = await setUp({}, null);
+  it('sends no Authorization header without a stored token, and the 401 road runs', async ({ standIn }) => {
+    const { start, storage, unauthorized } = await setUp(standIn, {}, null);
     const request = start();
     await request.ended;
     expect(standIn.lastRequest('/chat/send')!.headers.authorization).toBeUndefined();
@@ -141,15 +129,15 @@ describe('SseService request', () => {
 });
 
 describe('SseService answer', () => {
-  it('gives the pieces of the answer in order, then one onDone', async () => {
-    const { start } = await setUp();
+  it('gives the pieces of the answer in order, then one onDone', async ({ standIn }) => {
+    const { start } = await setUp(standIn);
     const request = start('今天怎么安排');
     await request.ended;
     expect(request.events.length).toBeGreaterThan(3);
     expect(shape(request.events)).toEqual([['chunk', buildAnswer('今天怎么安排')], ['done']]);
   });
 
-  it.each<[string, Omit<Fault, 'path'>, unknown[]]>([
+  it.for<[string, Omit<Fault, 'path'>, unknown[]]>([
     ['noise lines, CR/LF/CRLF split across pieces', { stream: 'noise' }, [['chunk', '甲乙丙'], ['done']]],
     ['a character arriving one byte at a time', { stream: 'split-char' }, [['chunk', '你好，世界😀'], ['done']]],
     ['"done" without a piece', { stream: 'empty' }, [['done']]],
@@ -179,18 +167,18 @@ describe('SseService answer', () => {
       { stream: 'script', script: ['data: {"type":"done"}\n', 'data: {"type":"chunk","content":"x"}\n'] },
       [['done']],
     ],
-  ])('%s', async (_name, fault, expected) => {
-    const { start, fetches } = await setUp();
-    send({ pauseMs: 1, ...fault });
+  ])('%s', async ([_name, fault, expected], { standIn }) => {
+    const { start, fetches } = await setUp(standIn);
+    send(standIn, { pauseMs: 1, ...fault });
     const request = start();
     await request.ended;
     expect(shape(request.events)).toEqual(expected);
     expect(fetches()).toBe(1);
   });
 
-  it('a stall is cut one inactivity limit after the last event line, and nothing follows', async () => {
-    const { start } = await setUp();
-    send({ stream: 'stall' });
+  it('a stall is cut one inactivity limit after the last event line, and nothing follows', async ({ standIn }) => {
+    const { start } = await setUp(standIn);
+    send(standIn, { stream: 'stall' });
     const request = start();
     await request.ended;
     const last = request.at[request.at.length - 1];
@@ -200,8 +188,8 @@ describe('SseService answer', () => {
     expect(request.events.filter((e) => e[0] === 'error')).toHaveLength(1);
   });
 
-  it('a callback that throws does not end the stream', async () => {
-    const { sse } = await setUp();
+  it('a callback that throws does not end the stream', async ({ standIn }) => {
+    const { sse } = await setUp(standIn);
     const got: string[] = [];
     await sse.sendMessage(SESSION, 'hi', null, (p) => {
       got.push(p);
@@ -212,15 +200,15 @@ describe('SseService answer', () => {
 });
 
 describe('SseService answers with a status', () => {
-  it.each<[string, Omit<Fault, 'path'>, string]>([
+  it.for<[string, Omit<Fault, 'path'>, string]>([
     ['500 with "detail"', { status: 500, body: { detail: '模型服务不可用' } }, '模型服务不可用'],
     ['500 with a number "detail"', { status: 500, body: { detail: 42 } }, '42'],
     ['500 with a null "detail"', { status: 500, body: { detail: null, msg: 'x' } }, '请求失败 (500)'],
     ['502 with an HTML body', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '请求失败 (502)'],
     ['403 with a JSON list', { status: 403, body: [1] }, '请求失败 (403)'],
-  ])('%s: one onError and no retry', async (_name, fault, text) => {
-    const { start, fetches, storage } = await setUp();
-    send({ ...fault, times: 2 });
+  ])('%s: one onError and no retry', async ([_name, fault, text], { standIn }) => {
+    const { start, fetches, storage } = await setUp(standIn);
+    send(standIn, { ...fault, times: 2 });
     const request = start();
     await request.ended;
     expect(request.events).toEqual([['error', text, false]]);
@@ -228,19 +216,19 @@ describe('SseService answers with a status', () => {
     expect(storage.getToken()).not.toBeNull();
   });
 
-  it('401: the token is cleared and the callback runs before onError; no retry', async () => {
-    const { start, storage, sse, fetches } = await setUp();
+  it('401: the token is cleared and the callback runs before onError; no retry', async ({ standIn }) => {
+    const { start, storage, sse, fetches } = await setUp(standIn);
     let tokenAtCallback: string | null = 'unset';
     sse.onUnauthorized = () => (tokenAtCallback = storage.getToken());
-    send({ status: 401, body: { detail: '认证已失效' } });
+    send(standIn, { status: 401, body: { detail: '认证已失效' } });
     const request = start();
     await request.ended;
     expect(request.events).toEqual([['error', '认证已失效，请重新登录', false]]);
     expect([tokenAtCallback, storage.getToken(), fetches()]).toEqual([null, null, 1]);
   });
 
-  it('a session of another user is not found', async () => {
-    const { start } = await setUp();
+  it('a session of another user is not found', async ({ standIn }) => {
+    const { start } = await setUp(standIn);
     const request = start('hi', null, 's_member_1');
     await request.ended;
     expect(request.events).toEqual([['error', '会话不存在', false]]);
@@ -248,16 +236,16 @@ describe('SseService answers with a status', () => {
 });
 
 describe('SseService time limits and the one retry', () => {
-  it.each<[string, Omit<Fault, 'path'>[], unknown[], number, string]>([
+  it.for<[string, Omit<Fault, 'path'>[], unknown[], number, string]>([
     ['a head time-out, then an answer', [{ delayMs: 600 }], [['chunk', buildAnswer('你好')], ['done']], 2, 'SSE连接超时，2秒后重试...'],
     ['two head time-outs', [{ delayMs: 600, times: 2 }], [['error', '连接超时，请检查网络后重试', true]], 2, 'SSE连接超时，2秒后重试...'],
     ['a refusal, then an answer', [{ stream: 'refuse' }], [['chunk', buildAnswer('你好')], ['done']], 2, 'SSE网络失败，2秒后重试...'],
     ['two refusals', [{ stream: 'refuse', times: 2 }], [['error', '网络连接失败，请检查网络', true]], 2, 'SSE网络失败，2秒后重试...'],
     ['a refusal, then a head time-out', [{ stream: 'refuse' }, { delayMs: 600 }], [['error', '连接超时，请检查网络后重试', true]], 2, 'SSE网络失败，2秒后重试...'],
     ['a head time-out, then a status', [{ delayMs: 600 }, { status: 500, body: { detail: '坏了' } }], [['error', '坏了', false]], 2, 'SSE连接超时，2秒后重试...'],
-  ])('%s', async (_name, faults, expected, attempts, log) => {
-    const { start, fetches, logs } = await setUp();
-    for (const fault of faults) send({ pauseMs: 0, ...fault });
+  ])('%s', async ([_name, faults, expected, attempts, log], { standIn }) => {
+    const { start, fetches, logs } = await setUp(standIn);
+    for (const fault of faults) send(standIn, { pauseMs: 0, ...fault });
     const request = start();
     await request.ended;
     expect(shape(request.events)).toEqual(expected);
@@ -265,11 +253,11 @@ describe('SseService time limits and the one retry', () => {
     expect(logs).toContain(log);
   });
 
-  it('a refused connection twice, with the default 2 s pause, fails about 2 s after the first failure', async () => {
+  it('a refused connection twice, with the default 2 s pause, fails about 2 s after the first failure', async ({ standIn }) => {
     const closed = await startStandIn();
     const apiBase = closed.apiBase;
     await closed.close();
-    const { start, fetches } = await setUp({ baseUrl: apiBase, retryDelayMs: undefined });
+    const { start, fetches } = await setUp(standIn, { baseUrl: apiBase, retryDelayMs: undefined });
     const request = start();
     await request.ended;
     expect(request.events).toEqual([['error', '网络连接失败，请检查网络', true]]);
@@ -278,8 +266,8 @@ describe('SseService time limits and the one retry', () => {
     expect(request.at[0]).toBeLessThan(3000);
   });
 
-  it('another failure before the head is not retried', async () => {
-    const { start, fetches } = await setUp({
+  it('another failure before the head is not retried', async ({ standIn }) => {
+    const { start, fetches } = await setUp(standIn, {
       fetch: () => Promise.reject(new RangeError('bad request init')),
     });
     const request = start();
@@ -290,9 +278,13 @@ describe('SseService time limits and the one retry', () => {
 });
 
 describe('SseService cancel', () => {
-  async function cancelled(prepare: () => void, cancelAfter: (r: ReturnType<Awaited<ReturnType<typeof setUp>>['start']>) => Promise<void>) {
-    const env = await setUp();
-    prepare();
+  async function cancelled(
+    standIn: StandInFixture,
+    prepare: (standIn: StandInFixture) => void,
+    cancelAfter: (r: ReturnType<Awaited<ReturnType<typeof setUp>>['start']>) => Promise<void>,
+  ) {
+    const env = await setUp(standIn);
+    prepare(standIn);
     const request = env.start();
     await cancelAfter(request);
     const before = request.events.length;
@@ -304,27 +296,27 @@ describe('SseService cancel', () => {
     return { ...env, request, before, endedIn };
   }
 
-  it.each<[string, () => void, (r: { events: Event[] }) => Promise<void>, number]>([
-    ['while waiting for the head', () => send({ delayMs: 250 }), () => sleep(50), 1],
-    ['in the pause before the retry', () => send({ stream: 'refuse' }), () => sleep(60), 1],
+  it.for<[string, (standIn: StandInFixture) => void, (r: { events: Event[] }) => Promise<void>, number]>([
+    ['while waiting for the head', (s) => send(s, { delayMs: 250 }), () => sleep(50), 1],
+    ['in the pause before the retry', (s) => send(s, { stream: 'refuse' }), () => sleep(60), 1],
     [
       'while the answer streams',
-      () => send({ stream: 'pace', pauseMs: 30 }),
+      (s) => send(s, { stream: 'pace', pauseMs: 30 }),
       async (r) => {
         while (r.events.length === 0) await sleep(5);
       },
       1,
     ],
-  ])('%s: no callback afterwards, and sendMessage completes at once', async (_name, prepare, wait, attempts) => {
-    const { request, before, endedIn, fetches } = await cancelled(prepare, wait);
+  ])('%s: no callback afterwards, and sendMessage completes at once', async ([_name, prepare, wait, attempts], { standIn }) => {
+    const { request, before, endedIn, fetches } = await cancelled(standIn, prepare, wait);
     expect(request.events).toHaveLength(before);
     expect(request.events.some((e) => e[0] !== 'chunk')).toBe(false);
     expect(endedIn).toBeLessThan(100);
     expect(fetches()).toBe(attempts);
   });
 
-  it('after the end and when idle, cancel changes nothing', async () => {
-    const { start, sse } = await setUp();
+  it('after the end and when idle, cancel changes nothing', async ({ standIn }) => {
+    const { start, sse } = await setUp(standIn);
     sse.cancel();
     const request = start();
     await request.ended;
@@ -334,9 +326,9 @@ describe('SseService cancel', () => {
 });
 
 describe('SseService: each request and attempt keeps to itself', () => {
-  it('a cancelled stream, then a new one: the late abort, end and heartbeat of the first never reach the second', async () => {
-    const { start, sse } = await setUp();
-    send({ stream: 'stall' });
+  it('a cancelled stream, then a new one: the late abort, end and heartbeat of the first never reach the second', async ({ standIn }) => {
+    const { start, sse } = await setUp(standIn);
+    send(standIn, { stream: 'stall' });
     const first = start('第一');
     while (first.events.length === 0) await sleep(5);
     sse.cancel();
@@ -349,9 +341,9 @@ describe('SseService: each request and attempt keeps to itself', () => {
     expect(second.events).toEqual([['done']]);
   });
 
-  it('a new request without a cancel ends the previous one silently', async () => {
-    const { start } = await setUp();
-    send({ stream: 'stall' });
+  it('a new request without a cancel ends the previous one silently', async ({ standIn }) => {
+    const { start } = await setUp(standIn);
+    send(standIn, { stream: 'stall' });
     const first = start('第一');
     while (first.events.length === 0) await sleep(5);
     const second = start('第二');
@@ -361,9 +353,9 @@ describe('SseService: each request and attempt keeps to itself', () => {
     expect(shape(second.events)).toEqual([['chunk', buildAnswer('第二')], ['done']]);
   });
 
-  it('a cancel during the first request\'s retry pause, then a new request that is answered', async () => {
-    const { start, sse, fetches } = await setUp({ retryDelayMs: 200 });
-    send({ stream: 'refuse' });
+  it('a cancel during the first request\'s retry pause, then a new request that is answered', async ({ standIn }) => {
+    const { start, sse, fetches } = await setUp(standIn, { retryDelayMs: 200 });
+    send(standIn, { stream: 'refuse' });
     const first = start('第一');
     await sleep(60);
     sse.cancel();

@@ -1,33 +1,25 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PACKAGE, PACKAGE_SHA256, packagePath, type Channel } from '../../server/routes/appUpdate';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import type { SnackBarRequest } from '../app/snackbar';
 import { FakeInstaller } from '../platform/Installer';
 import { FakePackagePermissions } from '../platform/Permissions';
 import { MemoryUpdateStorage } from '../platform/UpdateStorage';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { createDownloadClient } from './DownloadClient';
 import { PACKAGE_FILE, UpdateDownloader, _buildDownloadUrls, _formatSize, _formatSpeed, channelLabel, type UpdateDownloaderDeps } from './UpdateDownloader';
 import type { UpdateInfo } from './UpdateService';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
 const PARTIAL = `${PACKAGE_FILE}.part`;
 const RECORD = `${PARTIAL}.release`;
-const url = (channel: Channel) => standIn.apiBase + packagePath(channel);
+const url = (standIn: StandInFixture, channel: Channel) => standIn.apiBase + packagePath(channel);
 
-function release(overrides: Partial<UpdateInfo> = {}): UpdateInfo {
+function release(standIn: StandInFixture, overrides: Partial<UpdateInfo> = {}): UpdateInfo {
   return {
     versionName: '1.65.0',
     releaseNotes: '',
     isForceUpdate: false,
     apkSize: PACKAGE.length,
-    downloadUrl: url('main'),
+    downloadUrl: url(standIn, 'main'),
     lanUrl: null,
     fallbackUrl: null,
     cdnUrl: null,
@@ -42,7 +34,7 @@ function partialOf(storage: MemoryUpdateStorage, bytes: number, info: UpdateInfo
   storage.put(RECORD, JSON.stringify({ version_name: info.versionName, apk_size: info.apkSize, sha256: info.sha256 }));
 }
 
-function setUp(info: UpdateInfo = release(), deps: Partial<UpdateDownloaderDeps> = {}) {
+function setUp(standIn: StandInFixture, info: UpdateInfo = release(standIn), deps: Partial<UpdateDownloaderDeps> = {}) {
   const storage = new MemoryUpdateStorage();
   const permissions = new FakePackagePermissions();
   const installer = new FakeInstaller();
@@ -81,11 +73,11 @@ function setUp(info: UpdateInfo = release(), deps: Partial<UpdateDownloaderDeps>
   };
 }
 
-const rangeOf = (channel: Channel) => standIn.lastRequest(packagePath(channel))?.headers.range;
+const rangeOf = (standIn: StandInFixture, channel: Channel) => standIn.lastRequest(packagePath(channel))?.headers.range;
 
 describe('the download channels', () => {
   const lan = 'http://10.0.0.5/corvanta_update.apk';
-  it.each<[string, Partial<UpdateInfo>, [string, string][]]>([
+  it.for<[string, Partial<UpdateInfo>, [string, string][]]>([
     [
       'all four',
       { lanUrl: lan, downloadUrl: 'https://d/apk', cdnUrl: 'https://cdn/apk', fallbackUrl: 'https://f/apk' },
@@ -106,15 +98,15 @@ describe('the download channels', () => {
       ],
     ],
     ['empty CDN and fallback, empty download address', { downloadUrl: '', cdnUrl: '', fallbackUrl: '' }, [['主通道', '']]],
-  ])('with %s', (_what, overrides, expected) => {
-    const urls = _buildDownloadUrls(release(overrides));
+  ])('with %s', ([_what, overrides, expected], { standIn }) => {
+    const urls = _buildDownloadUrls(release(standIn, overrides));
     expect(urls.map((u, i) => [channelLabel(i), u])).toEqual(expected);
   });
 
-  it('tries every channel twice, 1 s apart, then fails and deletes the partial file', async () => {
-    const info = release({ downloadUrl: url('main'), cdnUrl: url('cdn'), fallbackUrl: url('fallback') });
+  it('tries every channel twice, 1 s apart, then fails and deletes the partial file', async ({ standIn }) => {
+    const info = release(standIn, { downloadUrl: url(standIn, 'main'), cdnUrl: url(standIn, 'cdn'), fallbackUrl: url(standIn, 'fallback') });
     for (const channel of ['main', 'cdn', 'fallback'] as const) standIn.fault({ path: packagePath(channel), status: 404, times: 2 });
-    const run = setUp(info);
+    const run = setUp(standIn, info);
     partialOf(run.storage, 512, info);
     await run.downloader._downloadAndInstall();
 
@@ -133,10 +125,10 @@ describe('the download channels', () => {
     expect(run.downloader._downloading).toBe(false);
   });
 
-  it('leaves a channel at its first success and tries no further one', async () => {
-    const info = release({ lanUrl: url('lan'), cdnUrl: url('cdn') });
+  it('leaves a channel at its first success and tries no further one', async ({ standIn }) => {
+    const info = release(standIn, { lanUrl: url(standIn, 'lan'), cdnUrl: url(standIn, 'cdn') });
     standIn.fault({ path: packagePath('lan'), status: 503, times: 2 });
-    const run = setUp(info);
+    const run = setUp(standIn, info);
     await run.downloader._downloadAndInstall();
 
     expect(run.waits).toEqual([1000]);
@@ -144,8 +136,8 @@ describe('the download channels', () => {
     expect(standIn.lastRequest(packagePath('cdn'))).toBeNull();
   });
 
-  it('passes an empty download address at once to the next channel', async () => {
-    const run = setUp(release({ downloadUrl: '', cdnUrl: url('cdn') }));
+  it('passes an empty download address at once to the next channel', async ({ standIn }) => {
+    const run = setUp(standIn, release(standIn, { downloadUrl: '', cdnUrl: url(standIn, 'cdn') }));
     await run.downloader._downloadAndInstall();
     expect(run.statuses).toContain('[备用通道] 正在连接...');
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
@@ -153,12 +145,12 @@ describe('the download channels', () => {
 });
 
 describe('a download run', () => {
-  it('downloads with progress, checks the file, hands it to the installer and closes', async () => {
-    const run = setUp();
+  it('downloads with progress, checks the file, hands it to the installer and closes', async ({ standIn }) => {
+    const run = setUp(standIn);
     await run.downloader._downloadAndInstall();
 
     expect(standIn.lastRequest(packagePath('main'))?.headers).toMatchObject({ 'accept-ranges': 'bytes' });
-    expect(rangeOf('main')).toBeUndefined();
+    expect(rangeOf(standIn, 'main')).toBeUndefined();
     const progressLines = run.statuses.filter((s) => s.includes(' / '));
     expect(progressLines.length).toBeGreaterThan(0);
     expect(progressLines[progressLines.length - 1]).toMatch(/^320\.0 KB \/ 320\.0 KB {2}\d+(\.\d)? (KB|MB)\/s$/);
@@ -172,91 +164,91 @@ describe('a download run', () => {
     expect(run.storage.files.has(PARTIAL)).toBe(false);
   });
 
-  it('resumes a partial file of this release from its length, appending to it', async () => {
-    const info = release();
-    const run = setUp(info);
+  it('resumes a partial file of this release from its length, appending to it', async ({ standIn }) => {
+    const info = release(standIn);
+    const run = setUp(standIn, info);
     partialOf(run.storage, 512, info);
     await run.downloader._downloadAndInstall();
 
-    expect(rangeOf('main')).toBe('bytes=512-');
+    expect(rangeOf(standIn, 'main')).toBe('bytes=512-');
     expect(run.storage.opens.filter((o) => o.name === PARTIAL)).toEqual([{ name: PARTIAL, append: true }]);
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('uses a partial file as long as a known size without a request; with no known size it asks for the rest', async () => {
-    const known = setUp();
-    partialOf(known.storage, PACKAGE.length, release());
+  it('uses a partial file as long as a known size without a request; with no known size it asks for the rest', async ({ standIn }) => {
+    const known = setUp(standIn);
+    partialOf(known.storage, PACKAGE.length, release(standIn));
     await known.downloader._downloadAndInstall();
     expect(standIn.lastRequest(packagePath('main'))).toBeNull();
     expect(known.installed()).toEqual([PACKAGE_SHA256]);
 
-    const unknownSize = release({ apkSize: 0 });
-    const unknown = setUp(unknownSize);
+    const unknownSize = release(standIn, { apkSize: 0 });
+    const unknown = setUp(standIn, unknownSize);
     partialOf(unknown.storage, 512, unknownSize);
     await unknown.downloader._downloadAndInstall();
-    expect(rangeOf('main')).toBe('bytes=512-');
+    expect(rangeOf(standIn, 'main')).toBe('bytes=512-');
     expect(unknown.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it.each([404, 416, 503])('keeps the partial file through an answer of %i and resumes it on the second attempt', async (status) => {
-    const info = release();
+  it.for([404, 416, 503])('keeps the partial file through an answer of %i and resumes it on the second attempt', async (status, { standIn }) => {
+    const info = release(standIn);
     standIn.fault({ path: packagePath('main'), status });
-    const run = setUp(info);
+    const run = setUp(standIn, info);
     partialOf(run.storage, 512, info);
     await run.downloader._downloadAndInstall();
 
     expect(run.waits).toEqual([1000]);
-    expect(rangeOf('main')).toBe('bytes=512-');
+    expect(rangeOf(standIn, 'main')).toBe('bytes=512-');
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('keeps what a cut body delivered and resumes from there', async () => {
+  it('keeps what a cut body delivered and resumes from there', async ({ standIn }) => {
     standIn.fault({ path: packagePath('main'), stream: 'break', chunkSize: 100_000 });
-    const run = setUp();
+    const run = setUp(standIn);
     await run.downloader._downloadAndInstall();
 
-    expect(rangeOf('main')).toBe('bytes=100000-');
+    expect(rangeOf(standIn, 'main')).toBe('bytes=100000-');
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('counts a body that stops coming as a transfer failure', async () => {
+  it('counts a body that stops coming as a transfer failure', async ({ standIn }) => {
     standIn.fault({ path: packagePath('main'), stream: 'slow', chunkSize: 65_536, pauseMs: 800 });
-    const run = setUp(release(), { createClient: () => createDownloadClient({ idleTimeoutMs: 150 }) });
+    const run = setUp(standIn, release(standIn), { createClient: () => createDownloadClient({ idleTimeoutMs: 150 }) });
     await run.downloader._downloadAndInstall();
 
-    expect(rangeOf('main')).toBe('bytes=65536-');
+    expect(rangeOf(standIn, 'main')).toBe('bytes=65536-');
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('starts again from the first byte when the server ignores the range', async () => {
-    const info = release();
+  it('starts again from the first byte when the server ignores the range', async ({ standIn }) => {
+    const info = release(standIn);
     standIn.fault({ path: packagePath('main'), stream: 'ignore-range' });
-    const run = setUp(info);
+    const run = setUp(standIn, info);
     partialOf(run.storage, 512, info);
     await run.downloader._downloadAndInstall();
 
-    expect(rangeOf('main')).toBe('bytes=512-');
+    expect(rangeOf(standIn, 'main')).toBe('bytes=512-');
     expect(run.storage.opens.filter((o) => o.name === PARTIAL)).toEqual([{ name: PARTIAL, append: false }]);
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it.each<[string, string | null]>([
+  it.for<[string, string | null]>([
     ['another release', JSON.stringify({ version_name: '1.64.9', apk_size: PACKAGE.length, sha256: 'ab' })],
     ['no known release', null],
-  ])('does not resume a partial file of %s', async (_what, record) => {
-    const run = setUp();
+  ])('does not resume a partial file of %s', async ([_what, record], { standIn }) => {
+    const run = setUp(standIn);
     run.storage.put(PARTIAL, new Uint8Array(512).fill(7));
     if (record !== null) run.storage.put(RECORD, record);
     await run.downloader._downloadAndInstall();
 
-    expect(rangeOf('main')).toBeUndefined();
+    expect(rangeOf(standIn, 'main')).toBeUndefined();
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('stops when the dialog is gone, keeping what it has for the next run', async () => {
+  it('stops when the dialog is gone, keeping what it has for the next run', async ({ standIn }) => {
     standIn.fault({ path: packagePath('main'), stream: 'slow', chunkSize: 32_768, pauseMs: 30 });
     let shown = true;
-    const run = setUp(release(), { isShown: () => shown });
+    const run = setUp(standIn, release(standIn), { isShown: () => shown });
     run.downloader.addListener(() => {
       if (run.downloader._statusText.includes(' / ')) shown = false;
     });
@@ -270,11 +262,11 @@ describe('a download run', () => {
 
 describe('checking the file', () => {
   // The stand-in's package against a claimed size: 94 % of it fails, 96 % passes.
-  it.each<[number, boolean]>([
+  it.for<[number, boolean]>([
     [0.94, false],
     [0.96, true],
-  ])('with the package at %f of the expected size, passes: %s', async (share, passes) => {
-    const run = setUp(release({ apkSize: Math.round(PACKAGE.length / share), sha256: null }));
+  ])('with the package at %f of the expected size, passes: %s', async ([share, passes], { standIn }) => {
+    const run = setUp(standIn, release(standIn, { apkSize: Math.round(PACKAGE.length / share), sha256: null }));
     await run.downloader._downloadAndInstall();
 
     if (passes) {
@@ -286,14 +278,14 @@ describe('checking the file', () => {
     }
   });
 
-  it('lets every length pass with no expected size', async () => {
-    const run = setUp(release({ apkSize: 0, sha256: null }));
+  it('lets every length pass with no expected size', async ({ standIn }) => {
+    const run = setUp(standIn, release(standIn, { apkSize: 0, sha256: null }));
     await run.downloader._downloadAndInstall();
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('deletes a package whose digest differs from the announced one', async () => {
-    const run = setUp(release({ sha256: '0'.repeat(64) }));
+  it('deletes a package whose digest differs from the announced one', async ({ standIn }) => {
+    const run = setUp(standIn, release(standIn, { sha256: '0'.repeat(64) }));
     await run.downloader._downloadAndInstall();
 
     expect(run.snacks).toEqual([{ text: 'Exception: 安装包校验失败（SHA-256 不一致），已删除，请重试' }]);
@@ -304,8 +296,8 @@ describe('checking the file', () => {
 });
 
 describe('permissions and the installer', () => {
-  it('stops before any request without storage permission', async () => {
-    const run = setUp();
+  it('stops before any request without storage permission', async ({ standIn }) => {
+    const run = setUp(standIn);
     run.permissions.storage = 'denied';
     run.permissions.manageExternalStorage = 'denied';
     await run.downloader._downloadAndInstall();
@@ -315,15 +307,15 @@ describe('permissions and the installer', () => {
     expect(run.downloader._downloading).toBe(false);
   });
 
-  it('goes on with the permission to manage files in place of storage', async () => {
-    const run = setUp();
+  it('goes on with the permission to manage files in place of storage', async ({ standIn }) => {
+    const run = setUp(standIn);
     run.permissions.storage = 'denied';
     await run.downloader._downloadAndInstall();
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it('opens the settings page when installing stays refused', async () => {
-    const run = setUp();
+  it('opens the settings page when installing stays refused', async ({ standIn }) => {
+    const run = setUp(standIn);
     run.permissions.installPackages = 'denied';
     await run.downloader._downloadAndInstall();
 
@@ -332,20 +324,20 @@ describe('permissions and the installer', () => {
     expect(run.installer.opened).toEqual([]);
   });
 
-  it('installs once the request grants it', async () => {
-    const run = setUp();
+  it('installs once the request grants it', async ({ standIn }) => {
+    const run = setUp(standIn);
     run.permissions.installPackages = 'denied';
     run.permissions.onInstallRequest = 'granted';
     await run.downloader._downloadAndInstall();
     expect(run.installed()).toEqual([PACKAGE_SHA256]);
   });
 
-  it.each<[string, string]>([
+  it.for<[string, string]>([
     ['INSTALL_FAILED: PARSE_FAILED_INCONSISTENT_CERTIFICATES', 'Exception: 安装失败：签名不一致。请先卸载旧版APP再重装安装（注意备份重要数据）'],
     ['应用签名与已安装版本不同', 'Exception: 安装失败：签名不一致。请先卸载旧版APP再重装安装（注意备份重要数据）'],
     ['No app to open apk', 'Exception: 安装失败: No app to open apk'],
-  ])('reports the installer answer "%s"', async (message, text) => {
-    const run = setUp();
+  ])('reports the installer answer "%s"', async ([message, text], { standIn }) => {
+    const run = setUp(standIn);
     run.installer.result = { type: 'error', message };
     await run.downloader._downloadAndInstall();
 
@@ -354,8 +346,8 @@ describe('permissions and the installer', () => {
     expect(run.downloader._downloading).toBe(false);
   });
 
-  it('shows a file-system failure in its own words and tries no further channel', async () => {
-    const run = setUp(release({ cdnUrl: url('cdn') }));
+  it('shows a file-system failure in its own words and tries no further channel', async ({ standIn }) => {
+    const run = setUp(standIn, release(standIn, { cdnUrl: url(standIn, 'cdn') }));
     run.storage.failWrites = true;
     await run.downloader._downloadAndInstall();
 

@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PACKAGE, PACKAGE_SHA256, packagePath } from '../../server/routes/appUpdate';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import type { Fault } from '../../server/testControls';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { UpdateService, type UpdateCheckOptions } from './UpdateService';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
 
 const CHECK = '/app/check-update';
 
-async function offer(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${standIn.origin}/__test/app-update`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
+async function offer(standIn: StandInFixture, body: Record<string, unknown>): Promise<void> {
+  expect((await standIn.call('POST', '/__test/app-update', { body })).status).toBe(200);
 }
 
-const check = (options: UpdateCheckOptions = {}) => UpdateService.checkUpdate({ baseUrl: standIn.apiBase, log: () => {}, ...options });
+const check = (standIn: StandInFixture, options: UpdateCheckOptions = {}) => UpdateService.checkUpdate({ baseUrl: standIn.apiBase, log: () => {}, ...options });
 
 describe('the update check', () => {
-  it('asks with the version code and no header of its own, and reads the offered release', async () => {
-    await offer({ answer: 'update', channels: ['cdn', 'fallback'] });
-    const info = await check();
+  it('asks with the version code and no header of its own, and reads the offered release', async ({ standIn }) => {
+    await offer(standIn, { answer: 'update', channels: ['cdn', 'fallback'] });
+    const info = await check(standIn);
 
     const request = standIn.lastRequest(CHECK);
     expect(request?.rawQuery).toBe('version_code=16401');
@@ -46,9 +33,9 @@ describe('the update check', () => {
     });
   });
 
-  it('reads the forced flag and the defaults of absent keys', async () => {
-    await offer({ answer: 'forced', remove: ['download_url', 'release_notes', 'apk_size', 'version_name', 'sha256'] });
-    expect(await check()).toMatchObject({
+  it('reads the forced flag and the defaults of absent keys', async ({ standIn }) => {
+    await offer(standIn, { answer: 'forced', remove: ['download_url', 'release_notes', 'apk_size', 'version_name', 'sha256'] });
+    expect(await check(standIn)).toMatchObject({
       isForceUpdate: true,
       downloadUrl: '',
       releaseNotes: '',
@@ -59,7 +46,7 @@ describe('the update check', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.for<[string, Record<string, unknown>]>([
     ['no update offered', { answer: 'none' }],
     ['"has_update" given as 1', { answer: 'update', has_update: 1 }],
     ['"has_update" given as the string "true"', { answer: 'update', has_update: 'true' }],
@@ -69,26 +56,26 @@ describe('the update check', () => {
     ['"version_code" given as a string', { answer: 'update', version: { version_code: '16500' } }],
     ['"version_name" given as a number', { answer: 'update', version: { version_name: 165 } }],
     ['"cdn_url" given as a number', { answer: 'update', version: { cdn_url: 1 } }],
-  ])('gives null for %s', async (_what, body) => {
-    await offer(body);
-    expect(await check()).toBeNull();
+  ])('gives null for %s', async ([_what, body], { standIn }) => {
+    await offer(standIn, body);
+    expect(await check(standIn)).toBeNull();
   });
 
-  it.each<[string, Fault]>([
+  it.for<[string, Fault]>([
     ['a status other than 200', { path: CHECK, status: 503 }],
     ['a status 200 body that is not JSON', { path: CHECK, status: 200, body: '<html>维护中</html>' }],
     ['a status 200 body that is a JSON list', { path: CHECK, status: 200, body: [{ has_update: true }] }],
     ['a "version" that is a list', { path: CHECK, status: 200, body: { has_update: true, version: [] } }],
-  ])('gives null for %s', async (_what, fault) => {
-    await offer({ answer: 'update' });
+  ])('gives null for %s', async ([_what, fault], { standIn }) => {
+    await offer(standIn, { answer: 'update' });
     standIn.fault(fault);
-    expect(await check()).toBeNull();
+    expect(await check(standIn)).toBeNull();
   });
 
-  it('gives null when the answer is later than the limit', async () => {
-    await offer({ answer: 'update' });
+  it('gives null when the answer is later than the limit', async ({ standIn }) => {
+    await offer(standIn, { answer: 'update' });
     standIn.fault({ path: CHECK, delayMs: 400 });
-    expect(await check({ timeoutMs: 100 })).toBeNull();
+    expect(await check(standIn, { timeoutMs: 100 })).toBeNull();
   });
 
   it('gives null when nothing answers', async () => {
@@ -99,28 +86,28 @@ describe('the update check', () => {
 describe('the local-network probe', () => {
   const LAN = packagePath('lan');
 
-  it.each<[string, Fault | null, boolean]>([
+  it.for<[string, Fault | null, boolean]>([
     ['answers 200', null, true],
     ['answers 405 to HEAD', { path: LAN, method: 'HEAD', status: 405 }, true],
     ['answers 404', { path: LAN, method: 'HEAD', status: 404 }, false],
     ['answers 500', { path: LAN, method: 'HEAD', status: 500 }, false],
     ['answers later than 2 s', { path: LAN, method: 'HEAD', delayMs: 400 }, false],
-  ])('keeps the address only when it %s, and returns the rest either way', async (_what, fault, kept) => {
-    await offer({ answer: 'update', channels: ['lan'] });
+  ])('keeps the address only when it %s, and returns the rest either way', async ([_what, fault, kept], { standIn }) => {
+    await offer(standIn, { answer: 'update', channels: ['lan'] });
     if (fault) standIn.fault(fault);
-    const info = await check({ probeTimeoutMs: 200 });
+    const info = await check(standIn, { probeTimeoutMs: 200 });
     expect(standIn.lastRequest(LAN)?.method).toBe('HEAD');
     expect(info?.lanUrl).toBe(kept ? standIn.apiBase + LAN : null);
     expect(info?.downloadUrl).toBe(standIn.apiBase + packagePath('main'));
   });
 
-  it('sends no probe for an empty address and drops one that is not a URL', async () => {
-    await offer({ answer: 'update', version: { lan_url: '' } });
-    expect((await check())?.lanUrl).toBeNull();
+  it('sends no probe for an empty address and drops one that is not a URL', async ({ standIn }) => {
+    await offer(standIn, { answer: 'update', version: { lan_url: '' } });
+    expect((await check(standIn))?.lanUrl).toBeNull();
     expect(standIn.lastRequest(LAN)).toBeNull();
 
-    await offer({ answer: 'update', version: { lan_url: 'not a url' } });
-    const info = await check();
+    await offer(standIn, { answer: 'update', version: { lan_url: 'not a url' } });
+    const info = await check(standIn);
     expect(info?.lanUrl).toBeNull();
     expect(info?.versionName).toBe('1.65.0');
   });

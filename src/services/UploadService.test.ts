@@ -1,19 +1,11 @@
 // @vitest-environment jsdom
 // jsdom's XMLHttpRequest is a real one: these uploads cross loopback to the stand-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { AppException } from '../lib/errors';
 import { MemoryPreferences } from '../platform/Preferences';
 import type { PickedFile } from '../platform/PickedFile';
+import { afterEach, beforeEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
 import { StorageService } from './StorageService';
 import { UploadClientException, UploadService, type UploadServiceOptions } from './UploadService';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
 
 const UPLOAD = '/oss/upload-via-backend';
 
@@ -23,16 +15,15 @@ function picture(name = 'photos/2026/SCAN.JPG', bytes = 150_000): PickedFile {
   return { name, blob: new Blob([data], { type: 'image/jpeg' }) };
 }
 
-async function service(options: UploadServiceOptions & { user?: string | null } = {}) {
-  const prefs: Record<string, string> = {};
+async function service(standIn: StandInFixture, options: UploadServiceOptions & { user?: string | null } = {}) {
   const user = options.user === undefined ? 'owner' : options.user;
-  if (user !== null) prefs.cv_token = await standIn.tokenFor(user);
-  return { upload: new UploadService(new StorageService(new MemoryPreferences(prefs)), { baseUrl: standIn.apiBase, ...options }), token: prefs.cv_token };
+  const { storage, token } = user === null ? standIn.anonymous() : await standIn.as(user);
+  return { upload: new UploadService(storage, { baseUrl: standIn.apiBase, ...options }), token };
 }
 
 describe('uploading a file', () => {
-  it('sends the file under its bare name with the token, reports progress to the end and returns the stored attachment', async () => {
-    const { upload, token } = await service();
+  it('sends the file under its bare name with the token, reports progress to the end and returns the stored attachment', async ({ standIn }) => {
+    const { upload, token } = await service(standIn);
     const progress: Array<[number, number]> = [];
     const file = picture();
     const attachment = await upload.uploadFile(file, 's_owner_1', { onProgress: (sent, total) => progress.push([sent, total]) });
@@ -53,54 +44,54 @@ describe('uploading a file', () => {
     expect((await fetch(attachment.thumbnailUrl!)).headers.get('content-type')).toBe('image/jpeg');
   });
 
-  it.each([
+  it.for([
     ['no thumbnail: the url stands in', { url: 'https://oss.example/a.png' }, 'https://oss.example/a.png', 'https://oss.example/a.png'],
     ['neither url nor thumbnail', { url: null }, '', ''],
     ['both', { url: '/uploads/x', thumbnail_url: '/thumbs/x_200.jpg' }, '/uploads/x', '/thumbs/x_200.jpg'],
-  ])('builds the attachment from the answer\'s top level: %s', async (_name, urls, url, thumbnail) => {
+  ] as const)('builds the attachment from the answer\'s top level: %s', async ([_name, urls, url, thumbnail], { standIn }) => {
     standIn.fault({ path: UPLOAD, status: 200, body: { code: 0, file_id: 'f_1', type: 'pdf', name: 'a.pdf', size: 1024.7, ...urls } });
-    const { upload } = await service();
+    const { upload } = await service(standIn);
     const attachment = await upload.uploadFile(picture('a.pdf', 10), 'temp');
     expect(attachment).toMatchObject({ fileId: 'f_1', type: 'pdf', name: 'a.pdf', size: 1024, url, thumbnailUrl: thumbnail });
   });
 
-  it('sends no Authorization header when no token is stored', async () => {
-    const { upload } = await service({ user: null });
+  it('sends no Authorization header when no token is stored', async ({ standIn }) => {
+    const { upload } = await service(standIn, { user: null });
     await expect(upload.uploadFile(picture(), 'temp')).rejects.toMatchObject({ kind: 'badResponse', statusCode: 401 });
     expect(standIn.lastRequest(UPLOAD)?.headers.authorization).toBeUndefined();
   });
 });
 
 describe('failures', () => {
-  it.each([
+  it.for([
     ['a refusal with "detail"', 200, { code: 1, detail: '文件类型不支持' }, '文件类型不支持'],
     ['a refusal without "detail"', 200, { code: 3 }, '文件上传失败'],
     ['a 2xx other than 200, even with code 0', 201, { code: 0, file_id: 'f' }, '文件上传失败'],
     ['a 200 that is not JSON', 200, '<html>ok</html>', '文件上传失败'],
-  ])('%s fails with the app\'s own error', async (_name, status, body, message) => {
+  ] as const)('%s fails with the app\'s own error', async ([_name, status, body, message], { standIn }) => {
     standIn.fault({ path: UPLOAD, status, body });
-    const { upload } = await service();
+    const { upload } = await service(standIn);
     const error = await upload.uploadFile(picture(), 'temp').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(`Exception: ${message}`);
   });
 
-  it('answers a session of another user with the service\'s refusal', async () => {
-    const { upload } = await service({ user: 'member' });
+  it('answers a session of another user with the service\'s refusal', async ({ standIn }) => {
+    const { upload } = await service(standIn, { user: 'member' });
     await expect(upload.uploadFile(picture(), 's_owner_1')).rejects.toMatchObject({ kind: 'badResponse', statusCode: 404 });
   });
 
-  it('rejects a status outside 2xx with the client\'s own error, not the answer\'s detail', async () => {
+  it('rejects a status outside 2xx with the client\'s own error, not the answer\'s detail', async ({ standIn }) => {
     standIn.fault({ path: UPLOAD, status: 500, body: { code: 500, detail: '内部错误' } });
-    const { upload } = await service();
+    const { upload } = await service(standIn);
     const error = await upload.uploadFile(picture(), 'temp').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UploadClientException);
     expect(error).toMatchObject({ kind: 'badResponse', statusCode: 500 });
   });
 
-  it('ends an upload that gets no answer within its limits with a time-out', async () => {
+  it('ends an upload that gets no answer within its limits with a time-out', async ({ standIn }) => {
     standIn.fault({ path: UPLOAD, delayMs: 500 });
-    const { upload } = await service({ timeouts: { connect: 80, send: 80, receive: 80 } });
+    const { upload } = await service(standIn, { timeouts: { connect: 80, send: 80, receive: 80 } });
     const error = await upload.uploadFile(picture(), 'temp').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UploadClientException);
     expect((error as UploadClientException).kind).toMatch(/Timeout$/);
@@ -108,9 +99,9 @@ describe('failures', () => {
 });
 
 describe('cancelling', () => {
-  it('ends an attempt at once when aborted: no progress, success or failure follows', async () => {
+  it('ends an attempt at once when aborted: no progress, success or failure follows', async ({ standIn }) => {
     standIn.fault({ path: UPLOAD, delayMs: 300 });
-    const { upload } = await service();
+    const { upload } = await service(standIn);
     const controller = new AbortController();
     const onProgress = vi.fn();
     const outcome = vi.fn();
@@ -127,8 +118,8 @@ describe('cancelling', () => {
     expect(outcome).toHaveBeenCalledTimes(1);
   });
 
-  it('sends nothing for a signal that is already aborted', async () => {
-    const { upload } = await service();
+  it('sends nothing for a signal that is already aborted', async ({ standIn }) => {
+    const { upload } = await service(standIn);
     const controller = new AbortController();
     controller.abort();
     await expect(upload.uploadFile(picture(), 'temp', { signal: controller.signal })).rejects.toMatchObject({ kind: 'cancel' });

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { MemoryPreferences } from '../platform/Preferences';
+import { afterEach, beforeEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
 import { StorageService } from './StorageService';
 import { WsPushService, type WebSocketConstructor, type WebSocketLike } from './WsPushService';
 
@@ -231,19 +230,12 @@ describe('WsPushService timing (fake timers)', () => {
 });
 
 describe('WsPushService over loopback', () => {
-  let standIn: RunningStandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn();
-  });
-  afterAll(() => standIn.close());
-  beforeEach(() => standIn.reset());
   afterEach(() => vi.restoreAllMocks());
 
   type Received = [string, string, Record<string, unknown> | null];
 
-  async function connected(username = 'owner', tokenOverride?: string) {
-    const token = tokenOverride ?? (await standIn.tokenFor(username));
-    const storage = new StorageService(new MemoryPreferences({ cv_token: token }));
+  async function connected(standIn: StandInFixture, username = 'owner', tokenOverride?: string) {
+    const { storage, token } = tokenOverride === undefined ? await standIn.as(username) : standIn.anonymous({ prefs: { cv_token: tokenOverride } });
     const ws = new WsPushService(storage, {
       baseUrl: standIn.apiBase,
       WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
@@ -254,27 +246,21 @@ describe('WsPushService over loopback', () => {
     return { ws, storage, token, received };
   }
 
-  async function control(path: string, data: Record<string, unknown>) {
-    const res = await fetch(`${standIn.origin}/__test/push${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(data),
-    });
-    return (await res.json()) as { delivered?: number; dropped?: number };
+  async function control(standIn: StandInFixture, path: string, data: Record<string, unknown>) {
+    return (await standIn.call('POST', `/__test/push${path}`, { body: data })).json as { delivered?: number; dropped?: number };
   }
 
-  async function openSockets(username: string): Promise<number> {
-    const res = await fetch(`${standIn.origin}/__test/push/connections?username=${username}`);
-    return ((await res.json()) as { count: number }).count;
+  async function openSockets(standIn: StandInFixture, username: string): Promise<number> {
+    return (await standIn.call('GET', `/__test/push/connections?username=${username}`)).json.count;
   }
 
   /** A push that always passes, sent last: once it arrives, every frame before it has been handled. */
-  async function fence(username = 'owner') {
-    await control('', { username, title: 'fence', body: '' });
+  async function fence(standIn: StandInFixture, username = 'owner') {
+    await control(standIn, '', { username, title: 'fence', body: '' });
   }
 
-  it('hands each notification on with its defaults, drops malformed frames and keeps the connection', async () => {
-    const { ws, received } = await connected();
+  it('hands each notification on with its defaults, drops malformed frames and keeps the connection', async ({ standIn }) => {
+    const { ws, received } = await connected(standIn);
     expect(ws.isConnected).toBe(true);
     const frames: Array<Record<string, unknown>> = [
       { text: JSON.stringify({ type: 'notification', title: '审批提醒', body: '有 2 张发票等待审核', extras: { id: 7 } }) },
@@ -289,8 +275,8 @@ describe('WsPushService over loopback', () => {
       { text: 'not json' },
       { binary: Buffer.from(JSON.stringify({ type: 'notification', title: '二进制' })).toString('base64') },
     ];
-    for (const frame of frames) await control('/frame', { username: 'owner', ...frame });
-    await fence();
+    for (const frame of frames) await control(standIn, '/frame', { username: 'owner', ...frame });
+    await fence(standIn);
     await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('fence'));
     expect(received).toEqual([
       ['审批提醒', '有 2 张发票等待审核', { id: 7 }],
@@ -302,65 +288,65 @@ describe('WsPushService over loopback', () => {
     ws.close();
   });
 
-  it('answers a ping with a pong that is ignored', async () => {
-    const { ws, received } = await connected();
+  it('answers a ping with a pong that is ignored', async ({ standIn }) => {
+    const { ws, received } = await connected(standIn);
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
     (ws as unknown as { _socket: WebSocketLike })._socket.send('ping');
-    await fence();
+    await fence(standIn);
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(lines.filter((l) => l.includes('未知消息') || l.includes('解析失败'))).toEqual([]);
     ws.close();
   });
 
-  it('reaches the service with a token that needs encoding', async () => {
+  it('reaches the service with a token that needs encoding', async ({ standIn }) => {
     const odd = 'a/b?c=d#e f';
     const user = standIn.core.users.find((u) => u.username === 'owner')!;
     standIn.core.tokens.set(odd, user.id);
-    const { ws } = await connected('owner', odd);
+    const { ws } = await connected(standIn, 'owner', odd);
     expect(ws.isConnected).toBe(true);
-    expect(await openSockets('owner')).toBe(1);
+    expect(await openSockets(standIn, 'owner')).toBe(1);
     ws.close();
   });
 
-  it('a refused opening is one failure: the first retry waits 1 s', async () => {
+  it('a refused opening is one failure: the first retry waits 1 s', async ({ standIn }) => {
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const { ws, token } = await connected('owner', 'unknown-token');
+    const { ws, token } = await connected(standIn, 'owner', 'unknown-token');
     expect(ws.isConnected).toBe(false);
     expect(lines.filter((l) => l.includes('后重连'))).toEqual(['🔌 [WS] 1s 后重连 (第 1 次)']);
     expect(lines.join('\n')).not.toContain(token);
     ws.close();
   });
 
-  it('comes back after the service drops it, and a refused retry keeps backing off', async () => {
-    const { ws, received } = await connected();
-    await control('/refuse', { count: 1 });
-    expect((await control('/drop', { username: 'owner' })).dropped).toBe(1);
+  it('comes back after the service drops it, and a refused retry keeps backing off', async ({ standIn }) => {
+    const { ws, received } = await connected(standIn);
+    await control(standIn, '/refuse', { count: 1 });
+    expect((await control(standIn, '/drop', { username: 'owner' })).dropped).toBe(1);
     await vi.waitFor(() => expect(ws.isConnected).toBe(false));
     // refused after 1 s, then opened 2 s later
     await vi.waitFor(() => expect(ws.isConnected).toBe(true), { timeout: 5000, interval: 50 });
-    await fence();
+    await fence(standIn);
     await vi.waitFor(() => expect(received.map((r) => r[0])).toEqual(['fence']));
     ws.close();
   }, 10_000);
 
-  it('closes a socket once the stored session is no longer the one it was opened for', async () => {
-    const { ws, storage, received } = await connected();
+  it('closes a socket once the stored session is no longer the one it was opened for', async ({ standIn }) => {
+    const { ws, storage, received } = await connected(standIn);
     await storage.setToken(await standIn.tokenFor('member'));
-    await fence('owner');
+    await fence(standIn, 'owner');
     await vi.waitFor(() => expect(ws.isConnected).toBe(false));
     expect(received).toEqual([]);
-    await vi.waitFor(async () => expect(await openSockets('owner')).toBe(0));
+    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
   });
 
-  it('closes a socket whose confirmation names another user than the session was confirmed for', async () => {
-    const { ws, received } = await connected();
-    await fence(); // the service's own confirmation has been handled before it
+  it('closes a socket whose confirmation names another user than the session was confirmed for', async ({ standIn }) => {
+    const { ws, received } = await connected(standIn);
+    await fence(standIn); // the service's own confirmation has been handled before it
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    await control('/frame', { username: 'owner', text: JSON.stringify({ type: 'connected', user_id: 999 }) });
+    await control(standIn, '/frame', { username: 'owner', text: JSON.stringify({ type: 'connected', user_id: 999 }) });
     await vi.waitFor(() => expect(ws.isConnected).toBe(false));
-    expect((await control('', { username: 'owner', title: 'x' })).delivered).toBe(0);
+    expect((await control(standIn, '', { username: 'owner', title: 'x' })).delivered).toBe(0);
     expect(received.map((r) => r[0])).toEqual(['fence']);
   });
 });

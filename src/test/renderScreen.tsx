@@ -5,11 +5,9 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
-import { MemoryPreferences } from '../platform/Preferences';
 import { AuthProvider } from '../providers/AuthProvider';
-import { ApiService } from '../services/ApiService';
-import { StorageService } from '../services/StorageService';
 import { lightTheme } from '../theme/themes';
+import type { Client } from './standIn';
 
 /** Where the screen went: any route other than its own shows its path and how it got there. */
 function Elsewhere() {
@@ -18,18 +16,16 @@ function Elsewhere() {
 }
 
 export interface ScreenOptions {
-  apiBase: string;
+  /** The session the screen opens in and the client it talks through, e.g. `await standIn.as('owner')`. */
+  client: Client;
   /** The route the screen is shown under, with its route argument. */
   path: string;
   state?: unknown;
-  /** Stored preferences (the user session) before the screen opens. */
-  prefs?: Record<string, string>;
 }
 
-/** Renders one screen under its route with the app's services, over the given service address. */
+/** Renders one screen under its route with the app's services, over the given client. */
 export function renderScreen(ui: ReactElement, options: ScreenOptions) {
-  const storage = new StorageService(new MemoryPreferences(options.prefs ?? {}));
-  const api = new ApiService(storage, { baseUrl: options.apiBase, timeouts: { standard: 3000 } });
+  const { storage, api } = options.client;
   const auth = new AuthProvider(storage, api);
   // Only what the sign-up, verification and assistant screens reach for; others read as absent.
   const services = { storage, api, lifecycle: new FakeLifecycle() } as Partial<AppServices> as AppServices;

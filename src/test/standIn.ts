@@ -7,6 +7,8 @@ import { StorageService } from '../services/StorageService';
 
 /** A REST client on a store of its own, with a spy as its expired-session callback. */
 export interface Client {
+  /** The preferences under the store, to see what it wrote or to build a second store on them. */
+  prefs: MemoryPreferences;
   storage: StorageService;
   api: ApiService;
   onUnauthorized: Mock<() => void>;
@@ -49,11 +51,33 @@ export interface StandInFixture extends RunningStandIn {
 }
 
 function clientOn(standIn: RunningStandIn, prefs: Record<string, string>, options: ClientOptions): Client {
-  const storage = new StorageService(new MemoryPreferences({ ...prefs, ...options.prefs }));
+  const memory = new MemoryPreferences({ ...prefs, ...options.prefs });
+  const storage = new StorageService(memory);
   const api = new ApiService(storage, { baseUrl: standIn.apiBase, timeouts: options.timeouts });
   const onUnauthorized = vi.fn<() => void>();
   api.onUnauthorized = onUnauthorized;
-  return { storage, api, onUnauthorized, token: storage.getToken() };
+  return { prefs: memory, storage, api, onUnauthorized, token: storage.getToken() };
+}
+
+/**
+ * A form as multipart bytes of our own. Node's fetch reads neither jsdom's FormData nor its Blob
+ * (it waits forever on the one and fails on the other), and component suites run in jsdom.
+ */
+async function multipartOf(form: FormData): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string }> {
+  const boundary = `----standin${Math.random().toString(16).slice(2)}`;
+  const text = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const [name, value] of form.entries()) {
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"`;
+    if (typeof value === 'string') {
+      chunks.push(text.encode(`${head}\r\n\r\n${value}\r\n`));
+      continue;
+    }
+    chunks.push(text.encode(`${head}; filename="${value.name}"\r\nContent-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`));
+    chunks.push(new Uint8Array(await value.arrayBuffer()), text.encode('\r\n'));
+  }
+  chunks.push(text.encode(`--${boundary}--\r\n`));
+  return { bytes: new Uint8Array(Buffer.concat(chunks)), type: `multipart/form-data; boundary=${boundary}` };
 }
 
 function fixtureOf(standIn: RunningStandIn): StandInFixture {
@@ -63,8 +87,15 @@ function fixtureOf(standIn: RunningStandIn): StandInFixture {
     let body: BodyInit | undefined;
     const b = options.body;
     if (b === undefined) body = undefined;
-    else if (typeof b === 'string' || b instanceof FormData || b instanceof Blob) body = b;
-    else {
+    else if (typeof b === 'string') body = b;
+    else if (b instanceof FormData) {
+      const form = await multipartOf(b);
+      body = form.bytes;
+      headers['Content-Type'] ??= form.type;
+    } else if (b instanceof Blob) {
+      body = new Uint8Array(await b.arrayBuffer());
+      if (b.type) headers['Content-Type'] ??= b.type;
+    } else {
       body = JSON.stringify(b);
       headers['Content-Type'] ??= 'application/json';
     }
@@ -84,13 +115,15 @@ function fixtureOf(standIn: RunningStandIn): StandInFixture {
     call,
     async as(username: string, options: ClientOptions = {}) {
       const token = await standIn.tokenFor(username);
-      // The profile keys as a sign-in and the profile refresh leave them.
-      const p = (await call('GET', '/user/profile', { token })).json as Record<string, unknown>;
-      const prefs: Record<string, string> = { cv_token: token, cv_nickname: String(p.nickname ?? username) };
-      if (typeof p.tenant_id === 'string' && p.tenant_id !== '') prefs.cv_tenant_id = p.tenant_id;
-      if (typeof p.company_name === 'string' && p.company_name !== '') prefs.cv_company_name = p.company_name;
-      if (typeof p.tenant_role === 'string' && p.tenant_role !== '') prefs.cv_tenant_role = p.tenant_role;
-      if (typeof p.account_type === 'string') prefs.cv_account_type = p.account_type;
+      // The profile keys as a sign-in and the profile refresh leave them, read from the stand-in's state
+      // rather than asked for: a request would take a fault queued for the profile and be recorded as its last.
+      const user = standIn.core.users.find((u) => u.username === username);
+      if (!user) throw new Error(`${username} is not a demo user`);
+      const company = standIn.core.tenants.find((t) => t.id === user.tenantId);
+      const prefs: Record<string, string> = { cv_token: token, cv_nickname: user.nickname, cv_account_type: user.accountType };
+      if (user.tenantId) prefs.cv_tenant_id = user.tenantId;
+      if (company?.name) prefs.cv_company_name = company.name;
+      if (user.tenantRole !== '') prefs.cv_tenant_role = user.tenantRole;
       return clientOn(standIn, prefs, options);
     },
     async asAdmin(username: string, options: ClientOptions = {}) {
@@ -122,4 +155,7 @@ export const test = base
   });
 
 export const it = test;
-export { describe, expect, vi, beforeEach, afterEach } from 'vitest';
+// The test's own hooks, so that they see the fixture in their context (and its type).
+export const beforeEach = test.beforeEach;
+export const afterEach = test.afterEach;
+export { describe, expect, vi } from 'vitest';

@@ -3,23 +3,15 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../server/testing';
 import { FakeInstaller } from '../platform/Installer';
 import { FakePackagePermissions } from '../platform/Permissions';
 import { MemoryUpdateStorage } from '../platform/UpdateStorage';
 import type { DownloadClient, DownloadResponse } from '../services/DownloadClient';
 import type { UpdateInfo } from '../services/UpdateService';
+import { describe, expect, it, vi } from '../test/standIn';
 import { lightTheme } from '../theme/themes';
 import { DialogHost } from '../app/dialogHost';
 import { UpdateDialog, UpdatePage, type UpdatePlatform } from './UpdateDialog';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
 
 const INFO: UpdateInfo = {
   versionName: '1.65.0',
@@ -152,20 +144,12 @@ describe('UpdatePage', () => {
 });
 
 describe('UpdateDialog.check', () => {
-  async function offer(answer: string) {
-    await fetch(`${standIn.origin}/__test/app-update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ answer }),
-    });
-  }
-
-  it.each<[string, string, boolean, boolean]>([
+  it.for<[string, string, boolean, boolean]>([
     ['an update while the screen is shown', 'update', true, true],
     ['an update after the screen has gone', 'update', false, false],
     ['no update', 'none', true, false],
-  ])('opens the dialog for %s: %s', async (_what, answer, shown, opens) => {
-    await offer(answer);
+  ])('opens the dialog for %s: %s', async ([_what, answer, shown, opens], { standIn }) => {
+    await standIn.call('POST', '/__test/app-update', { body: { answer } });
     themed(<DialogHost />);
     await act(() => UpdateDialog.check({ current: shown }, { baseUrl: standIn.apiBase, log: () => {} }, platform()));
     expect(screen.queryByRole('dialog')?.textContent?.includes('发现新版本 1.65.0') ?? false).toBe(opens);

@@ -2,19 +2,15 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
-import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { AuthContext, ChatContext, ServicesContext, type AppServices } from '../../app/AppContext';
 import { DialogHost } from '../../app/dialogHost';
 import { FakeClipboard } from '../../platform/Clipboard';
 import { FakeLauncher } from '../../platform/Launcher';
-import { MemoryPreferences } from '../../platform/Preferences';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ChatProvider } from '../../providers/ChatProvider';
-import { ApiService } from '../../services/ApiService';
 import { SseService } from '../../services/SseService';
-import { StorageService } from '../../services/StorageService';
+import { describe, expect, it, vi, type StandInFixture } from '../../test/standIn';
 import { lightTheme } from '../../theme/themes';
 import { AttachmentQueue } from './AttachmentQueue';
 import { TextController } from './TextController';
@@ -76,13 +72,6 @@ describe('the paste import reply', () => {
   });
 });
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
 type Actions = ReturnType<typeof useChatActions>;
 
 function Harness({ deps, expose }: { deps: ChatActionsDeps; expose: (a: Actions) => void }) {
@@ -99,10 +88,8 @@ function Harness({ deps, expose }: { deps: ChatActionsDeps; expose: (a: Actions)
   );
 }
 
-async function setUp(username = 'owner') {
-  const token = await standIn.tokenFor(username);
-  const storage = new StorageService(new MemoryPreferences({ cv_token: token, cv_tenant_id: 't_lanshan', cv_nickname: '老王' }));
-  const api = new ApiService(storage, { baseUrl: standIn.apiBase });
+async function setUp(standIn: StandInFixture, username = 'owner') {
+  const { storage, api } = await standIn.as(username, { prefs: { cv_tenant_id: 't_lanshan', cv_nickname: '老王' } });
   const chat = new ChatProvider(api, new SseService(storage, { baseUrl: standIn.apiBase }), { scheduleFrame: (run) => (run(), () => {}) });
   const auth = new AuthProvider(storage, api);
   const input = new TextController();
@@ -153,9 +140,9 @@ const snack = () => screen.findByTestId('snackbar');
 const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
 
 describe('the typo confirmation', () => {
-  it('keeps the input when tapped outside, and sends the corrected text on "使用修正"', async () => {
+  it('keeps the input when tapped outside, and sends the corrected text on "使用修正"', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { input, actions, chat } = await setUp();
+    const { input, actions, chat } = await setUp(standIn);
     input.text = '拉屎项目进度怎么样';
     act(() => actions()._showTypoConfirmation('拉屎项目进度怎么样', _checkForTypos('拉屎项目进度怎么样')!));
 
@@ -175,9 +162,9 @@ describe('the typo confirmation', () => {
     await waitFor(() => expect(chat.isStreaming).toBe(false));
   });
 
-  it('sends the text as typed on "使用原文"', async () => {
+  it('sends the text as typed on "使用原文"', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions, chat } = await setUp();
+    const { actions, chat } = await setUp(standIn);
     act(() => actions()._showTypoConfirmation('项日进展', _checkForTypos('项日进展')!));
     await user.click(await screen.findByRole('button', { name: '使用原文' }));
     await waitFor(() => expect(standIn.lastRequest('/chat/send')?.body).toMatchObject({ content: '项日进展' }));
@@ -186,9 +173,9 @@ describe('the typo confirmation', () => {
 });
 
 describe('the dial offer', () => {
-  it('offers the first number and opens it in the dialler', async () => {
+  it('offers the first number and opens it in the dialler', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions, launcher } = await setUp();
+    const { actions, launcher } = await setUp(standIn);
     act(() => actions()._checkForDialOffer('电话 [Corvanta拨号:138-0000-1234] 备用 [Corvanta拨号:010-1]'));
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Corvanta建议拨打 138-0000-1234，是否现在拨打？');
@@ -197,34 +184,34 @@ describe('the dial offer', () => {
     expect(launcher.launched).toEqual(['tel:138-0000-1234']);
   });
 
-  it('offers nothing without a tag', async () => {
-    const { actions } = await setUp();
+  it('offers nothing without a tag', async ({ standIn }) => {
+    const { actions } = await setUp(standIn);
     act(() => actions()._checkForDialOffer('没有号码 [Corvanta拨号:abc]'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
 describe('the message actions', () => {
-  it('copies the whole message and says so', async () => {
+  it('copies the whole message and says so', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions, clipboard } = await setUp();
+    const { actions, clipboard } = await setUp(standIn);
     act(() => actions()._showMessageActions('第一行\n第二行', false));
     await user.click(await screen.findByRole('button', { name: '复制全文' }));
     expect((await snack()).textContent).toBe('已复制');
     expect(clipboard.text).toBe('第一行\n第二行');
   });
 
-  it('reads an answer aloud', async () => {
+  it('reads an answer aloud', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions, spoken } = await setUp();
+    const { actions, spoken } = await setUp(standIn);
     act(() => actions()._showMessageActions('答案', false));
     await user.click(await screen.findByRole('button', { name: '语音播报' }));
     expect(spoken).toEqual(['答案']);
   });
 
-  it('sends again the earlier of two equal messages', async () => {
+  it('sends again the earlier of two equal messages', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions, chat } = await setUp();
+    const { actions, chat } = await setUp(standIn);
     await chat.sendMessage('同一个问题');
     await chat.sendMessage('同一个问题');
     expect(chat.messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
@@ -238,9 +225,9 @@ describe('the message actions', () => {
 });
 
 describe('the feedback dialog', () => {
-  it('keeps the dialog open for blanks, then submits the trimmed text', async () => {
+  it('keeps the dialog open for blanks, then submits the trimmed text', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions } = await setUp();
+    const { actions } = await setUp(standIn);
     act(() => actions()._showFeedbackDialog());
     const field = await screen.findByPlaceholderText('提交功能需求、问题反馈、改进建议…');
     await user.type(field, '   ');
@@ -255,9 +242,9 @@ describe('the feedback dialog', () => {
     expect(standIn.lastRequest('/auth/feedback')?.body).toEqual({ content: '希望支持导出', type: 'feedback' });
   });
 
-  it('reports a refusal that the answer carries as a failure', async () => {
+  it('reports a refusal that the answer carries as a failure', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions } = await setUp();
+    const { actions } = await setUp(standIn);
     standIn.fault({ path: '/auth/feedback', status: 500, body: { code: 500, msg: '服务繁忙' } });
     act(() => actions()._showFeedbackDialog());
     await user.type(await screen.findByPlaceholderText('提交功能需求、问题反馈、改进建议…'), '建议');
@@ -267,9 +254,9 @@ describe('the feedback dialog', () => {
 });
 
 describe('the paste import', () => {
-  async function importText(text: string, group = '') {
+  async function importText(standIn: StandInFixture, text: string, group = '') {
     const user = userEvent.setup();
-    const run = await setUp();
+    const run = await setUp(standIn);
     act(() => run.actions()._showWechatPasteDialog());
     await user.type(await screen.findByLabelText('微信聊天内容'), text);
     if (group) await user.type(screen.getByLabelText('群聊名称（可选）'), group);
@@ -277,26 +264,26 @@ describe('the paste import', () => {
     return run;
   }
 
-  it('reports the messages stored and the group', async () => {
-    await importText('张三: 明天开会\n李四: 收到', ' 项目群 ');
+  it('reports the messages stored and the group', async ({ standIn }) => {
+    await importText(standIn, '张三: 明天开会\n李四: 收到', ' 项目群 ');
     await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe('✅ 成功导入 2 条消息 → 项目群'));
     expect(standIn.lastRequest('/wechat/import-text')?.body).toEqual({ text: '张三: 明天开会\n李四: 收到', tenant_id: 't_lanshan', group_name: '项目群' });
   });
 
-  it('reports the reason of a reply that stored nothing', async () => {
-    await importText('随便写点什么');
+  it('reports the reason of a reply that stored nothing', async ({ standIn }) => {
+    await importText(standIn, '随便写点什么');
     await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(/^❌ 未识别到聊天消息/));
   });
 
-  it('reports a failed call', async () => {
+  it('reports a failed call', async ({ standIn }) => {
     standIn.fault({ path: '/wechat/import-text', status: 502, body: '<html>Bad Gateway</html>' });
-    await importText('张三: 你好');
+    await importText(standIn, '张三: 你好');
     await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(/^导入失败: SyntaxError/));
   });
 
-  it('stays open and sends nothing without text', async () => {
+  it('stays open and sends nothing without text', async ({ standIn }) => {
     const user = userEvent.setup();
-    const { actions } = await setUp();
+    const { actions } = await setUp(standIn);
     act(() => actions()._showWechatPasteDialog());
     await user.click(await screen.findByRole('button', { name: '导入' }));
     expect(screen.getByRole('dialog')).toBeTruthy();
@@ -305,34 +292,26 @@ describe('the paste import', () => {
 });
 
 describe('the manual update check', () => {
-  async function offer(answer: string) {
-    await fetch(`${standIn.origin}/__test/app-update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ answer }),
-    });
-  }
-
-  it('says so when there is nothing newer', async () => {
-    const { actions } = await setUp();
+  it('says so when there is nothing newer', async ({ standIn }) => {
+    const { actions } = await setUp(standIn);
     await act(() => actions()._checkAppUpdate());
     expect((await snack()).textContent).toBe('当前已是最新版本');
   });
 
-  it('opens the update page, which Back closes', async () => {
+  it('opens the update page, which Back closes', async ({ standIn }) => {
     const user = userEvent.setup();
-    await offer('update');
-    const { actions } = await setUp();
+    await standIn.call('POST', '/__test/app-update', { body: { answer: 'update' } });
+    const { actions } = await setUp(standIn);
     await act(() => actions()._checkAppUpdate());
     expect((await screen.findByRole('dialog')).textContent).toContain('发现新版本 1.65.0');
     await user.click(screen.getByRole('button', { name: 'back' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('keeps a forced update page through Back', async () => {
+  it('keeps a forced update page through Back', async ({ standIn }) => {
     const user = userEvent.setup();
-    await offer('forced');
-    const { actions } = await setUp();
+    await standIn.call('POST', '/__test/app-update', { body: { answer: 'forced' } });
+    const { actions } = await setUp(standIn);
     await act(() => actions()._checkAppUpdate());
     await screen.findByRole('dialog');
     expect(screen.queryByRole('button', { name: '稍后再说' })).toBeNull();

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { ApiException, TimeoutException } from '../../lib/errors';
 import { MemoryPreferences } from '../../platform/Preferences';
 import { ApiService, type Json } from '../ApiService';
-import { apiClient } from '../../test/apiClient';
 import { StorageService } from '../StorageService';
+import { beforeEach, describe, expect, it, type StandInFixture } from '../../test/standIn';
 import type { ApiTimeouts } from './ApiCore';
 
-let standIn: RunningStandIn;
 let ownerToken: string;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.reset();
+beforeEach(async ({ standIn }) => {
   ownerToken = await standIn.tokenFor('owner');
 });
 
-function client(token: string | null, timeouts: Partial<ApiTimeouts> = {}) {
-  return apiClient(standIn.apiBase, token === null ? {} : { cv_token: token }, timeouts);
+function client(standIn: StandInFixture, token: string | null, timeouts: Partial<ApiTimeouts> = {}) {
+  return standIn.anonymous({ prefs: token === null ? {} : { cv_token: token }, timeouts });
 }
 
 const T = 't_lanshan';
@@ -44,8 +36,8 @@ const common: [name: string, call: Call, method: string, path: string, query: st
 ];
 
 describe('operations through the common request', () => {
-  it.each(common)('%s', async (_name, call, method, path, query, body) => {
-    const answer = await call(client(ownerToken).api);
+  it.for(common)('%s', async ([_name, call, method, path, query, body], { standIn }) => {
+    const answer = await call(client(standIn, ownerToken).api);
     const seen = standIn.lastRequest(path);
     expect(seen?.method).toBe(method);
     expect(seen?.rawQuery).toBe(query);
@@ -54,18 +46,18 @@ describe('operations through the common request', () => {
     expect(answer).toMatchObject({ code: 0 });
   });
 
-  it('returns a refusal as its decoded answer, and takes the common road on a 401', async () => {
+  it('returns a refusal as its decoded answer, and takes the common road on a 401', async ({ standIn }) => {
     const member = await standIn.tokenFor('member');
-    await expect(client(member).api.getWecomConfig()).resolves.toMatchObject({ code: 403 });
+    await expect(client(standIn, member).api.getWecomConfig()).resolves.toMatchObject({ code: 403 });
 
-    const { api, storage, onUnauthorized } = client('stale');
+    const { api, storage, onUnauthorized } = client(standIn, 'stale');
     await expect(api.getWechatDashboard(T)).rejects.toEqual(new ApiException('认证已失效', 401));
     expect(storage.getToken()).toBeNull();
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
-  it('encodes a group id and a category so that they cannot reach another endpoint', async () => {
-    const { api } = client(ownerToken);
+  it('encodes a group id and a category so that they cannot reach another endpoint', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     const answer = await api.getWechatMessages(T, 'g_1/analysis', 1, '财务&page=9');
     expect(answer).toMatchObject({ code: 404 });
     expect(standIn.lastRequest('/wechat/groups/g_1%2Fanalysis/messages')?.rawQuery).toBe(
@@ -75,8 +67,8 @@ describe('operations through the common request', () => {
 });
 
 describe('multipart and form requests', () => {
-  it('starts an analysis with the single field "tenant_id" and answers the analysis', async () => {
-    const answer = await client(ownerToken).api.triggerWechatAnalysis(T, 'g_2');
+  it('starts an analysis with the single field "tenant_id" and answers the analysis', async ({ standIn }) => {
+    const answer = await client(standIn, ownerToken).api.triggerWechatAnalysis(T, 'g_2');
     expect(answer).toMatchObject({ code: 0, status: 'completed', key_mentions: expect.any(Array) });
     const seen = standIn.lastRequest('/wechat/groups/g_2/analyze');
     expect(seen?.body).toEqual({ parts: [{ name: 'tenant_id', value: T }] });
@@ -84,8 +76,8 @@ describe('multipart and form requests', () => {
     expect(String(seen?.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
   });
 
-  it('sends the screenshots after the tenant, one "files" part each, in order and under their names', async () => {
-    const answer = await client(ownerToken).api.uploadWechatScreenshots([png('b.png', 10), png('a.jpg', 20)], T);
+  it('sends the screenshots after the tenant, one "files" part each, in order and under their names', async ({ standIn }) => {
+    const answer = await client(standIn, ownerToken).api.uploadWechatScreenshots([png('b.png', 10), png('a.jpg', 20)], T);
     expect(answer).toMatchObject({ status: 'completed', inserted: 6, group_name: '截图导入群聊' });
     expect(standIn.lastRequest('/wechat/import-screenshot')?.body).toEqual({
       parts: [
@@ -96,8 +88,8 @@ describe('multipart and form requests', () => {
     });
   });
 
-  it('sends "group_name" between tenant and file only when one is given', async () => {
-    const { api } = client(ownerToken);
+  it('sends "group_name" between tenant and file only when one is given', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     const parts = (path: string) => (standIn.lastRequest(path)?.body as { parts: { name: string }[] }).parts.map((p) => p.name);
     const named = await api.uploadWechatFile(T, text('张三 2026-12-01 09:00\n钢筋到了\n李四 2026-12-01 09:01\n收到'), 'export.txt', '钢筋群');
     expect(named).toMatchObject({ status: 'completed', inserted: 2, skipped: 0, group_name: '钢筋群' });
@@ -108,8 +100,8 @@ describe('multipart and form requests', () => {
     expect(again).toMatchObject({ status: 'completed', group_name: 'export' });
   });
 
-  it('sends "Bearer" without a token when none is stored, and returns the refusal as a result', async () => {
-    const { api } = client(null);
+  it('sends "Bearer" without a token when none is stored, and returns the refusal as a result', async ({ standIn }) => {
+    const { api } = client(standIn, null);
     const analysis = await api.triggerWechatAnalysis(T, 'g_1');
     expect(analysis).toMatchObject({ code: 401 });
     // A header value loses its trailing blank on the wire; what arrives is the scheme alone.
@@ -119,8 +111,8 @@ describe('multipart and form requests', () => {
     await expect(api.uploadWechatScreenshots([png('a.png', 1)], T)).resolves.toEqual({ status: 'failed', error: '上传失败: HTTP 401' });
   });
 
-  it('posts the test push form-encoded, and takes the common road on a 401', async () => {
-    const { api } = client(ownerToken);
+  it('posts the test push form-encoded, and takes the common road on a 401', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     const answer = await api.postForm({ tenant_id: T, content: '明天 8 点 开会 & 带图纸', group_name: '测试群聊' });
     expect(answer).toMatchObject({ code: 0, msg: expect.stringContaining('测试群聊') });
     const seen = standIn.lastRequest('/wechat-mp/test-push');
@@ -129,7 +121,7 @@ describe('multipart and form requests', () => {
     const messages = await api.getWechatMessages(T, String(((await api.getWechatGroups(T, 1)).groups as Json[])[0].group_id), 1, '');
     expect((messages.messages as Json[])[0]).toMatchObject({ content: '明天 8 点 开会 & 带图纸', sender: '林总' });
 
-    const stale = client('stale');
+    const stale = client(standIn, 'stale');
     await expect(stale.api.postForm({ tenant_id: T, content: 'x', group_name: 'y' })).rejects.toEqual(new ApiException('认证已失效', 401));
     expect(stale.storage.getToken()).toBeNull();
     expect(stale.onUnauthorized).toHaveBeenCalledTimes(1);
@@ -137,13 +129,13 @@ describe('multipart and form requests', () => {
 });
 
 describe('screenshot failures come back as results', () => {
-  it.each([
+  it.for([
     ['a refusal by status', { status: 413, body: '<html>too large</html>' }, { status: 'failed', error: '上传失败: HTTP 413' }],
     ['an answer that is no JSON', { status: 200, body: 'OK' }, { status: 'failed', error: expect.stringMatching(/^截图上传失败: SyntaxError/) }],
     ['the time limit', { delayMs: 400 }, { status: 'failed', error: '截图上传失败: TimeoutException: Future not completed after 0.2 s' }],
-  ] as const)('%s', async (_name, fault, expected) => {
+  ] as const)('%s', async ([_name, fault, expected], { standIn }) => {
     standIn.fault({ path: '/wechat/import-screenshot', ...fault });
-    const answer = await client(ownerToken, { veryLong: 200 }).api.uploadWechatScreenshots([png('a.png', 5)], T);
+    const answer = await client(standIn, ownerToken, { veryLong: 200 }).api.uploadWechatScreenshots([png('a.png', 5)], T);
     expect(answer).toEqual(expected);
   });
 
@@ -158,16 +150,16 @@ describe('screenshot failures come back as results', () => {
 describe('time limits', () => {
   const limits: ApiTimeouts = { short: 150, standard: 300, long: 450, veryLong: 600 };
 
-  it.each([
+  it.for([
     ['triggerWechatAnalysis', (a: ApiService) => a.triggerWechatAnalysis(T, 'g_1'), '/wechat/groups/g_1/analyze', 'veryLong', new ApiException('AI分析超时', 0)],
     ['uploadWechatFile', (a: ApiService) => a.uploadWechatFile(T, text('甲: 乙'), 'a.txt', ''), '/wechat/import', 'long', new ApiException('上传超时', 0)],
     ['postForm', (a: ApiService) => a.postForm({ tenant_id: T, content: 'x', group_name: 'y' }), '/wechat-mp/test-push', 'standard', TimeoutException],
     ['getWechatGroups', (a: ApiService) => a.getWechatGroups(T, 1), '/wechat/groups', 'standard', TimeoutException],
-  ] as const)('%s waits for its own limit, then fails as it should', async (_name, call, path, family, failure) => {
+  ] as const)('%s waits for its own limit, then fails as it should', async ([_name, call, path, family, failure], { standIn }) => {
     standIn.fault({ path, delayMs: limits[family] - 100 });
-    await expect(call(client(ownerToken, limits).api)).resolves.toBeTypeOf('object');
+    await expect(call(client(standIn, ownerToken, limits).api)).resolves.toBeTypeOf('object');
     standIn.fault({ path, delayMs: limits[family] + 100 });
-    const outcome = call(client(ownerToken, limits).api);
+    const outcome = call(client(standIn, ownerToken, limits).api);
     if (failure === TimeoutException) await expect(outcome).rejects.toBeInstanceOf(TimeoutException);
     else await expect(outcome).rejects.toEqual(failure);
   });

@@ -1,29 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { ApiException, TimeoutException } from '../../lib/errors';
 import { ApiService } from '../ApiService';
-import { apiClient } from '../../test/apiClient';
-import type { ApiTimeouts, Json } from './ApiCore';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
-async function adminToken(): Promise<string> {
-  const res = await fetch(`${standIn.apiBase}/auth/admin-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'root', password: 'corvanta123' }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
-function client(prefs: Record<string, string>, timeouts: Partial<ApiTimeouts> = {}) {
-  return apiClient(standIn.apiBase, prefs, timeouts);
-}
+import { describe, expect, it, vi } from '../../test/standIn';
+import type { Json } from './ApiCore';
 
 const record = { status: 'approved' };
 
@@ -152,9 +130,9 @@ describe.each([
   ['the administrator group', adminRows],
   ['platform administration', platformRows],
 ])('%s', (_group, rows) => {
-  it.each(rows)('$name: method, path, administrator token, body and decoding', async (row) => {
-    const token = await adminToken();
-    const { api } = client({ cv_token: 'user-token', cv_admin_token: token });
+  it.for(rows)('$name: method, path, administrator token, body and decoding', async (row, { standIn }) => {
+    const { api, storage } = await standIn.asAdmin('root', { prefs: { cv_token: 'user-token' } });
+    const token = storage.getAdminToken();
     const answer = await row.call(api);
 
     const seen = standIn.lastRequest(row.path);
@@ -169,8 +147,8 @@ describe.each([
     }
   });
 
-  it.each(rows)('$name: refuses before sending when no administrator token is stored', async (row) => {
-    const { api } = client({ cv_token: 'user-token' });
+  it.for(rows)('$name: refuses before sending when no administrator token is stored', async (row, { standIn }) => {
+    const { api } = standIn.anonymous({ prefs: { cv_token: 'user-token' } });
     const error = await row.call(api).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('ApiException(401): 管理员未登录');
@@ -181,23 +159,23 @@ describe.each([
 describe('expired administrator sessions', () => {
   const session = { cv_token: 'user-token', cv_admin_token: 'stale', cv_admin_nickname: '平台运营', cv_admin_role: 'super_admin' };
 
-  it.each(adminRows)('$name: a 401 removes the administrator keys and runs the callback', async (row) => {
-    const { api, storage, onUnauthorized } = client(session);
+  it.for(adminRows)('$name: a 401 removes the administrator keys and runs the callback', async (row, { standIn }) => {
+    const { api, storage, onUnauthorized } = standIn.anonymous({ prefs: session });
     await expect(row.call(api)).rejects.toThrow(new ApiException('管理员登录已过期，请重新登录', 401));
     await vi.waitFor(() => expect(storage.getAdminRole()).toBe(''));
     expect([storage.getAdminToken(), storage.getAdminNickname(), storage.getToken()]).toEqual([null, '', 'user-token']);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
-  it.each(platformRows.filter((r) => !r.list))('$name: a 401 comes back as the decoded answer, nothing removed', async (row) => {
-    const { api, storage, onUnauthorized } = client(session);
+  it.for(platformRows.filter((r) => !r.list))('$name: a 401 comes back as the decoded answer, nothing removed', async (row, { standIn }) => {
+    const { api, storage, onUnauthorized } = standIn.anonymous({ prefs: session });
     await expect(row.call(api)).resolves.toMatchObject({ code: 401 });
     expect(storage.getAdminToken()).toBe('stale');
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it('fetchFeedback on a 401 reads the answer\'s "data" like any other (empty here)', async () => {
-    const { api, storage } = client(session);
+  it('fetchFeedback on a 401 reads the answer\'s "data" like any other (empty here)', async ({ standIn }) => {
+    const { api, storage } = standIn.anonymous({ prefs: session });
     await expect(api.fetchFeedback(null, null)).resolves.toEqual([]);
     expect(storage.getAdminToken()).toBe('stale');
   });
@@ -207,48 +185,48 @@ describe('time limits', () => {
   // The administrator group waits longer than platform administration.
   const limits = { standard: 400, short: 60 };
 
-  it('gives the administrator group its own, longer limit', async () => {
-    const token = await adminToken();
+  it('gives the administrator group its own, longer limit', async ({ standIn }) => {
+    const { api } = await standIn.asAdmin('root', { timeouts: limits });
     standIn.fault({ path: '/admin/dashboard', delayMs: 150 });
-    await expect(client({ cv_admin_token: token }, limits).api.getAdminDashboard()).resolves.toMatchObject({ code: 0 });
+    await expect(api.getAdminDashboard()).resolves.toMatchObject({ code: 0 });
     standIn.fault({ path: '/admin/dashboard', delayMs: 600 });
-    await expect(client({ cv_admin_token: token }, limits).api.getAdminDashboard()).rejects.toBeInstanceOf(TimeoutException);
+    await expect(api.getAdminDashboard()).rejects.toBeInstanceOf(TimeoutException);
   });
 
-  it('fails a platform-administration request after the shorter limit, unconverted', async () => {
-    const token = await adminToken();
+  it('fails a platform-administration request after the shorter limit, unconverted', async ({ standIn }) => {
+    const { api } = await standIn.asAdmin('root', { timeouts: limits });
     standIn.fault({ path: '/platform-admin/api-keys', delayMs: 150 });
-    await expect(client({ cv_admin_token: token }, limits).api.getAdminApiKeys()).rejects.toBeInstanceOf(TimeoutException);
+    await expect(api.getAdminApiKeys()).rejects.toBeInstanceOf(TimeoutException);
   });
 
-  it('turns the feedback list\'s time-out into "连接超时" with status 0', async () => {
-    const token = await adminToken();
+  it('turns the feedback list\'s time-out into "连接超时" with status 0', async ({ standIn }) => {
+    const { api } = await standIn.asAdmin('root', { timeouts: limits });
     standIn.fault({ path: '/platform-admin/feedback', delayMs: 150 });
-    await expect(client({ cv_admin_token: token }, limits).api.fetchFeedback('pending', null)).rejects.toThrow(
+    await expect(api.fetchFeedback('pending', null)).rejects.toThrow(
       new ApiException('连接超时', 0),
     );
   });
 });
 
 describe('decoding and encoding', () => {
-  it('reads the tenant and feedback lists from "data", empty when absent', async () => {
-    const { api } = client({ cv_admin_token: await adminToken() });
+  it('reads the tenant and feedback lists from "data", empty when absent', async ({ standIn }) => {
+    const { api } = await standIn.asAdmin('root');
     standIn.fault({ path: '/admin/tenants', status: 200, body: { code: 0 } });
     standIn.fault({ path: '/platform-admin/feedback', status: 200, body: { code: 0, data: null } });
     await expect(api.getTenants()).resolves.toEqual([]);
     await expect(api.fetchFeedback(null, null)).resolves.toEqual([]);
   });
 
-  it('returns a 500 answer of the administrator group as a map, and fails on a page that is not JSON', async () => {
-    const { api } = client({ cv_admin_token: await adminToken() });
+  it('returns a 500 answer of the administrator group as a map, and fails on a page that is not JSON', async ({ standIn }) => {
+    const { api } = await standIn.asAdmin('root');
     standIn.fault({ path: '/admin/recipes', status: 500, body: { code: 500, msg: '服务器错误' } });
     await expect(api.getAdminRecipes()).resolves.toEqual({ code: 500, msg: '服务器错误' });
     standIn.fault({ path: '/platform-admin/api-keys', status: 502, body: '<html>502</html>' });
     await expect(api.getAdminApiKeys()).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it('encodes ids, codes and the feedback mark\'s status, so that no value reaches another endpoint', async () => {
-    const { api } = client({ cv_admin_token: await adminToken() });
+  it('encodes ids, codes and the feedback mark\'s status, so that no value reaches another endpoint', async ({ standIn }) => {
+    const { api } = await standIn.asAdmin('root');
     await api.deleteTenant('../users/registered');
     expect(standIn.lastRequest('/admin/tenants/..%2Fusers%2Fregistered')?.method).toBe('DELETE');
     await api.revokeTeamInviteCode('A B/../x?y');

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { TimeoutException } from '../../lib/errors';
 import { ApiService } from '../ApiService';
-import { apiClient } from '../../test/apiClient';
-import type { ApiTimeouts, Json } from './ApiCore';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
-function client(prefs: Record<string, string>, timeouts: Partial<ApiTimeouts> = {}) {
-  return apiClient(standIn.apiBase, prefs, timeouts);
-}
+import { describe, expect, it } from '../../test/standIn';
+import type { Json } from './ApiCore';
 
 const decision = { status: 'approved' };
 
@@ -84,9 +71,8 @@ const rows: Array<{ name: string; call: (api: ApiService) => Promise<Json | Json
 ];
 
 describe('company administration', () => {
-  it.each(rows)('$name: method, path, user token, body and decoding', async (row) => {
-    const token = await standIn.tokenFor('owner');
-    const { api } = client({ cv_token: token, cv_admin_token: 'admin-token' });
+  it.for(rows)('$name: method, path, user token, body and decoding', async (row, { standIn }) => {
+    const { api, token } = await standIn.as('owner', { prefs: { cv_admin_token: 'admin-token' } });
     const answer = await row.call(api);
 
     const seen = standIn.lastRequest(row.path);
@@ -102,8 +88,8 @@ describe('company administration', () => {
     }
   });
 
-  it.each(rows)('$name: a 401 comes back decoded, the user token stays and no callback runs', async (row) => {
-    const { api, storage, onUnauthorized } = client({ cv_token: 'stale' });
+  it.for(rows)('$name: a 401 comes back decoded, the user token stays and no callback runs', async (row, { standIn }) => {
+    const { api, storage, onUnauthorized } = standIn.anonymous({ prefs: { cv_token: 'stale' } });
     const answer = await row.call(api);
     // The lists read "data", which a refusal does not carry.
     expect(answer).toEqual(row.list ? [] : expect.objectContaining({ code: 401 }));
@@ -111,29 +97,30 @@ describe('company administration', () => {
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it('sends no Authorization header without a user token', async () => {
-    await client({}).api.getTenantTeamInfo();
+  it('sends no Authorization header without a user token', async ({ standIn }) => {
+    await standIn.anonymous().api.getTenantTeamInfo();
     expect(standIn.lastRequest('/tenant-admin/team-info')?.headers.authorization).toBeUndefined();
   });
 
-  it('waits the standard limit and fails with the platform time-out', async () => {
-    const token = await standIn.tokenFor('owner');
+  it('waits the standard limit and fails with the platform time-out', async ({ standIn }) => {
+    const patient = await standIn.as('owner', { timeouts: { standard: 400 } });
+    const hasty = await standIn.as('owner', { timeouts: { standard: 60 } });
     standIn.fault({ path: '/tenant-admin/invoices', delayMs: 150 });
-    await expect(client({ cv_token: token }, { standard: 400 }).api.getTenantInvoices()).resolves.toMatchObject({ code: 0 });
+    await expect(patient.api.getTenantInvoices()).resolves.toMatchObject({ code: 0 });
     standIn.fault({ path: '/tenant-admin/invoices', delayMs: 300 });
-    await expect(client({ cv_token: token }, { standard: 60 }).api.getTenantInvoices()).rejects.toBeInstanceOf(TimeoutException);
+    await expect(hasty.api.getTenantInvoices()).rejects.toBeInstanceOf(TimeoutException);
   });
 
-  it('gives an empty project list for an answer without "data", and a server error as a map', async () => {
-    const { api } = client({ cv_token: await standIn.tokenFor('owner') });
+  it('gives an empty project list for an answer without "data", and a server error as a map', async ({ standIn }) => {
+    const { api } = await standIn.as('owner');
     standIn.fault({ path: '/tenant-admin/projects', status: 200, body: { code: 0 } });
     await expect(api.getTenantProjects()).resolves.toEqual([]);
     standIn.fault({ path: '/tenant-admin/finance', status: 500, body: { code: 500, msg: '服务器错误' } });
     await expect(api.getTenantFinance()).resolves.toEqual({ code: 500, msg: '服务器错误' });
   });
 
-  it('encodes a record id built from data, so that it cannot reach another endpoint', async () => {
-    const { api } = client({ cv_token: await standIn.tokenFor('owner') });
+  it('encodes a record id built from data, so that it cannot reach another endpoint', async ({ standIn }) => {
+    const { api } = await standIn.as('owner');
     await api.updateTenantInvoice('../team-info' as unknown as number, decision);
     expect(standIn.lastRequest('/tenant-admin/invoices/..%2Fteam-info')?.method).toBe('PUT');
     expect(standIn.lastRequest('/tenant-admin/team-info')).toBeNull();

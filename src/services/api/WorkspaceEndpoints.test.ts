@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../server/testing';
 import { ApiException, TimeoutException } from '../../lib/errors';
 import { ApiService, type Json } from '../ApiService';
-import { apiClient } from '../../test/apiClient';
+import { beforeEach, describe, expect, it, type StandInFixture } from '../../test/standIn';
 import type { ApiTimeouts } from './ApiCore';
 
-let standIn: RunningStandIn;
 let ownerToken: string;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.reset();
+beforeEach(async ({ standIn }) => {
   ownerToken = await standIn.tokenFor('owner');
 });
 
-function client(token: string | null, timeouts: Partial<ApiTimeouts> = {}) {
-  return apiClient(standIn.apiBase, token === null ? {} : { cv_token: token }, timeouts);
+function client(standIn: StandInFixture, token: string | null, timeouts: Partial<ApiTimeouts> = {}) {
+  return standIn.anonymous({ prefs: token === null ? {} : { cv_token: token }, timeouts });
 }
 
 const wav = (bytes: number) => ({ name: 'picked.wav', blob: new Blob([new Uint8Array(bytes).fill(7)]) });
@@ -44,8 +36,8 @@ const operations: [name: string, call: Call, method: string, path: string, auth:
 ];
 
 describe('what each operation sends and returns', () => {
-  it.each(operations)('%s', async (_name, call, method, path, auth, result) => {
-    const { api } = client(ownerToken);
+  it.for(operations)('%s', async ([, call, method, path, auth, result], { standIn }) => {
+    const { api } = client(standIn, ownerToken);
     const answer = await call(api, ownerToken);
     const seen = standIn.lastRequest(path);
     expect(seen?.method).toBe(method);
@@ -65,8 +57,8 @@ describe('what each operation sends and returns', () => {
     }
   });
 
-  it('sends the logs limit, the records paging and the import query as the service reads them', async () => {
-    const { api } = client(ownerToken);
+  it('sends the logs limit, the records paging and the import query as the service reads them', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     await api.getAutomationTaskLogs(1);
     expect(standIn.lastRequest('/automation/tasks/1/logs')?.rawQuery).toBe('limit=20');
     await api.getCallAnalysisRecords(ownerToken, 1);
@@ -75,8 +67,8 @@ describe('what each operation sends and returns', () => {
     expect(standIn.lastRequest('/import/records')?.rawQuery).toBe('tenant_id=t_lanshan&page=1&page_size=20');
   });
 
-  it('sends the automation bodies as given, and no body for trigger and toggle', async () => {
-    const { api } = client(ownerToken);
+  it('sends the automation bodies as given, and no body for trigger and toggle', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     const task = { name: '日报', description_nl: '日报', cron_expr: '0 18 * * *', task_type: null, query_config: {}, target_roles: null };
     await api.createAutomationTask(task);
     expect(JSON.stringify(standIn.lastRequest('/automation/tasks')?.body)).toBe(JSON.stringify(task));
@@ -86,8 +78,8 @@ describe('what each operation sends and returns', () => {
     expect(toggle?.headers['content-type']).toBe('application/json');
   });
 
-  it('keeps a token with "+", "/" and "=" intact in the call-analysis query', async () => {
-    const { api } = client(null);
+  it('keeps a token with "+", "/" and "=" intact in the call-analysis query', async ({ standIn }) => {
+    const { api } = client(standIn, null);
     await expect(api.getCallAnalysisDetail(12, 'a+b/c=d e')).rejects.toBeInstanceOf(ApiException);
     const seen = standIn.lastRequest('/call-analysis/12');
     expect(seen?.query.token).toBe('a+b/c=d e');
@@ -96,8 +88,8 @@ describe('what each operation sends and returns', () => {
 });
 
 describe('multipart uploads', () => {
-  it('sends the call recording as token, title, "0" and the audio part under the given name, without headers of its own', async () => {
-    const { api } = client(null);
+  it('sends the call recording as token, title, "0" and the audio part under the given name, without headers of its own', async ({ standIn }) => {
+    const { api } = client(standIn, null);
     const answer = await api.uploadCallAnalysis(ownerToken, '通话分析 - 报价.wav', wav(32044), '报价.wav');
     expect(answer).toMatchObject({ code: 0, transcript_status: 'processing' });
     const seen = standIn.lastRequest('/call-analysis/upload');
@@ -112,9 +104,9 @@ describe('multipart uploads', () => {
     expect(seen?.headers.authorization).toBeUndefined();
   });
 
-  it('sends the WeChat export as tenant and file, with the bearer token only when one is stored', async () => {
+  it('sends the WeChat export as tenant and file, with the bearer token only when one is stored', async ({ standIn }) => {
     const bytes = new TextEncoder().encode('张三: 钢筋到了\n李四: 收到');
-    await client(ownerToken).api.importWechatFile('t_lanshan', bytes, '群聊.txt');
+    await client(standIn, ownerToken).api.importWechatFile('t_lanshan', bytes, '群聊.txt');
     const seen = standIn.lastRequest('/import/wechat-file');
     expect(seen?.body).toEqual({
       parts: [
@@ -123,20 +115,20 @@ describe('multipart uploads', () => {
       ],
     });
 
-    const error = await client(null).api.importWechatFile('t_lanshan', new Uint8Array([1]), 'x.txt').catch((e: unknown) => e);
+    const error = await client(standIn, null).api.importWechatFile('t_lanshan', new Uint8Array([1]), 'x.txt').catch((e: unknown) => e);
     expect(standIn.lastRequest('/import/wechat-file')?.headers.authorization).toBeUndefined();
     expect(error).toEqual(new ApiException('导入失败', 401));
   });
 });
 
 describe('status and expired-session handling', () => {
-  it.each([
+  it.for([
     ['automation answers are returned whatever the status', (a: ApiService) => a.toggleAutomationTask(1), 'returned'],
     ['a refused trigger comes back as its decoded answer', (a: ApiService) => a.triggerAutomationTask(1), 'returned'],
     ['the import records take the common 401 road', (a: ApiService) => a.getImportRecords('t_lanshan'), 'expired'],
     ['the WeChat file import reports its own failure', (a: ApiService) => a.importWechatFile('t_lanshan', new Uint8Array([1]), 'a.txt'), '导入失败'],
-  ] as const)('%s', async (_name, call, road) => {
-    const { api, storage, onUnauthorized } = client('stale');
+  ] as const)('%s', async ([, call, road], { standIn }) => {
+    const { api, storage, onUnauthorized } = client(standIn, 'stale');
     const outcome = await call(api).then(
       (value) => ({ value }),
       (error: unknown) => ({ error }),
@@ -155,35 +147,35 @@ describe('status and expired-session handling', () => {
     }
   });
 
-  it.each([
+  it.for([
     ['getCallAnalysisRecords', (a: ApiService) => a.getCallAnalysisRecords('stale', 1), '获取分析记录失败'],
     ['getCallAnalysisDetail', (a: ApiService) => a.getCallAnalysisDetail(7, 'stale'), '获取分析详情失败'],
     ['deleteCallAnalysis', (a: ApiService) => a.deleteCallAnalysis(7, 'stale'), '删除分析记录失败'],
     ['uploadCallAnalysis', (a: ApiService) => a.uploadCallAnalysis('stale', 't', wav(100), 'a.wav'), '上传分析失败'],
-  ] as const)('%s turns a 401 into its own failure and keeps the stored token', async (_name, call, text) => {
-    const { api, storage, onUnauthorized } = client(ownerToken);
+  ] as const)('%s turns a 401 into its own failure and keeps the stored token', async ([, call, text], { standIn }) => {
+    const { api, storage, onUnauthorized } = client(standIn, ownerToken);
     await expect(call(api)).rejects.toEqual(new ApiException(text, 401));
     expect(storage.getToken()).toBe(ownerToken);
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it('fails on a record of another user as not found', async () => {
+  it('fails on a record of another user as not found', async ({ standIn }) => {
     const other = await standIn.tokenFor('other');
-    const { api } = client(null);
+    const { api } = client(standIn, null);
     const mine = (await api.getCallAnalysisRecords(ownerToken, 1)).records as Json[];
     await expect(api.getCallAnalysisDetail(mine[0].id as number, other)).rejects.toEqual(new ApiException('获取分析详情失败', 404));
   });
 
-  it('completes a delete whatever the answer, handing back the decoded answer when there is one', async () => {
-    const { api } = client(ownerToken);
+  it('completes a delete whatever the answer, handing back the decoded answer when there is one', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     standIn.fault({ path: '/automation/tasks/3', status: 500, body: '<html>oops</html>' });
     await expect(api.deleteAutomationTask(3)).resolves.toBeNull();
     standIn.fault({ path: '/automation/tasks/3', status: 500, body: { code: 500, msg: '删除失败' } });
     await expect(api.deleteAutomationTask(3)).resolves.toEqual({ code: 500, msg: '删除失败' });
   });
 
-  it('fails with a decoding error when an automation answer is not a JSON object', async () => {
-    const { api } = client(ownerToken);
+  it('fails with a decoding error when an automation answer is not a JSON object', async ({ standIn }) => {
+    const { api } = client(standIn, ownerToken);
     standIn.fault({ path: '/automation/tasks', status: 502, body: '<html>bad gateway</html>' });
     await expect(api.getAutomationTasks()).rejects.toBeInstanceOf(SyntaxError);
   });
@@ -201,14 +193,14 @@ describe('time limits', () => {
     ['importWechatFile', (a) => a.importWechatFile('t_lanshan', new TextEncoder().encode('甲: 乙'), 'a.txt'), '/import/wechat-file', 'long'],
   ];
 
-  it.each(rows)('%s waits for its own limit and fails with the platform time-out after it', async (_name, call, path, family) => {
-    const { api } = client(ownerToken, limits);
+  it.for(rows)('%s waits for its own limit and fails with the platform time-out after it', async ([, call, path, family], { standIn }) => {
+    const { api } = client(standIn, ownerToken, limits);
     standIn.fault({ path, delayMs: limits[family] - 100 });
     await expect(call(api, ownerToken)).resolves.not.toBeInstanceOf(Error);
     standIn.reset();
     const token = await standIn.tokenFor('owner');
     standIn.fault({ path, delayMs: limits[family] + 100 });
-    const { api: late } = client(token, limits);
+    const { api: late } = client(standIn, token, limits);
     await expect(call(late, token)).rejects.toBeInstanceOf(TimeoutException);
   });
 });
