@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../testing';
-import { parseChat } from './wechat';
-import { nextRun, parseDescription } from './workspace';
+import { parseChat } from '../wechatExport';
+import { nextRun } from '../schedule';
+import { parseDescription } from '../taskDescription';
 
 let standIn: RunningStandIn;
 beforeAll(async () => {
