@@ -78,6 +78,17 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/** "YYYY-MM-DD HH:MM:SS" in local time, as the workspace records and chat messages carry it. */
+export function localTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** A path's numeric id; NaN for anything but decimal digits. */
+export function idOf(raw: string): number {
+  return /^\d+$/.test(raw) ? Number(raw) : NaN;
+}
+
 export function bearer(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
@@ -121,6 +132,19 @@ export function requireQueryUser(core: CoreState, req: FastifyRequest): User {
   return requireTokenUser(core, typeof token === 'string' ? token : null);
 }
 
+/** The query token's user's own item of the list, named by the path's id; 404 with the given text otherwise. */
+export function requireOwnItem<T extends { id: number; userId: number }>(
+  core: CoreState,
+  req: FastifyRequest<{ Params: { id: string } }>,
+  list: T[],
+  missing: string,
+): T {
+  const user = requireQueryUser(core, req);
+  const item = list.find((x) => x.id === idOf(req.params.id) && x.userId === user.id);
+  if (!item) throw refuse(404, missing);
+  return item;
+}
+
 /** A member of a company acting on its own tenant: 403 without a company or when the claimed tenant is another. */
 export function requireCompanyUser(core: CoreState, req: FastifyRequest, claimed?: unknown): User & { tenantId: string } {
   const user = requireUser(core, req);
@@ -129,10 +153,11 @@ export function requireCompanyUser(core: CoreState, req: FastifyRequest, claimed
   return user as User & { tenantId: string };
 }
 
-/** A user with a company and one of the given roles; 403 otherwise. */
-export function requireTenantRole(core: CoreState, req: FastifyRequest, roles: readonly TenantRole[]): User & { tenantId: string } {
+/** A user with a company and one of the given roles, acting on its own tenant; 403 otherwise. */
+export function requireTenantRole(core: CoreState, req: FastifyRequest, roles: readonly TenantRole[], claimed?: unknown): User & { tenantId: string } {
   const user = requireCompanyUser(core, req);
   if (!roles.includes(user.tenantRole)) throw refuse(403, '权限不足');
+  checkTenant(user, claimed);
   return user;
 }
 

@@ -26,6 +26,12 @@ export interface Fault {
   script?: unknown[];
   /** How many requests it applies to (1 when absent). */
   times?: number;
+  /**
+   * How many matching requests pass untouched before it applies (0 when absent). Faults for a path
+   * take their turns in the order queued: a later one waits until this one has passed its requests
+   * and applied its times.
+   */
+  skip?: number;
 }
 
 export interface RecordedRequest {
@@ -62,15 +68,19 @@ export class TestControls {
   }
 
   queue(fault: Fault): void {
-    this.faults.push({ ...fault, path: normalise(fault.path), times: fault.times ?? 1 });
+    this.faults.push({ ...fault, path: normalise(fault.path), times: fault.times ?? 1, skip: Math.max(0, Math.floor(fault.skip ?? 0)) });
   }
 
-  /** Takes the next fault for this request, if any. */
+  /** Takes the next fault for this request, if any; a fault still letting requests pass counts this one. */
   take(req: FastifyRequest): Fault | null {
     const path = normalise(req.url);
     const i = this.faults.findIndex((f) => f.path === path && (!f.method || f.method.toUpperCase() === req.method));
     if (i < 0) return null;
     const fault = this.faults[i];
+    if (fault.skip) {
+      fault.skip--;
+      return null;
+    }
     fault.times = (fault.times ?? 1) - 1;
     if (fault.times <= 0) this.faults.splice(i, 1);
     return fault;

@@ -1,182 +1,156 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushHub } from '../pushHub';
-import { startStandIn, type RunningStandIn } from '../testing';
-
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
-
-async function post(path: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(standIn.origin + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function adminToken(username = 'root', password = 'corvanta123'): Promise<string> {
-  return (await post('/api/v1/auth/admin-login', { username, password })).token as string;
-}
-
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(standIn.apiBase + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> & { data?: unknown } };
-}
+import { afterEach, describe, expect, it, vi } from '../../src/test/standIn';
 
 const list = (answer: { json: { data?: unknown } }) => answer.json.data as Array<Record<string, unknown>>;
 
 describe('who may use the console\'s operator paths', () => {
   const paths = ['/admin/dashboard', '/admin/tenants', '/admin/finance', '/platform-admin/api-keys', '/platform-admin/feedback'];
 
-  it('refuses a user token, an administrator below "super_admin", and no token', async () => {
-    const ownerAdmin = await adminToken('owner');
+  it('refuses a user token, an administrator below "super_admin", and no token', async ({ standIn }) => {
+    const ownerAdmin = await standIn.adminTokenFor('owner');
     const userToken = await standIn.tokenFor('root');
     for (const path of paths) {
-      expect((await call('GET', path, ownerAdmin)).status).toBe(403);
-      expect((await call('GET', path, userToken)).status).toBe(401);
-      expect((await call('GET', path, null)).status).toBe(401);
+      expect((await standIn.call('GET', path, { token: ownerAdmin })).status).toBe(403);
+      expect((await standIn.call('GET', path, { token: userToken })).status).toBe(401);
+      expect((await standIn.call('GET', path)).status).toBe(401);
     }
   });
 
-  it('refuses an administrator token once it has expired', async () => {
-    const token = await adminToken();
-    expect((await call('GET', '/admin/dashboard', token)).status).toBe(200);
-    await post('/__test/expire-token', { username: 'root' });
-    for (const path of paths) expect((await call('GET', path, token)).status).toBe(401);
+  it('refuses an administrator token once it has expired', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    expect((await standIn.call('GET', '/admin/dashboard', { token })).status).toBe(200);
+    await standIn.call('POST', '/__test/expire-token', { body: { username: 'root' } });
+    for (const path of paths) expect((await standIn.call('GET', path, { token })).status).toBe(401);
   });
 
-  it('ends the other administrator sessions on a password change and hands out a new token', async () => {
-    const first = await adminToken();
-    const second = await adminToken();
-    const changed = await call('POST', '/admin/change-password', first, { old_password: 'corvanta123', new_password: 'n3w-pass' });
+  it('ends the other administrator sessions on a password change and hands out a new token', async ({ standIn }) => {
+    const first = await standIn.adminTokenFor('root');
+    const second = await standIn.adminTokenFor('root');
+    const changed = await standIn.call('POST', '/admin/change-password', { token: first, body: { old_password: 'corvanta123', new_password: 'n3w-pass' } });
     expect(changed.json).toMatchObject({ code: 0, msg: '密码修改成功' });
-    expect((await call('GET', '/admin/dashboard', second)).status).toBe(401);
-    expect((await call('GET', '/admin/dashboard', changed.json.token as string)).status).toBe(200);
+    expect((await standIn.call('GET', '/admin/dashboard', { token: second })).status).toBe(401);
+    expect((await standIn.call('GET', '/admin/dashboard', { token: changed.json.token as string })).status).toBe(200);
   });
 });
 
 describe('API keys', () => {
-  it('shows the whole key once; the list keeps only its real prefix', async () => {
-    const token = await adminToken();
-    const created = await call('POST', '/platform-admin/api-keys', token, { name: '对账', description: '', tenant_id: 't_lanshan' });
+  it('shows the whole key once; the list keeps only its real prefix', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    const created = await standIn.call('POST', '/platform-admin/api-keys', { token, body: { name: '对账', description: '', tenant_id: 't_lanshan' } });
     const key = created.json.api_key as string;
     expect(key.length).toBeGreaterThan(20);
 
-    const raw = JSON.stringify((await call('GET', '/platform-admin/api-keys', token)).json);
+    const raw = JSON.stringify((await standIn.call('GET', '/platform-admin/api-keys', { token })).json);
     expect(raw).not.toContain(key);
     expect(raw).not.toMatch(/hash/);
-    const listed = list(await call('GET', '/platform-admin/api-keys', token)).find((k) => k.id === created.json.id);
+    const listed = list(await standIn.call('GET', '/platform-admin/api-keys', { token })).find((k) => k.id === created.json.id);
     expect(String(listed?.api_key).slice(0, 8)).toBe(key.slice(0, 8));
     expect(listed?.status).toBe('active');
 
-    await call('PUT', `/platform-admin/api-keys/${created.json.id}/revoke`, token);
-    expect(list(await call('GET', '/platform-admin/api-keys', token)).find((k) => k.id === created.json.id)?.status).toBe('revoked');
+    await standIn.call('PUT', `/platform-admin/api-keys/${created.json.id}/revoke`, { token });
+    expect(list(await standIn.call('GET', '/platform-admin/api-keys', { token })).find((k) => k.id === created.json.id)?.status).toBe('revoked');
   });
 
-  it('needs a name and a tenant that exists', async () => {
-    const token = await adminToken();
-    expect((await call('POST', '/platform-admin/api-keys', token, { name: ' ', tenant_id: '' })).json.code).not.toBe(0);
-    expect((await call('POST', '/platform-admin/api-keys', token, { name: 'x', tenant_id: 't_nowhere' })).status).toBe(404);
+  it('needs a name and a tenant that exists', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    expect((await standIn.call('POST', '/platform-admin/api-keys', { token, body: { name: ' ', tenant_id: '' } })).json.code).not.toBe(0);
+    expect((await standIn.call('POST', '/platform-admin/api-keys', { token, body: { name: 'x', tenant_id: 't_nowhere' } })).status).toBe(404);
   });
 });
 
 describe('feedback', () => {
-  it('lists what users submitted, filters it, and takes marks and replies', async () => {
-    const token = await adminToken();
-    await post('/api/v1/auth/feedback', { content: '上传大文件会卡住', type: 'bug' }, await standIn.tokenFor('worker'));
-    const bugs = list(await call('GET', '/platform-admin/feedback?type=bug', token));
+  it('lists what users submitted, filters it, and takes marks and replies', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    await standIn.call('POST', '/auth/feedback', { token: await standIn.tokenFor('worker'), body: { content: '上传大文件会卡住', type: 'bug' } });
+    const bugs = list(await standIn.call('GET', '/platform-admin/feedback?type=bug', { token }));
     expect(bugs).toEqual([expect.objectContaining({ content: '上传大文件会卡住', user_name: '小李', status: 'pending', type: 'bug' })]);
 
     const id = bugs[0].id;
-    expect((await call('POST', `/platform-admin/feedback/${id}/mark?status=whatever`, token)).json.code).not.toBe(0);
-    await call('POST', `/platform-admin/feedback/${id}/respond`, token, { response: '已修复' });
-    expect(list(await call('GET', '/platform-admin/feedback?status=resolved', token))).toEqual([
+    expect((await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=whatever`, { token })).json.code).not.toBe(0);
+    await standIn.call('POST', `/platform-admin/feedback/${id}/respond`, { token, body: { response: '已修复' } });
+    expect(list(await standIn.call('GET', '/platform-admin/feedback?status=resolved', { token }))).toEqual([
       expect.objectContaining({ id, response: '已修复' }),
     ]);
-    await call('POST', `/platform-admin/feedback/${id}/mark?status=closed`, token);
-    expect(list(await call('GET', '/platform-admin/feedback?status=closed&type=bug', token))).toHaveLength(1);
+    await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=closed`, { token });
+    expect(list(await standIn.call('GET', '/platform-admin/feedback?status=closed&type=bug', { token }))).toHaveLength(1);
   });
 });
 
 describe('the operator\'s other pages', () => {
   afterEach(() => pushHub.setDeliver(() => 0));
 
-  it('delivers the test push through the hub and says whether the user was online', async () => {
-    const token = await adminToken();
+  it('delivers the test push through the hub and says whether the user was online', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
     const deliver = vi.fn(() => 2);
     pushHub.setDeliver(deliver);
-    const answer = await call('POST', '/admin/ws/test-push', token, { user_id: '6', title: '🧪 测试', content: 'WS推送已通' });
+    const answer = await standIn.call('POST', '/admin/ws/test-push', { token, body: { user_id: '6', title: '🧪 测试', content: 'WS推送已通' } });
     expect(answer.json).toMatchObject({ user_online: true });
     expect(deliver).toHaveBeenCalledWith(6, expect.objectContaining({ title: '🧪 测试', body: 'WS推送已通' }));
 
     pushHub.setDeliver(() => 0);
-    expect((await call('POST', '/admin/ws/test-push', token, { user_id: 'member', title: 't', content: 'c' })).json).toMatchObject({
+    expect((await standIn.call('POST', '/admin/ws/test-push', { token, body: { user_id: 'member', title: 't', content: 'c' } })).json).toMatchObject({
       user_online: false,
       msg: '用户不在线',
     });
   });
 
-  it('creates team invite codes for a tenant that exists and revokes them', async () => {
-    const token = await adminToken();
-    expect((await call('POST', '/admin/team-invite-codes', token, { tenant_id: 't_nowhere', target_role: 'member', max_uses: 1, expires_days: 1 })).status).toBe(404);
-    const created = await call('POST', '/admin/team-invite-codes', token, { tenant_id: 't_beihai', target_role: 'manager', max_uses: 3, expires_days: 0 });
+  it('creates team invite codes for a tenant that exists and revokes them', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    expect((await standIn.call('POST', '/admin/team-invite-codes', { token, body: { tenant_id: 't_nowhere', target_role: 'member', max_uses: 1, expires_days: 1 } })).status).toBe(404);
+    const created = await standIn.call('POST', '/admin/team-invite-codes', { token, body: { tenant_id: 't_beihai', target_role: 'manager', max_uses: 3, expires_days: 0 } });
     const code = created.json.invite_code as string;
-    const beihai = list(await call('GET', '/admin/team-invite-codes?tenant_id=t_beihai', token));
+    const beihai = list(await standIn.call('GET', '/admin/team-invite-codes?tenant_id=t_beihai', { token }));
     expect(beihai.every((c) => c.tenant_id === 't_beihai')).toBe(true);
     expect(beihai.find((c) => c.code === code)).toMatchObject({ target_role: 'manager', max_uses: 3, used_count: 0, status: 'active' });
 
-    await call('DELETE', `/admin/team-invite-codes/${code}`, token);
-    expect(list(await call('GET', '/admin/team-invite-codes', token)).find((c) => c.code === code)?.status).toBe('revoked');
+    await standIn.call('DELETE', `/admin/team-invite-codes/${code}`, { token });
+    expect(list(await standIn.call('GET', '/admin/team-invite-codes', { token })).find((c) => c.code === code)?.status).toBe('revoked');
   });
 
-  it('moves versions only along their review: a pending one is approved once, an approved one archived', async () => {
-    const token = await adminToken();
-    expect((await call('POST', '/admin/app-versions/4/approve', token)).json.code).toBe(0);
-    expect((await call('POST', '/admin/app-versions/4/reject', token)).json.code).not.toBe(0);
-    expect((await call('POST', '/admin/app-versions/4/archive', token)).json.code).toBe(0);
-    expect(list(await call('GET', '/admin/app-versions', token)).find((v) => v.id === 4)?.status).toBe('archived');
+  it('moves versions only along their review: a pending one is approved once, an approved one archived', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    expect((await standIn.call('POST', '/admin/app-versions/4/approve', { token })).json.code).toBe(0);
+    expect((await standIn.call('POST', '/admin/app-versions/4/reject', { token })).json.code).not.toBe(0);
+    expect((await standIn.call('POST', '/admin/app-versions/4/archive', { token })).json.code).toBe(0);
+    expect(list(await standIn.call('GET', '/admin/app-versions', { token })).find((v) => v.id === 4)?.status).toBe('archived');
   });
 
-  it('pages and searches the audited conversations, and answers a session\'s messages with their usage', async () => {
-    const token = await adminToken();
-    const all = await call('GET', '/admin/chat/sessions?page=1&page_size=2&keyword=', token);
+  it('pages and searches the audited conversations, and answers a session\'s messages with their usage', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    const all = await standIn.call('GET', '/admin/chat/sessions?page=1&page_size=2&keyword=', { token });
     expect(all.json.total).toBe(3);
     expect(list(all)).toHaveLength(2);
-    const found = await call('GET', `/admin/chat/sessions?page=1&page_size=20&keyword=${encodeURIComponent('宏远')}`, token);
+    const found = await standIn.call('GET', `/admin/chat/sessions?page=1&page_size=20&keyword=${encodeURIComponent('宏远')}`, { token });
     expect(list(found).map((s) => s.session_id)).toEqual(['s_owner_2']);
 
-    const messages = (await call('GET', '/admin/chat/sessions/s_owner_2', token)).json.messages as Array<Record<string, unknown>>;
+    const messages = (await standIn.call('GET', '/admin/chat/sessions/s_owner_2', { token })).json.messages as Array<Record<string, unknown>>;
     expect(messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     expect(messages[1]).toMatchObject({ model_used: 'corvanta-pro', tokens_output: expect.any(Number) });
   });
 
-  it('sees and decides every company\'s records, naming the company', async () => {
-    const token = await adminToken();
-    const recipes = list(await call('GET', '/admin/recipes', token));
+  it('sees and decides every company\'s records, naming the company', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    const recipes = list(await standIn.call('GET', '/admin/recipes', { token }));
     expect(new Set(recipes.map((r) => r.company_name))).toEqual(new Set(['岚山建材有限公司', '北海食品有限公司']));
     const beihai = recipes.find((r) => r.tenant_id === 't_beihai')!;
-    await call('PUT', `/admin/recipes/${beihai.id}`, token, { category: 'approved' });
-    const seenByCompany = list(await call('GET', '/tenant-admin/recipes', await standIn.tokenFor('other')));
+    await standIn.call('PUT', `/admin/recipes/${beihai.id}`, { token, body: { category: 'approved' } });
+    const seenByCompany = list(await standIn.call('GET', '/tenant-admin/recipes', { token: await standIn.tokenFor('other') }));
     expect(seenByCompany.find((r) => r.id === beihai.id)?.category).toBe('approved');
   });
 
-  it('deleting a tenant takes its records and leaves its people without a company', async () => {
-    const token = await adminToken();
-    await call('DELETE', '/admin/tenants/t_beihai', token);
-    expect(list(await call('GET', '/admin/tenants', token)).map((t) => t.tenant_id)).toEqual(['t_lanshan']);
-    expect(list(await call('GET', '/admin/finance', token)).some((r) => r.tenant_id === 't_beihai')).toBe(false);
-    expect((await call('GET', '/tenant-admin/finance', await standIn.tokenFor('other'))).status).toBe(403);
+  it('deleting a tenant takes its records and leaves its people without a company', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    await standIn.call('DELETE', '/admin/tenants/t_beihai', { token });
+    expect(list(await standIn.call('GET', '/admin/tenants', { token })).map((t) => t.tenant_id)).toEqual(['t_lanshan']);
+    expect(list(await standIn.call('GET', '/admin/finance', { token })).some((r) => r.tenant_id === 't_beihai')).toBe(false);
+    expect((await standIn.call('GET', '/tenant-admin/finance', { token: await standIn.tokenFor('other') })).status).toBe(403);
   });
 
-  it('a disabled registered user is signed out and cannot sign in', async () => {
-    const token = await adminToken();
+  it('a disabled registered user is signed out and cannot sign in', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
     const userToken = await standIn.tokenFor('worker');
-    await call('POST', '/admin/users/registered/5/toggle', token);
-    expect((await call('GET', '/user/profile', userToken)).status).toBe(401);
-    expect((await post('/api/v1/auth/login', { username: 'worker', password: 'corvanta123' })).code).not.toBe(0);
+    await standIn.call('POST', '/admin/users/registered/5/toggle', { token });
+    expect((await standIn.call('GET', '/user/profile', { token: userToken })).status).toBe(401);
+    expect((await standIn.call('POST', '/auth/login', { body: { username: 'worker', password: 'corvanta123' } })).json.code).not.toBe(0);
   });
 });

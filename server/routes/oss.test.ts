@@ -1,58 +1,51 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../testing';
+import { describe, expect, it } from '../../src/test/standIn';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
+const UPLOAD = '/oss/upload-via-backend';
 
-async function upload(username: string | null, sessionId: string, name: string, content: string | Uint8Array<ArrayBuffer>) {
+/** The upload client's form: the session, then the file. */
+function uploadForm(sessionId: string, name: string, content: string | Uint8Array<ArrayBuffer>): FormData {
   const form = new FormData();
   form.append('session_id', sessionId);
   form.append('file', new Blob([content]), name);
-  const headers: Record<string, string> = {};
-  if (username) headers.Authorization = `Bearer ${await standIn.tokenFor(username)}`;
-  const res = await fetch(`${standIn.apiBase}/oss/upload-via-backend`, { method: 'POST', headers, body: form });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return form;
 }
 
 describe('the upload route', () => {
-  it.each([
+  it.for([
     ['a picture', 'IMG_0001.PNG', 'image', true],
     ['a video', 'clip.mp4', 'video', false],
     ['a spreadsheet', 'costs.xlsx', 'excel', false],
     ['a drawing', 'plan.dwg', 'drawing', false],
     ['something else', 'notes.heic.zip', 'document', false],
-  ])('stores %s under the user and answers its kind and addresses', async (_what, name, type, thumbnail) => {
-    const { status, json } = await upload('owner', 's_owner_1', name, 'bytes');
+  ] as const)('stores %s under the user and answers its kind and addresses', async ([, name, type, thumbnail], { standIn }) => {
+    const { status, json } = await standIn.call('POST', UPLOAD, { token: await standIn.tokenFor('owner'), body: uploadForm('s_owner_1', name, 'bytes') });
     expect(status).toBe(200);
     expect(json).toMatchObject({ code: 0, type, name, size: 5, url: `${standIn.origin}/uploads/${json.file_id}` });
     expect(json.thumbnail_url).toBe(thumbnail ? `${standIn.origin}/thumbs/${json.file_id}_200.jpg` : null);
   });
 
-  it('refuses without a token, and for a session of another user', async () => {
-    expect((await upload(null, 'temp', 'a.png', 'x')).status).toBe(401);
-    expect((await upload('member', 's_owner_1', 'a.png', 'x')).status).toBe(404);
-    expect((await upload('member', 'temp', 'a.png', 'x')).json.code).toBe(0);
+  it('refuses without a token, and for a session of another user', async ({ standIn }) => {
+    const token = await standIn.tokenFor('member');
+    expect((await standIn.call('POST', UPLOAD, { body: uploadForm('temp', 'a.png', 'x') })).status).toBe(401);
+    expect((await standIn.call('POST', UPLOAD, { token, body: uploadForm('s_owner_1', 'a.png', 'x') })).status).toBe(404);
+    expect((await standIn.call('POST', UPLOAD, { token, body: uploadForm('temp', 'a.png', 'x') })).json.code).toBe(0);
   });
 
-  it('takes a file of several megabytes whole', async () => {
+  it('takes a file of several megabytes whole', async ({ standIn }) => {
     const big = new Uint8Array(6 * 1024 * 1024).map((_, i) => i % 256);
-    const { json } = await upload('owner', 'temp', 'scan.jpg', big);
+    const { json } = await standIn.call('POST', UPLOAD, { token: await standIn.tokenFor('owner'), body: uploadForm('temp', 'scan.jpg', big) });
     const served = new Uint8Array(await (await fetch(String(json.url))).arrayBuffer());
     expect(served.length).toBe(big.length);
     expect(served[123_457]).toBe(big[123_457]);
   });
 
-  it('lets go of an upload that its client abandoned halfway, also while a fault held it', async () => {
+  it('lets go of an upload that its client abandoned halfway, also while a fault held it', async ({ standIn }) => {
     const token = await standIn.tokenFor('owner');
-    standIn.fault({ path: '/oss/upload-via-backend', delayMs: 300 });
+    standIn.fault({ path: UPLOAD, delayMs: 300 });
     const boundary = 'b0undary';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="session_id"\r\n\r\ntemp\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`;
-    const url = new URL(`${standIn.apiBase}/oss/upload-via-backend`);
+    const url = new URL(standIn.apiBase + UPLOAD);
     const req = request({
       host: url.hostname,
       port: url.port,
@@ -66,14 +59,15 @@ describe('the upload route', () => {
     req.destroy();
     await new Promise((r) => setTimeout(r, 400));
     // The service still answers, and the suite's close does not wait for the abandoned request.
-    expect((await upload('owner', 'temp', 'b.png', 'y')).json.code).toBe(0);
+    expect((await standIn.call('POST', UPLOAD, { token: await standIn.tokenFor('owner'), body: uploadForm('temp', 'b.png', 'y') })).json.code).toBe(0);
   });
 });
 
 describe('stored files', () => {
-  it('serves pictures inline and as thumbnails, everything else only as a download', async () => {
-    const picture = (await upload('owner', 'temp', 'photo.jpg', 'jpeg-bytes')).json;
-    const page = (await upload('owner', 'temp', 'page.html', '<script>alert(1)</script>')).json;
+  it('serves pictures inline and as thumbnails, everything else only as a download', async ({ standIn }) => {
+    const token = await standIn.tokenFor('owner');
+    const picture = (await standIn.call('POST', UPLOAD, { token, body: uploadForm('temp', 'photo.jpg', 'jpeg-bytes') })).json;
+    const page = (await standIn.call('POST', UPLOAD, { token, body: uploadForm('temp', 'page.html', '<script>alert(1)</script>') })).json;
 
     const shown = await fetch(String(picture.url));
     expect([shown.headers.get('content-type'), await shown.text()]).toEqual(['image/jpeg', 'jpeg-bytes']);
@@ -86,7 +80,7 @@ describe('stored files', () => {
     expect((await fetch(`${standIn.origin}/thumbs/${page.file_id}_200.jpg`)).status).toBe(404);
   });
 
-  it('serves the seeded pictures the console records point at, and nothing for unknown ids', async () => {
+  it('serves the seeded pictures the console records point at, and nothing for unknown ids', async ({ standIn }) => {
     const thumb = await fetch(`${standIn.origin}/thumbs/f_seed_invoice_1_200.jpg`);
     expect(thumb.status).toBe(200);
     expect(new Uint8Array(await thumb.arrayBuffer()).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
@@ -94,10 +88,11 @@ describe('stored files', () => {
     expect((await fetch(`${standIn.origin}/thumbs/f_seed_invoice_1.jpg`)).status).toBe(404);
   });
 
-  it('answers the test controls\' faults: a refusal and a status', async () => {
-    standIn.fault({ path: '/oss/upload-via-backend', status: 200, body: { code: 1, detail: '存储空间已满' } });
-    expect((await upload('owner', 'temp', 'a.png', 'x')).json).toEqual({ code: 1, detail: '存储空间已满' });
-    standIn.fault({ path: '/oss/upload-via-backend', status: 503 });
-    expect((await upload('owner', 'temp', 'a.png', 'x')).status).toBe(503);
+  it('answers the test controls\' faults: a refusal and a status', async ({ standIn }) => {
+    const token = await standIn.tokenFor('owner');
+    standIn.fault({ path: UPLOAD, status: 200, body: { code: 1, detail: '存储空间已满' } });
+    expect((await standIn.call('POST', UPLOAD, { token, body: uploadForm('temp', 'a.png', 'x') })).json).toEqual({ code: 1, detail: '存储空间已满' });
+    standIn.fault({ path: UPLOAD, status: 503 });
+    expect((await standIn.call('POST', UPLOAD, { token, body: uploadForm('temp', 'a.png', 'x') })).status).toBe(503);
   });
 });

@@ -46,6 +46,8 @@ export interface StandInFixture extends RunningStandIn {
   asAdmin(username: string, options?: ClientOptions): Promise<Client>;
   /** A client with no session at all, or just the given preferences. */
   anonymous(options?: ClientOptions): Client;
+  /** An administrator token of a demo account, as the console's sign-in would issue. */
+  adminTokenFor(username: string): Promise<string>;
   /** A request to a path under the API base (or under the origin when it starts with "/__test" or "/uploads"). */
   call(method: string, path: string, options?: CallOptions): Promise<Exchange>;
 }
@@ -131,6 +133,9 @@ function fixtureOf(standIn: RunningStandIn): StandInFixture {
       if (typeof a.token !== 'string') throw new Error(`${username} is not an administrator`);
       const prefs = { cv_admin_token: a.token, cv_admin_nickname: String(a.nickname ?? ''), cv_admin_role: String(a.role ?? '') };
       return clientOn(standIn, prefs, options);
+    },
+    async adminTokenFor(this: StandInFixture, username: string) {
+      return (await this.asAdmin(username)).storage.getAdminToken() as string;
     },
     anonymous(options: ClientOptions = {}) {
       return clientOn(standIn, {}, options);
