@@ -21,6 +21,7 @@ export class AuthProvider extends ChangeNotifier {
   needsVerification = false;
   welcomeChips: string[] = [];
   pendingNotifications: Array<Record<string, unknown>> = [];
+  private readonly _unsubscribe: () => void;
 
   constructor(storage: StorageService, api: ApiService) {
     super();
@@ -36,8 +37,6 @@ export class AuthProvider extends ChangeNotifier {
     // However it ends, nothing of this user is shown to the next: the welcome view's chips and notices go.
     this._unsubscribe = storage.userSession.onEnd(() => this._forget());
   }
-
-  private readonly _unsubscribe: () => void;
 
   private _forget(): void {
     this.isLoggedIn = false;

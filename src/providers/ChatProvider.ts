@@ -93,6 +93,7 @@ export class ChatProvider extends ChangeNotifier {
   private _pendingSend: object | null = null;
   private _cancelFrame: (() => void) | null = null;
   private readonly _scheduleFrame: (callback: () => void) => () => void;
+  private readonly _unsubscribe: () => void;
 
   constructor(api: ApiService, sse: SseService, options: ChatProviderOptions = {}) {
     super();
@@ -102,8 +103,6 @@ export class ChatProvider extends ChangeNotifier {
     // The conversation is the user's: however the session ends, it goes with it.
     this._unsubscribe = api.storage.userSession.onEnd(() => this.reset());
   }
-
-  private readonly _unsubscribe: () => void;
 
   get sessions(): readonly ChatSession[] {
     return this._sessions;

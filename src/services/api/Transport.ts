@@ -95,53 +95,17 @@ export abstract class Transport {
   }
 
   /** The answer's head, with its body still to read; a late head becomes `TimeoutException` (or the request's text). */
-  async open(request: TransportRequest): Promise<Response> {
-    const init = this._init(request);
-    const limit = request.limitMs ?? this.config.limitMs;
-    const controller = new AbortController();
-    const onAbort = () => controller.abort();
-    request.signal?.addEventListener('abort', onAbort);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limit);
-    try {
-      // The caller's signal stays linked: aborting it later also ends the body still being read.
-      return await this.fetchFn(init.url, { ...init.init, signal: controller.signal });
-    } catch (error) {
-      request.signal?.removeEventListener('abort', onAbort);
-      if (timedOut) throw this._timeout(request, limit);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+  open(request: TransportRequest): Promise<Response> {
+    // The caller's signal stays linked: aborting it later also ends the body still being read.
+    return this._within(request, true, async (response) => response);
   }
 
   /** One exchange within its limit, body included unless `headOnly`; a 401 takes the road when asked. */
   async send(request: TransportRequest): Promise<RawResponse> {
-    const init = this._init(request);
-    const limit = request.limitMs ?? this.config.limitMs;
-    const controller = new AbortController();
-    const onAbort = () => controller.abort();
-    request.signal?.addEventListener('abort', onAbort);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limit);
-    let response: RawResponse;
-    try {
-      const answer = await this.fetchFn(init.url, { ...init.init, signal: controller.signal });
-      if (request.headOnly) clearTimeout(timer);
-      response = { status: answer.status, body: request.method === 'HEAD' ? '' : await answer.text() };
-    } catch (error) {
-      if (timedOut) throw this._timeout(request, limit);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onAbort);
-    }
+    const response = await this._within(request, false, async (answer, headArrived) => {
+      if (request.headOnly) headArrived();
+      return { status: answer.status, body: request.method === 'HEAD' ? '' : await answer.text() };
+    });
     if (response.status === 401 && (request.road ?? this.roadByDefault)) {
       const error = this.expiredError();
       if (error !== null) {
@@ -150,6 +114,36 @@ export abstract class Transport {
       }
     }
     return response;
+  }
+
+  /** Runs `consume` on the answer within the request's limit, which `headArrived` can end early. */
+  private async _within<T>(
+    request: TransportRequest,
+    keepLinked: boolean,
+    consume: (response: Response, headArrived: () => void) => Promise<T>,
+  ): Promise<T> {
+    const init = this._init(request);
+    const limit = request.limitMs ?? this.config.limitMs;
+    const controller = new AbortController();
+    const onAbort = () => controller.abort();
+    request.signal?.addEventListener('abort', onAbort);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
+    let linked = keepLinked;
+    try {
+      const response = await this.fetchFn(init.url, { ...init.init, signal: controller.signal });
+      return await consume(response, () => clearTimeout(timer));
+    } catch (error) {
+      linked = false;
+      if (timedOut) throw this._timeout(request, limit);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      if (!linked) request.signal?.removeEventListener('abort', onAbort);
+    }
   }
 
   private _init(request: TransportRequest): { url: string; init: RequestInit } {
