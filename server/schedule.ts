@@ -14,7 +14,10 @@ function cronField(field: string, min: number, max: number): Set<number> | null 
   return values;
 }
 
-/** The next minute matching the schedule after the given time, or null. */
+/** Days searched ahead: long enough for the 29th of February to come round, whatever the century. */
+const SEARCH_DAYS = 8 * 366 + 1;
+
+/** The next minute matching the schedule after the given time, or null (also for one that never matches). */
 export function nextRun(expr: string, from: Date): Date | null {
   const fields = expr.trim().split(/\s+/);
   if (fields.length !== 5) return null;
@@ -29,14 +32,19 @@ export function nextRun(expr: string, from: Date): Date | null {
   if (w.has(7)) w.add(0);
   const anyDay = fields[2] === '*';
   const anyWeekday = fields[4] === '*';
-  const t = new Date(from.getTime());
-  t.setSeconds(0, 0);
-  t.setMinutes(t.getMinutes() + 1);
-  for (let i = 0; i < 366 * 24 * 60; i++) {
-    const dayOk =
-      anyDay && anyWeekday ? true : anyDay ? w.has(t.getDay()) : anyWeekday ? d.has(t.getDate()) : d.has(t.getDate()) || w.has(t.getDay());
-    if (mo.has(t.getMonth() + 1) && dayOk && h.has(t.getHours()) && mi.has(t.getMinutes())) return t;
-    t.setMinutes(t.getMinutes() + 1);
+  const dayOk = (t: Date) =>
+    anyDay && anyWeekday ? true : anyDay ? w.has(t.getDay()) : anyWeekday ? d.has(t.getDate()) : d.has(t.getDate()) || w.has(t.getDay());
+  const times = [...h].sort((a, b) => a - b).flatMap((hour) => [...mi].sort((a, b) => a - b).map((minute) => hour * 60 + minute));
+  const start = new Date(from.getTime());
+  start.setSeconds(0, 0);
+  start.setMinutes(start.getMinutes() + 1);
+  // Day by day rather than minute by minute, so that a schedule that never matches costs little.
+  for (let i = 0; i < SEARCH_DAYS; i++) {
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    if (!mo.has(day.getMonth() + 1) || !dayOk(day)) continue;
+    const earliest = i === 0 ? start.getHours() * 60 + start.getMinutes() : 0;
+    const at = times.find((m) => m >= earliest);
+    if (at !== undefined) return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(at / 60), at % 60);
   }
   return null;
 }

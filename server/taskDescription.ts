@@ -20,7 +20,8 @@ export function parseDescription(description: string): Record<string, unknown> {
   if (!text) return { success: false, error: '请描述任务内容', fallback_manual: false };
   const digits: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10, 十一: 11, 十二: 12 };
   const num = (s: string) => (/^\d+$/.test(s) ? Number(s) : digits[s] ?? NaN);
-  const clock = /(早上|上午|中午|下午|晚上|傍晚)?\s*(\d{1,2}|十[一二]?|[一二两三四五六七八九十])\s*[点:：](半|(\d{1,2})分?)?/.exec(text);
+  // Bounded gaps: an unbounded one lets a text of blanks cost the square of its length.
+  const clock = /(早上|上午|中午|下午|晚上|傍晚)?\s{0,3}(\d{1,2}|十[一二]?|[一二两三四五六七八九十])\s{0,3}[点:：](半|(\d{1,2})分?)?/.exec(text);
   if (!clock) return { success: false, error: '没有识别到执行时间，请说明例如「每天早上8点」', fallback_manual: false };
   let hour = num(clock[2]);
   if ((clock[1] === '下午' || clock[1] === '晚上' || clock[1] === '傍晚') && hour < 12) hour += 12;
@@ -42,9 +43,9 @@ export function parseDescription(description: string): Record<string, unknown> {
     weekday = '1-5';
     when = '工作日';
   }
-  const types: [RegExp, string][] = [
+  const types: [{ test(text: string): boolean }, string][] = [
     [/出工|人数/, 'worker_count_report'],
-    [/打卡提醒|提醒.*打卡/, 'checkin_reminder'],
+    [{ test: (t: string) => t.includes('打卡提醒') || (t.includes('提醒') && t.indexOf('打卡', t.indexOf('提醒')) >= 0) }, 'checkin_reminder'],
     [/打卡|考勤/, 'attendance_report'],
     [/财务|收支|报销|回款/, 'finance_summary'],
     [/质量|安全/, 'quality_alert'],
