@@ -27,7 +27,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildAnswer, chunksOf } from '../assistant';
 import { bodyOf, fail, nowIso, requireUser, str, type RouteModule } from '../core';
 import { streamFaultDetailsOf, type Fault } from '../testControls';
-import { ownSession, type ChatState, type StoredAttachment } from './chat';
+import { ownSession, type ChatState, type StoredAttachment, type StoredMessage } from './chat';
 import { originOf, uploadAnswerOf, type OssState } from './oss';
 
 interface ChatSendState {
@@ -178,7 +178,8 @@ export const chatSendRoutes: RouteModule = {
         attachments.push(uploadAnswerOf(file, ''));
       }
       const now = nowIso();
-      session.messages.push({ role: 'user', content, created_at: now, attachments });
+      const question: StoredMessage = { role: 'user', content, created_at: now, attachments };
+      session.messages.push(question);
       session.updated_at = now;
 
       const answer = buildAnswer(content, originOf(req));
@@ -218,7 +219,9 @@ export const chatSendRoutes: RouteModule = {
       const complete = await writeStream(req, reply, steps);
       if (complete && !scripted) {
         const at = nowIso();
-        session.messages.push({ role: 'assistant', content: answer, created_at: at, attachments: [] });
+        // Right after its question: answers that finish out of turn keep the order the questions came in.
+        const after = session.messages.indexOf(question);
+        session.messages.splice(after < 0 ? session.messages.length : after + 1, 0, { role: 'assistant', content: answer, created_at: at, attachments: [] });
         session.updated_at = at;
       }
     });
