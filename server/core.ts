@@ -1,5 +1,8 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword, verifyPassword } from './passwords';
+import type { TokenStore } from './sessions';
+import type { Settings } from './settings';
+import type { UploadStore } from './uploadStore';
 
 /** An answer other than 200, thrown from a handler: the error handler sends it as it stands. */
 export class HttpError extends Error {
@@ -43,35 +46,10 @@ export interface CoreState {
   users: User[];
   tenants: Tenant[];
   /** user token → user id */
-  tokens: Map<string, number>;
+  tokens: TokenStore;
   /** administrator token → user id */
-  adminTokens: Map<string, number>;
+  adminTokens: TokenStore;
   nextUserId: number;
-}
-
-const hashCache = new Map<string, string>();
-
-/** scrypt with a per-user salt; memoised so that resets to the seed stay fast. */
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): string {
-  const key = `${salt}:${password}`;
-  let hash = hashCache.get(key);
-  if (!hash) {
-    hash = `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
-    hashCache.set(key, hash);
-  }
-  return hash;
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [salt, hex] = stored.split(':');
-  if (!salt || !hex) return false;
-  const expected = Buffer.from(hex, 'hex');
-  const actual = Buffer.from(hashPassword(password, salt).split(':')[1], 'hex');
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
-
-export function newToken(): string {
-  return randomBytes(24).toString('base64url');
 }
 
 export function nowIso(): string {
@@ -97,20 +75,21 @@ export function bearer(req: FastifyRequest): string | null {
 }
 
 export function issueToken(core: CoreState, user: User): string {
-  const token = newToken();
-  core.tokens.set(token, user.id);
-  return token;
+  return core.tokens.issue(user.id);
 }
 
 export function issueAdminToken(core: CoreState, user: User): string {
-  const token = newToken();
-  core.adminTokens.set(token, user.id);
-  return token;
+  return core.adminTokens.issue(user.id);
+}
+
+/** Ends every session of the user, in both scopes, but the token kept. */
+export function endSessions(core: CoreState, userId: number, keep: string | null = null): void {
+  core.tokens.endUser(userId, keep);
+  core.adminTokens.endUser(userId, keep);
 }
 
 export function userByToken(core: CoreState, token: string | null | undefined): User | null {
-  if (!token) return null;
-  const id = core.tokens.get(token);
+  const id = token ? core.tokens.get(token) : undefined;
   return id === undefined ? null : core.users.find((u) => u.id === id && u.isActive) ?? null;
 }
 
@@ -165,7 +144,7 @@ export function requireTenantRole(core: CoreState, req: FastifyRequest, roles: r
 export function requireAdmin(core: CoreState, req: FastifyRequest, roles: readonly string[] = ['super_admin', 'admin']): User {
   const token = bearer(req);
   const id = token ? core.adminTokens.get(token) : undefined;
-  const user = id === undefined ? null : core.users.find((u) => u.id === id) ?? null;
+  const user = id === undefined ? null : core.users.find((u) => u.id === id && u.isActive) ?? null;
   if (!user || !user.adminRole) throw refuse(401, '管理员登录已过期');
   if (!roles.includes(user.adminRole)) throw refuse(403, '权限不足');
   return user;
@@ -194,11 +173,15 @@ export function refuse(status: number, msg: string): HttpError {
   return new HttpError(status, fail(msg, status));
 }
 
-/** Changes a password once the old one matches; the refusal's text otherwise. */
-export function changePassword(user: User, b: Record<string, unknown>): string | null {
+/**
+ * Changes a password once the old one matches, and ends every session of the account but the one
+ * kept; the refusal's text otherwise.
+ */
+export function changePassword(core: CoreState, user: User, b: Record<string, unknown>, keep: string | null): string | null {
   if (!verifyPassword(str(b.old_password), user.passwordHash)) return '原密码错误';
   if (str(b.new_password).length < 6) return '新密码至少6位';
   user.passwordHash = hashPassword(str(b.new_password));
+  endSessions(core, user.id, keep);
   return null;
 }
 
@@ -236,12 +219,19 @@ export interface StandInContext {
   state<T>(module: string): T;
   /** Whether the test controls are on (for test-only behaviour such as stream faults). */
   readonly testControls: boolean;
+  readonly settings: Settings;
+  /** Uploaded files on disk. */
+  readonly uploads: UploadStore;
+  /** Removes a deleted company's data from every module (see `RouteModule.dropTenant`). */
+  dropTenant(tenantId: string, memberIds: ReadonlySet<number>): void;
 }
 
 export interface RouteModule {
   name: string;
   /** Fresh module data at start and at every reset. */
-  seed?(core: CoreState): unknown;
+  seed?(core: CoreState, settings: Settings): unknown;
+  /** Drops what the module keeps of a deleted company: its own records and those of its former members. */
+  dropTenant?(ctx: StandInContext, tenantId: string, memberIds: ReadonlySet<number>): void;
   register(app: FastifyInstance, ctx: StandInContext): void | Promise<void>;
   /** Routes at the server root, outside /api/v1 (stored files, for one). */
   registerRoot?(app: FastifyInstance, ctx: StandInContext): void | Promise<void>;

@@ -1,4 +1,7 @@
-import { type CoreState, type TenantRole, type User, hashPassword } from './core';
+import type { CoreState, TenantRole, User } from './core';
+import { hashPassword } from './passwords';
+import { TokenStore } from './sessions';
+import type { Settings } from './settings';
 
 /** The password of every demo account (the stand-in's seed only; a real service has its own). */
 export const DEMO_PASSWORD = 'corvanta123';
@@ -42,7 +45,7 @@ export const INDUSTRIES = [
   { code: 'other', name: '其他', description: '其他行业' },
 ];
 
-export function seedCore(): CoreState {
+export function seedCore(settings: Settings): CoreState {
   const created = '2026-09-01T08:00:00Z';
   const users: User[] = DEMO_ACCOUNTS.map((a, i) => ({
     id: i + 1,
@@ -65,8 +68,8 @@ export function seedCore(): CoreState {
       { id: DEMO_TENANT_ID, name: '岚山建材有限公司', industry: 'construction', edition: 'enterprise', createdAt: created, isActive: true },
       { id: OTHER_TENANT_ID, name: '北海食品有限公司', industry: 'food', edition: 'enterprise', createdAt: created, isActive: true },
     ],
-    tokens: new Map(),
-    adminTokens: new Map(),
+    tokens: new TokenStore(settings.userTokenTtlMs),
+    adminTokens: new TokenStore(settings.adminTokenTtlMs),
     nextUserId: users.length + 1,
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from '../src/test/standIn';
+import { describe, expect, it, type StandInFixture } from '../src/test/standIn';
 
 describe('queued faults', () => {
   it.for([
@@ -18,5 +18,59 @@ describe('queued faults', () => {
     const login = () => standIn.call('POST', '/auth/login', { body: { username: 'owner', password: 'corvanta123' } });
     expect((await standIn.call('GET', '/auth/login')).status).toBe(404);
     expect([(await login()).status, (await login()).status, (await login()).status]).toEqual([200, 503, 200]);
+  });
+});
+
+describe('what the recorder serves', () => {
+  const SECRET = 's3cret-Value-42';
+  const form = (token: string) => {
+    const f = new FormData();
+    f.append('token', token);
+    f.append('call_title', 'x');
+    f.append('audio', new Blob([new Uint8Array(100)]), 'a.wav');
+    return f;
+  };
+
+  // Each row sends one request and answers the secrets it carried.
+  it.for([
+    ['a sign-in password', '/auth/login', async (s: StandInFixture) => {
+      await s.call('POST', '/auth/login', { body: { username: 'owner', password: SECRET } });
+      return [SECRET];
+    }],
+    ['an administrator sign-in password', '/auth/admin-login', async (s: StandInFixture) => {
+      await s.call('POST', '/auth/admin-login', { body: { username: 'root', password: SECRET } });
+      return [SECRET];
+    }],
+    ['the passwords of a change and the bearer token', '/tenant-admin/change-password', async (s: StandInFixture) => {
+      const token = await s.tokenFor('owner');
+      await s.call('POST', '/tenant-admin/change-password', { token, body: { old_password: SECRET, new_password: SECRET } });
+      return [SECRET, token];
+    }],
+    ['a token in the query', '/call-analysis/records', async (s: StandInFixture) => {
+      const token = await s.tokenFor('owner');
+      await s.call('GET', `/call-analysis/records?token=${token}&page=1`);
+      return [token];
+    }],
+    ['a token in a form', '/call-analysis/upload', async (s: StandInFixture) => {
+      const token = await s.tokenFor('owner');
+      await s.call('POST', '/call-analysis/upload', { body: form(token) });
+      return [token];
+    }],
+    ['the WeCom secrets', '/wecom/config', async (s: StandInFixture) => {
+      const body = { corp_id: 'ww1234567890', agent_id: 1, agent_secret: SECRET, token: SECRET, encoding_aes_key: SECRET };
+      await s.call('PUT', '/wecom/config', { token: await s.tokenFor('owner'), body });
+      return [SECRET];
+    }],
+    ['identity and card numbers', '/auth/verify-identity', async (s: StandInFixture) => {
+      await s.call('POST', '/auth/verify-identity', { token: await s.tokenFor('newbie'), body: { real_name: '张三', id_card_number: SECRET, bank_card_number: SECRET } });
+      return [SECRET];
+    }],
+  ] as const)('hides %s, over HTTP', async ([, path, send], { standIn }) => {
+    const secrets = await send(standIn);
+    const served = (await standIn.call('GET', `/__test/last-request?path=${encodeURIComponent(path)}`)).json.data;
+    expect(served).toMatchObject({ path });
+    const text = JSON.stringify(served);
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).toContain('<hidden>');
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, bodyOf, fail, issueAdminToken, issueToken, str, type CoreState } from './core';
+import { HttpError, bodyOf, endSessions, fail, issueAdminToken, issueToken, str, type CoreState } from './core';
 
 export const API_PREFIX = '/api/v1';
 
@@ -45,13 +45,45 @@ export interface RecordedRequest {
 }
 
 /** Identity and card numbers are not kept after their request, not even for the tests. */
-const UNKEPT_KEYS = ['id_card_number', 'bank_card_number'];
+const UNKEPT_KEYS = new Set(['id_card_number', 'bank_card_number']);
+/** Secrets that the recorder never hands out over HTTP, in bodies, form fields, headers and queries. */
+const SECRET_KEYS = new Set([...UNKEPT_KEYS, 'password', 'old_password', 'new_password', 'token', 'api_key', 'agent_secret', 'encoding_aes_key']);
+const HIDDEN = '<hidden>';
+/** Paths remembered; any path can be requested, so the oldest are forgotten. */
+const KEPT_PATHS = 200;
 
-function withoutSecrets(body: unknown): unknown {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
-  const copy = { ...(body as Record<string, unknown>) };
-  for (const key of UNKEPT_KEYS) if (key in copy) copy[key] = copy[key] === '' ? '' : '<hidden>';
-  return copy;
+const hide = (value: unknown): unknown => (value === '' || value === null || value === undefined ? value : HIDDEN);
+
+/** A copy of a recorded body with the given keys hidden, form fields named by them included. */
+function hideKeys(value: unknown, keys: Set<string>, depth = 0): unknown {
+  if (value === null || typeof value !== 'object' || depth > 8) return value;
+  if (Array.isArray(value)) return value.map((v) => hideKeys(v, keys, depth + 1));
+  const entries = Object.entries(value as Record<string, unknown>);
+  const field = (value as Record<string, unknown>).name;
+  const isSecretField = typeof field === 'string' && keys.has(field) && 'value' in value;
+  return Object.fromEntries(
+    entries.map(([k, v]) => [k, keys.has(k) || (isSecretField && k === 'value') ? hide(v) : hideKeys(v, keys, depth + 1)]),
+  );
+}
+
+/**
+ * The one body whose password is served: the browser journey of joining a team checks the new
+ * account's password as it was sent. Every other password stays hidden.
+ */
+const SHOWN_PASSWORD_PATHS = new Set(['/auth/join-team']);
+const SECRET_KEYS_BUT_PASSWORD = new Set([...SECRET_KEYS].filter((k) => k !== 'password'));
+
+/** What may leave the stand-in of a recorded request: no password, token, key or identity number. */
+export function masked(request: RecordedRequest): RecordedRequest {
+  const headers = { ...request.headers };
+  if (typeof headers.authorization === 'string') headers.authorization = headers.authorization.replace(/^(\S+)\s+\S.*$/, `$1 ${HIDDEN}`);
+  return {
+    ...request,
+    headers,
+    query: hideKeys(request.query, SECRET_KEYS) as Record<string, unknown>,
+    rawQuery: request.rawQuery.replace(/(^|&)(token|api_key)=[^&]+/g, `$1$2=${encodeURIComponent(HIDDEN)}`),
+    body: hideKeys(request.body, SHOWN_PASSWORD_PATHS.has(request.path) ? SECRET_KEYS_BUT_PASSWORD : SECRET_KEYS),
+  };
 }
 
 function normalise(path: string): string {
@@ -62,6 +94,13 @@ function normalise(path: string): string {
 export class TestControls {
   private faults: Fault[] = [];
   private last = new Map<string, RecordedRequest>();
+  private readonly recordOf = new WeakMap<FastifyRequest, RecordedRequest>();
+  private readonly keepSecrets: boolean;
+
+  constructor(options: { keepSecrets?: boolean } = {}) {
+    this.keepSecrets = options.keepSecrets ?? false;
+  }
+
   reset(): void {
     this.faults = [];
     this.last.clear();
@@ -86,22 +125,42 @@ export class TestControls {
     return fault;
   }
 
+  /** Records a request as it arrives, so that one refused before its body was read is seen too. */
   record(req: FastifyRequest): void {
     const path = normalise(req.url);
     const q = req.url.indexOf('?');
-    this.last.set(path, {
+    const recorded = this.kept({
       method: req.method,
       path,
       headers: { ...req.headers },
       query: { ...(req.query as Record<string, unknown>) },
       rawQuery: q < 0 ? '' : req.url.slice(q + 1),
-      body: withoutSecrets(req.body ?? null),
+      body: null,
       at: Date.now(),
     });
+    this.recordOf.set(req, recorded);
+    this.last.delete(path);
+    this.last.set(path, recorded);
+    if (this.last.size > KEPT_PATHS) this.last.delete(this.last.keys().next().value as string);
+  }
+
+  /**
+   * Adds the body as it arrived: a JSON body before its schema drops unknown keys, a form once its
+   * parts have been read.
+   */
+  recordBody(req: FastifyRequest): void {
+    const recorded = this.recordOf.get(req);
+    if (!recorded || recorded.body !== null || req.body === undefined) return;
+    recorded.body = this.kept({ ...recorded, body: structuredClone(req.body) }).body;
   }
 
   lastRequest(path: string): RecordedRequest | null {
     return this.last.get(normalise(path)) ?? null;
+  }
+
+  private kept(request: RecordedRequest): RecordedRequest {
+    const unkept = { ...request, body: hideKeys(request.body, UNKEPT_KEYS) };
+    return this.keepSecrets ? unkept : masked(unkept);
   }
 }
 
@@ -122,9 +181,13 @@ export function installTestControls(
   controls: TestControls,
   deps: { core: () => CoreState; reset: () => void },
 ): void {
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/__test/')) controls.record(req);
+  });
+  // A fault stands in for the whole handling, body checks and form reading included.
+  app.addHook('preValidation', async (req, reply) => {
     if (req.url.startsWith('/__test/')) return;
-    controls.record(req);
+    controls.recordBody(req);
     const fault = controls.take(req);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -140,6 +203,8 @@ export function installTestControls(
       return reply.code(fault.status).send(body);
     }
   });
+  // A form's parts are known only once its route has read them.
+  app.addHook('preHandler', async (req) => controls.recordBody(req));
 
   app.post('/__test/reset', async () => {
     deps.reset();
@@ -156,7 +221,8 @@ export function installTestControls(
 
   app.get('/__test/last-request', async (req) => {
     const path = str((req.query as Record<string, unknown>).path);
-    return { code: 0, data: controls.lastRequest(path) };
+    const recorded = controls.lastRequest(path);
+    return { code: 0, data: recorded && masked(recorded) };
   });
 
   /** Makes every token of a user (or one token) unknown, as an expired session. */
@@ -164,11 +230,8 @@ export function installTestControls(
     const b = bodyOf(req);
     const core = deps.core();
     const user = core.users.find((u) => u.username === b.username);
-    for (const map of [core.tokens, core.adminTokens]) {
-      for (const [token, id] of [...map]) {
-        if (token === b.token || (user && id === user.id)) map.delete(token);
-      }
-    }
+    if (user) endSessions(core, user.id);
+    if (typeof b.token === 'string') for (const store of [core.tokens, core.adminTokens]) store.delete(b.token);
     return { code: 0 };
   });
 

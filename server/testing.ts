@@ -13,7 +13,7 @@ export interface RunningStandIn extends StandIn {
 }
 
 export async function startStandIn(): Promise<RunningStandIn> {
-  const standIn = await buildStandIn({ testControls: true, appDir: null });
+  const standIn = await buildStandIn({ testControls: true, keepSecrets: true, appDir: null });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const address = standIn.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

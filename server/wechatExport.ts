@@ -27,14 +27,20 @@ const endsInDigit = (line: string) => line.charCodeAt(line.length - 1) >= 48 && 
 const header = (line: string) => (line.length <= HEADER_LONGEST && endsInDigit(line) ? HEADER.exec(line) : null);
 const inline = (line: string) => (line[0] === '[' || (line[0] >= '0' && line[0] <= '9') ? INLINE.exec(line) : null);
 
+const COLON = 0x3a;
+const WIDE_COLON = 0xff1a;
+const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x3000 || c === 0xa0;
+
 /** "sender: content": a sender of one to thirty characters up to the line's first colon, and some content. */
 function simpleMessage(line: string): [string, string] | null {
+  if (line.charCodeAt(0) === COLON || line.charCodeAt(0) === WIDE_COLON) return null;
   const end = Math.min(line.length, 31);
   for (let i = 1; i < end; i++) {
-    const c = line[i];
-    if (c !== ':' && c !== '：') continue;
-    const content = line.slice(i + 1).trim();
-    return content === '' ? null : [line.slice(0, i).trim(), content];
+    const c = line.charCodeAt(i);
+    if (c !== COLON && c !== WIDE_COLON) continue;
+    let from = i + 1;
+    while (from < line.length && isBlank(line.charCodeAt(from))) from++;
+    return from === line.length ? null : [line.slice(0, i).trimEnd(), line.slice(from)];
   }
   return null;
 }
@@ -45,50 +51,69 @@ function normaliseTime(t: string): string {
   return `${date} ${h.padStart(2, '0')}:${m}:${s}`;
 }
 
-const LINE_BREAK_TAG = /^(br\b|\/(p|div|tr|li|h\d)\b)/;
-const HIDDEN_TAG = /^(script|style)\b/;
+const LT = 0x3c;
+const GT = 0x3e;
+const isWordByte = (c: number) => (c >= 48 && c <= 57) || (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+
+/** Whether the bytes at `at` spell the ASCII name, in any case, and no longer name. */
+function nameAt(bytes: Buffer, at: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++) if ((bytes[at + k] | 0x20) !== name.charCodeAt(k) && bytes[at + k] !== name.charCodeAt(k)) return false;
+  return !isWordByte(bytes[at + name.length]);
+}
+
+const HIDDEN_TAGS = ['script', 'style'];
+const LINE_END_TAGS = ['br', '/p', '/div', '/tr', '/li', '/h1', '/h2', '/h3', '/h4', '/h5', '/h6'];
+
+/** Where `</name` starts at or after `from`, in any case; -1 when nowhere. */
+function endTagFrom(bytes: Buffer, from: number, name: string): number {
+  for (let at = bytes.indexOf(LT, from); at >= 0; at = bytes.indexOf(LT, at + 1)) {
+    if (bytes[at + 1] === 0x2f && nameAt(bytes, at + 2, name)) return at;
+  }
+  return -1;
+}
 
 /**
  * The text of an HTML export: tags dropped, line-ending tags as line breaks, scripts and styles with
- * their content left out. One pass, each search starting where the last ended, so that any input
- * costs time in proportion to its length.
+ * their content left out. One pass over the UTF-8 bytes (the bytes of "<" and ">" never occur inside
+ * another character), each search starting where the last ended and the text copied into one buffer,
+ * so that any input costs time in proportion to its length.
  */
-export function htmlToText(html: string): string {
-  const lower = html.toLowerCase();
-  const out: string[] = [];
+export function htmlToText(html: string | Buffer): string {
+  const bytes = typeof html === 'string' ? Buffer.from(html, 'utf8') : html;
+  const out = Buffer.allocUnsafe(bytes.length);
+  let written = 0;
   const unclosed = new Set<string>();
   let i = 0;
-  while (i < html.length) {
-    const lt = html.indexOf('<', i);
+  while (i < bytes.length) {
+    const lt = bytes.indexOf(LT, i);
     if (lt < 0) {
-      out.push(html.slice(i));
+      written += bytes.copy(out, written, i);
       break;
     }
-    out.push(html.slice(i, lt));
-    const gt = html.indexOf('>', lt + 1);
+    written += bytes.copy(out, written, i, lt);
+    const gt = bytes.indexOf(GT, lt + 1);
     // A "<" that no tag closes is text, and so is everything after it.
     if (gt < 0) {
-      out.push(html.slice(lt));
+      written += bytes.copy(out, written, lt);
       break;
     }
-    const head = lower.slice(lt + 1, Math.min(gt, lt + 8));
-    const hidden = HIDDEN_TAG.exec(head)?.[1];
+    const hidden = HIDDEN_TAGS.find((name) => nameAt(bytes, lt + 1, name));
     if (hidden) {
-      const close = unclosed.has(hidden) ? -1 : lower.indexOf(`</${hidden}`, gt);
+      const close = unclosed.has(hidden) ? -1 : endTagFrom(bytes, gt, hidden);
       // Without its end tag a script runs to the end of the page.
       if (close < 0) {
         unclosed.add(hidden);
         break;
       }
-      const end = html.indexOf('>', close);
-      i = end < 0 ? html.length : end + 1;
+      const end = bytes.indexOf(GT, close);
+      i = end < 0 ? bytes.length : end + 1;
       continue;
     }
-    if (LINE_BREAK_TAG.test(head)) out.push('\n');
+    if (LINE_END_TAGS.some((name) => nameAt(bytes, lt + 1, name))) out[written++] = 0x0a;
     i = gt + 1;
   }
   return out
-    .join('')
+    .toString('utf8', 0, written)
     .replaceAll('&nbsp;', ' ')
     .replaceAll('&lt;', '<')
     .replaceAll('&gt;', '>')
@@ -193,7 +218,7 @@ function* parseSteps(text: string, now: Date): Steps<ParsedChat> {
       open.content = open.content ? `${open.content}\n${line}` : line;
       continue;
     }
-    const simple = line[0] === ':' || line[0] === '：' ? null : simpleMessage(line);
+    const simple = simpleMessage(line);
     if (simple) messages.push({ sender: sender(simple[0]), content: simple[1], msg_time: stamp(), stamped: true });
   }
   return { groupName, messages: messages.some((m) => m.content === '') ? messages.filter((m) => m.content !== '') : messages };

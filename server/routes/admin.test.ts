@@ -154,3 +154,43 @@ describe('the operator\'s other pages', () => {
     expect((await standIn.call('POST', '/auth/login', { body: { username: 'worker', password: 'corvanta123' } })).json.code).not.toBe(0);
   });
 });
+
+describe('deleting a company', () => {
+  it('removes everything of it, its members\' sessions included, and leaves the other company as it was', async ({ standIn }) => {
+    const root = await standIn.adminTokenFor('root');
+    const [member, ownerAdmin] = [await standIn.tokenFor('member'), await standIn.adminTokenFor('owner')];
+    const beihaiBefore = (await standIn.call('GET', '/wechat/groups?tenant_id=t_beihai&page=1&page_size=20', { token: await standIn.tokenFor('other') })).json;
+    const lanshan = new Set(standIn.core.users.filter((u) => u.tenantId === 't_lanshan').map((u) => u.id));
+
+    expect((await standIn.call('DELETE', '/admin/tenants/t_lanshan', { token: root })).json.code).toBe(0);
+
+    // Nothing of it is left in any module.
+    const state = <T>(module: string) => standIn.state<T>(module);
+    type Rows = { tenantId?: string; tenant_id?: string | null; userId?: number }[];
+    const left = {
+      groups: state<{ groups: Rows }>('wechat').groups.filter((g) => g.tenantId === 't_lanshan'),
+      messages: state<{ messages: { group_id: string }[] }>('wechat').messages.filter((m) => !state<{ groups: { group_id: string }[] }>('wechat').groups.some((g) => g.group_id === m.group_id)),
+      wecom: [...state<{ configs: Map<string, unknown> }>('wecom').configs.keys()].filter((t) => t === 't_lanshan'),
+      tasks: state<{ tasks: Rows }>('automation').tasks.filter((t) => t.tenantId === 't_lanshan'),
+      imports: state<{ imports: Rows }>('imports').imports.filter((r) => r.tenantId === 't_lanshan'),
+      calls: state<{ calls: Rows }>('callAnalysis').calls.filter((c) => lanshan.has(c.userId as number)),
+      notifications: state<{ notifications: Rows }>('notifications').notifications.filter((n) => lanshan.has(n.userId as number)),
+      codes: state<{ teamCodes: Rows }>('admin').teamCodes.filter((c) => c.tenant_id === 't_lanshan'),
+      records: Object.values(state<{ records: Record<string, Rows> }>('tenantAdmin').records).flat().filter((r) => r.tenant_id === 't_lanshan'),
+      apiKeys: state<{ apiKeys: Rows }>('platformAdmin').apiKeys.filter((k) => k.tenant_id === 't_lanshan'),
+      members: standIn.core.users.filter((u) => u.tenantId === 't_lanshan'),
+    };
+    expect(Object.fromEntries(Object.entries(left).map(([k, v]) => [k, v.length]))).toEqual(Object.fromEntries(Object.keys(left).map((k) => [k, 0])));
+
+    // Its former members are refused: their sessions, its codes, its data.
+    expect((await standIn.call('GET', '/user/profile', { token: member })).status).toBe(401);
+    expect((await standIn.call('GET', '/tenant-admin/team-info', { token: ownerAdmin })).status).toBe(401);
+    expect((await standIn.call('POST', '/auth/verify', { body: { code: 'CV-DEMO-2026', nickname: '' } })).json.token).toBeUndefined();
+    const again = await standIn.tokenFor('member');
+    expect((await standIn.call('GET', '/wechat/groups?page=1&page_size=20', { token: again })).status).toBe(403);
+    expect((await standIn.call('POST', '/auth/admin-login', { body: { username: 'owner', password: 'corvanta123' } })).status).toBe(403);
+
+    const beihaiAfter = (await standIn.call('GET', '/wechat/groups?tenant_id=t_beihai&page=1&page_size=20', { token: await standIn.tokenFor('other') })).json;
+    expect(beihaiAfter).toEqual(beihaiBefore);
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   bodyOf,
   changePassword,
+  endSessions,
   fail,
   issueAdminToken,
   nowIso,
@@ -10,33 +11,17 @@ import {
   refuse,
   requireAdmin,
   str,
+  type CoreState,
   type RouteModule,
   type User,
 } from '../core';
 import { pushHub } from '../pushHub';
-import { DEMO_INVITE_CODE, DEMO_TEAM_CODE, DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
+import { INVITES_MODULE, inviteUserView, seedInvites, type InvitesState } from '../invites';
+import { PASSWORD_CHANGE } from '../passwords';
+import { RECORD_BODIES } from '../recordSchemas';
 import type { ChatState, StoredMessage, StoredSession } from './chat';
 import { createRecord, listRecords, updateRecord, type RecordKind, type RecordsState } from './consoleRecords';
 import { RECORDS_MODULE, chatStats } from './tenantAdmin';
-
-export interface InviteCodeUser {
-  id: number;
-  code: string;
-  nickname: string;
-  status: string;
-  created_at: string;
-}
-
-export interface TeamInviteCode {
-  code: string;
-  tenant_id: string;
-  target_role: string;
-  max_uses: number;
-  used_count: number;
-  status: string;
-  expires_at: string | null;
-  created_at: string;
-}
 
 export interface AppVersion {
   id: number;
@@ -47,29 +32,18 @@ export interface AppVersion {
   created_at: string;
 }
 
-export interface AdminState {
-  inviteUsers: InviteCodeUser[];
-  teamCodes: TeamInviteCode[];
+export interface AdminState extends InvitesState {
   versions: AppVersion[];
   totalDownloads: number;
   cost: { today: number; this_month: number };
 }
 
-const ADMIN_MODULE = 'admin';
+const ADMIN_MODULE = INVITES_MODULE;
 
-function seedAdmin(): AdminState {
+function seedAdmin(core: CoreState): AdminState {
   const at = (d: number) => new Date(Date.UTC(2026, 11, 20 - d, 9)).toISOString();
   return {
-    inviteUsers: [
-      { id: 1, code: DEMO_INVITE_CODE, nickname: '小陈', status: 'active', created_at: at(40) },
-      { id: 2, code: 'CV-TRIAL-0417', nickname: '试用客户', status: 'unused', created_at: at(10) },
-      { id: 3, code: 'CV-OLD-0099', nickname: '老用户', status: 'disabled', created_at: at(200) },
-    ],
-    teamCodes: [
-      { code: DEMO_TEAM_CODE, tenant_id: DEMO_TENANT_ID, target_role: 'member', max_uses: 20, used_count: 3, status: 'active', expires_at: null, created_at: at(30) },
-      { code: 'TEAM-LS-MGR1', tenant_id: DEMO_TENANT_ID, target_role: 'manager', max_uses: 2, used_count: 2, status: 'revoked', expires_at: at(-30), created_at: at(60) },
-      { code: 'TEAM-BEIHAI', tenant_id: OTHER_TENANT_ID, target_role: 'member', max_uses: 10, used_count: 1, status: 'active', expires_at: at(-20), created_at: at(15) },
-    ],
+    ...seedInvites(core),
     versions: [
       { id: 4, version_name: '1.65.0', version_code: 16500, status: 'pending_review', release_notes: '语音输入更快；附件预览支持视频', created_at: at(1) },
       { id: 3, version_name: '1.64.1', version_code: 16401, status: 'approved', release_notes: '修复推送偶尔收不到的问题', created_at: at(20) },
@@ -101,7 +75,12 @@ function auditMessages(session: StoredSession) {
 
 export const adminRoutes: RouteModule = {
   name: ADMIN_MODULE,
-  seed: (): AdminState => seedAdmin(),
+  seed: (core): AdminState => seedAdmin(core),
+  dropTenant(ctx, tenantId, memberIds) {
+    const s = ctx.state<AdminState>(ADMIN_MODULE);
+    s.teamCodes = s.teamCodes.filter((c) => c.tenant_id !== tenantId);
+    s.inviteUsers = s.inviteUsers.filter((i) => i.userId === null || !memberIds.has(i.userId));
+  },
   register(app, ctx) {
     const state = () => ctx.state<AdminState>(ADMIN_MODULE);
     const records = () => ctx.state<RecordsState>(RECORDS_MODULE);
@@ -182,16 +161,17 @@ export const adminRoutes: RouteModule = {
       const index = core.tenants.findIndex((t) => t.id === id);
       if (index < 0) throw refuse(404, '团队不存在');
       core.tenants.splice(index, 1);
-      // Its people stay as personal accounts; its records and codes go with it.
-      for (const u of core.users.filter((x) => x.tenantId === id)) {
+      // Every module drops what it keeps of the company; its people stay as personal accounts,
+      // signed out everywhere, administering nothing.
+      const members = core.users.filter((x) => x.tenantId === id);
+      ctx.dropTenant(id, new Set(members.map((u) => u.id)));
+      for (const u of members) {
         u.tenantId = null;
         u.tenantRole = '';
         u.accountType = 'personal';
+        if (u.adminRole !== 'super_admin') u.adminRole = null;
+        endSessions(core, u.id);
       }
-      const r = records();
-      for (const kind of Object.keys(r.records) as RecordKind[]) r.records[kind] = r.records[kind].filter((x) => x.tenant_id !== id);
-      r.roster = r.roster.filter((x) => x.tenantId !== id);
-      state().teamCodes = state().teamCodes.filter((c) => c.tenant_id !== id);
       return ok(undefined, { msg: '已删除' });
     });
 
@@ -213,7 +193,7 @@ export const adminRoutes: RouteModule = {
 
     app.get('/admin/users/invite-codes', async (req) => {
       operator(req);
-      return ok(state().inviteUsers);
+      return ok(state().inviteUsers.map(inviteUserView));
     });
 
     app.post('/admin/users/:type/:id/toggle', async (req) => {
@@ -223,6 +203,8 @@ export const adminRoutes: RouteModule = {
         const entry = state().inviteUsers.find((i) => String(i.id) === id);
         if (!entry) throw refuse(404, '用户不存在');
         entry.status = entry.status === 'disabled' ? 'active' : 'disabled';
+        // Switching a code off ends what was signed in with it.
+        if (entry.status === 'disabled' && entry.userId !== null) endSessions(ctx.core, entry.userId);
         return ok(undefined, { msg: entry.status === 'disabled' ? '已禁用' : '已启用', status: entry.status });
       }
       if (type === 'registered') {
@@ -230,7 +212,7 @@ export const adminRoutes: RouteModule = {
         if (!user) throw refuse(404, '用户不存在');
         user.isActive = !user.isActive;
         // A disabled account's sessions end with it.
-        if (!user.isActive) for (const [t, uid] of [...ctx.core.tokens]) if (uid === user.id) ctx.core.tokens.delete(t);
+        if (!user.isActive) endSessions(ctx.core, user.id);
         return ok(undefined, { msg: user.isActive ? '已启用' : '已禁用', status: user.isActive ? 'active' : 'disabled' });
       }
       throw refuse(404, '未知的用户类型');
@@ -337,12 +319,11 @@ export const adminRoutes: RouteModule = {
       return { code: 0, session_id: session.session_id, title: session.title, messages: auditMessages(session) };
     });
 
-    app.post('/admin/change-password', async (req) => {
+    app.post('/admin/change-password', { schema: { body: PASSWORD_CHANGE } }, async (req) => {
       const admin = operator(req);
-      const problem = changePassword(admin, bodyOf(req));
+      // Every session of this account ends, this one too: the new token replaces it.
+      const problem = changePassword(ctx.core, admin, bodyOf(req), null);
       if (problem) return fail(problem);
-      // Every other administrator session of this account ends; the new token replaces the old one.
-      for (const [t, uid] of [...ctx.core.adminTokens]) if (uid === admin.id) ctx.core.adminTokens.delete(t);
       return ok(undefined, { msg: '密码修改成功', token: issueAdminToken(ctx.core, admin) });
     });
 
@@ -360,12 +341,12 @@ export const adminRoutes: RouteModule = {
         operator(req);
         return ok(listRecords(ctx.core, records(), kind, null));
       });
-      app.put(`/admin/${kind}/:id`, async (req) => {
+      app.put(`/admin/${kind}/:id`, { schema: { body: RECORD_BODIES[kind] } }, async (req) => {
         operator(req);
         return ok(updateRecord(ctx.core, records(), kind, null, (req.params as { id: string }).id, bodyOf(req)), { msg: '更新成功' });
       });
       if (can.create) {
-        app.post(`/admin/${kind}`, async (req) => {
+        app.post(`/admin/${kind}`, { schema: { body: RECORD_BODIES[kind] } }, async (req) => {
           const admin = operator(req);
           const b = bodyOf(req);
           // The operator may file a record for a company by naming it; otherwise it is the platform's own.

@@ -1,7 +1,8 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { object, text } from '../bodySchemas';
 import {
   bodyOf,
   fail,
-  hashPassword,
   issueAdminToken,
   issueToken,
   nowIso,
@@ -9,12 +10,14 @@ import {
   refuse,
   requireUser,
   str,
-  verifyPassword,
   type CoreState,
   type RouteModule,
   type User,
 } from '../core';
-import { DEMO_INVITE_CODE, DEMO_TEAM_CODE, DEMO_TENANT_ID, INDUSTRIES } from '../seed';
+import { INVITES_MODULE, TEAM_CODE_ROLES, teamCodeUsable, type InvitesState } from '../invites';
+import { MAX_PASSWORD_LENGTH, hashPassword, verifyNobody, verifyPassword } from '../passwords';
+import { INDUSTRIES } from '../seed';
+import { SignInThrottle } from '../signInThrottle';
 
 export interface Feedback {
   id: number;
@@ -31,6 +34,30 @@ export interface Feedback {
 export interface AuthState {
   feedback: Feedback[];
   nextFeedbackId: number;
+  /** Failed sign-ins, per account and address; back to nothing at every reset. */
+  throttle: SignInThrottle;
+}
+
+interface SignInBody {
+  username: string;
+  password: string;
+}
+
+const password = text(MAX_PASSWORD_LENGTH);
+const username = text(64);
+const nickname = text(50);
+const SIGN_IN = object({ username, password }, ['username', 'password']);
+const INVITE_SIGN_IN = object({ code: text(64), nickname }, ['code']);
+const REGISTER = object({ username, password, nickname, account_type: text(20) }, ['username', 'password']);
+const JOIN_TEAM = object({ username, password, nickname, invite_code: text(64) }, ['username', 'password', 'invite_code']);
+const REGISTER_ENTERPRISE = object({ username, password, nickname, company_name: text(100), industry: text(40) }, ['username', 'password']);
+const IDENTITY = object({ real_name: text(50), id_card_number: text(40), bank_card_number: text(40) });
+const FEEDBACK = object({ content: text(2000), type: text(20) });
+
+const DISABLED = '账号已被禁用，请联系管理员';
+
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply.code(429).header('Retry-After', String(seconds)).send(fail(`登录尝试过于频繁，请 ${seconds} 秒后再试`, 429));
 }
 
 const USERNAME = /^[A-Za-z0-9_]{3,20}$/;
@@ -102,42 +129,72 @@ export const authRoutes: RouteModule = {
       },
     ],
     nextFeedbackId: 2,
+    throttle: new SignInThrottle(),
   }),
   register(app, ctx) {
-    app.post('/auth/login', async (req, reply) => {
-      const b = bodyOf(req);
-      const user = ctx.core.users.find((u) => u.username === str(b.username) && u.isActive);
-      if (!user || !verifyPassword(str(b.password), user.passwordHash)) {
-        return reply.code(401).send(fail('用户名或密码错误', 401));
+    const throttle = () => ctx.state<AuthState>('auth').throttle;
+    const invites = () => ctx.state<InvitesState>(INVITES_MODULE);
+
+    /**
+     * A password check behind the throttle: a locked account or address is answered 429 without any
+     * hashing, and a name without an account costs the same time as a wrong password.
+     */
+    const checkPassword = (req: FastifyRequest, reply: FastifyReply, b: SignInBody): User | 'refused' | 'locked' => {
+      const account = `user:${b.username}`;
+      const address = `ip:${req.ip}`;
+      const wait = throttle().wait([account, address]);
+      if (wait > 0) {
+        tooMany(reply, wait);
+        return 'locked';
       }
+      const user = ctx.core.users.find((u) => u.username === b.username);
+      if (!(user ? verifyPassword(b.password, user.passwordHash) : verifyNobody(b.password))) {
+        throttle().failed(account, address);
+        return 'refused';
+      }
+      throttle().succeeded(account);
+      return user as User;
+    };
+
+    app.post<{ Body: SignInBody }>('/auth/login', { schema: { body: SIGN_IN } }, async (req, reply) => {
+      const user = checkPassword(req, reply, req.body);
+      if (user === 'locked') return reply;
+      if (user === 'refused') return reply.code(401).send(fail('用户名或密码错误', 401));
+      if (!user.isActive) return reply.code(403).send(fail(DISABLED, 403));
       return signInAnswer(ctx.core, user);
     });
 
-    app.post('/auth/verify', async (req, reply) => {
-      const b = bodyOf(req);
-      const code = str(b.code).trim();
-      if (code === DEMO_TEAM_CODE) {
+    app.post<{ Body: { code: string; nickname?: string } }>('/auth/verify', { schema: { body: INVITE_SIGN_IN } }, async (req, reply) => {
+      const code = req.body.code.trim();
+      const address = `ip:${req.ip}`;
+      const wait = throttle().wait([address]);
+      if (wait > 0) return tooMany(reply, wait);
+      if (invites().teamCodes.some((c) => c.code === code)) {
         return reply.code(400).send(fail('这是团队邀请码，请注册账号后加入团队', 400));
       }
-      if (code !== DEMO_INVITE_CODE) return fail('邀请码无效或已过期');
-      const user = ctx.core.users.find((u) => u.username === 'member');
-      if (!user) return fail('邀请码无效或已过期');
-      const nickname = str(b.nickname).trim();
+      const entry = invites().inviteUsers.find((i) => i.code === code);
+      const user = entry?.userId == null ? undefined : ctx.core.users.find((u) => u.id === entry.userId);
+      if (!entry || !user) {
+        throttle().failed(`invite:${code}`, address);
+        return fail('邀请码无效或已过期');
+      }
+      if (entry.status === 'disabled') return reply.code(403).send(fail('该邀请码已停用', 403));
+      if (!user.isActive) return reply.code(403).send(fail(DISABLED, 403));
+      const nickname = (req.body.nickname ?? '').trim();
       if (nickname) user.nickname = nickname;
       return signInAnswer(ctx.core, user);
     });
 
-    app.post('/auth/admin-login', async (req, reply) => {
-      const b = bodyOf(req);
-      const user = ctx.core.users.find((u) => u.username === str(b.username) && u.isActive);
-      if (!user || !verifyPassword(str(b.password), user.passwordHash)) {
-        return reply.code(401).send(fail('管理员账号或密码错误', 401));
-      }
+    app.post<{ Body: SignInBody }>('/auth/admin-login', { schema: { body: SIGN_IN } }, async (req, reply) => {
+      const user = checkPassword(req, reply, req.body);
+      if (user === 'locked') return reply;
+      if (user === 'refused') return reply.code(401).send(fail('管理员账号或密码错误', 401));
+      if (!user.isActive) return reply.code(403).send(fail(DISABLED, 403));
       if (!user.adminRole) return reply.code(403).send(fail('该账号没有管理员权限', 403));
       return { code: 0, msg: '登录成功', token: issueAdminToken(ctx.core, user), nickname: user.nickname, role: user.adminRole };
     });
 
-    app.post('/auth/register', async (req) => {
+    app.post('/auth/register', { schema: { body: REGISTER } }, async (req) => {
       const b = bodyOf(req);
       const username = str(b.username);
       checkNewAccount(ctx.core, username, str(b.password));
@@ -150,23 +207,25 @@ export const authRoutes: RouteModule = {
       return signInAnswer(ctx.core, user);
     });
 
-    app.post('/auth/join-team', async (req) => {
+    app.post('/auth/join-team', { schema: { body: JOIN_TEAM } }, async (req) => {
       const b = bodyOf(req);
       const username = str(b.username);
-      if (str(b.invite_code).trim() !== DEMO_TEAM_CODE) throw refuse(400, '团队邀请码无效或已过期');
+      const code = invites().teamCodes.find((c) => c.code === str(b.invite_code).trim());
+      if (!code || !teamCodeUsable(ctx.core, code)) throw refuse(400, '团队邀请码无效或已过期');
       checkNewAccount(ctx.core, username, str(b.password));
       const user = newUser(ctx.core, {
         username,
         password: str(b.password),
         nickname: str(b.nickname),
-        tenantId: DEMO_TENANT_ID,
-        tenantRole: 'member',
+        tenantId: code.tenant_id,
+        tenantRole: TEAM_CODE_ROLES[code.target_role],
         accountType: 'enterprise',
       });
+      code.used_count++;
       return signInAnswer(ctx.core, user);
     });
 
-    app.post('/auth/register-enterprise', async (req) => {
+    app.post('/auth/register-enterprise', { schema: { body: REGISTER_ENTERPRISE } }, async (req) => {
       const b = bodyOf(req);
       const username = str(b.username);
       const companyName = str(b.company_name).trim();
@@ -189,7 +248,7 @@ export const authRoutes: RouteModule = {
 
     app.get('/auth/industries', async () => ok(INDUSTRIES));
 
-    app.post('/auth/verify-identity', async (req) => {
+    app.post('/auth/verify-identity', { schema: { body: IDENTITY } }, async (req) => {
       const user = requireUser(ctx.core, req);
       const b = bodyOf(req);
       // The numbers are checked and dropped here: nothing of them is logged or kept.
@@ -205,7 +264,7 @@ export const authRoutes: RouteModule = {
       return ok(undefined, { msg: '认证成功' });
     });
 
-    app.post('/auth/feedback', async (req) => {
+    app.post('/auth/feedback', { schema: { body: FEEDBACK } }, async (req) => {
       const user = requireUser(ctx.core, req);
       const b = bodyOf(req);
       const content = str(b.content).trim();

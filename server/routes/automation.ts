@@ -13,6 +13,7 @@ import {
   type CoreState,
   type RouteModule,
 } from '../core';
+import { bool, freeForm, list, nullable, object, text } from '../bodySchemas';
 import { nextRun } from '../schedule';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
 import { TASK_LABELS, parseDescription } from '../taskDescription';
@@ -114,6 +115,18 @@ function seedAutomation(core: CoreState): AutomationState {
   return s;
 }
 
+/** A task as the page sends it; "query_config" holds whatever the task type needs, within bounds. */
+const TASK_BODY = object({
+  name: text(100),
+  description_nl: nullable(text(1000)),
+  cron_expr: text(100),
+  task_type: nullable(text(50)),
+  query_config: nullable(freeForm(4)),
+  target_roles: nullable(list(text(30), 10)),
+  is_enabled: bool,
+});
+const PARSE_BODY = object({ description: text(1000) });
+
 function taskView(t: AutomationTask): Record<string, unknown> {
   const { tenantId: _t, ...rest } = t;
   return rest;
@@ -140,6 +153,12 @@ function writeTask(task: AutomationTask, b: Record<string, unknown>): string | n
 export const automationRoutes: RouteModule = {
   name: AUTOMATION_MODULE,
   seed: (core) => seedAutomation(core),
+  dropTenant(ctx, tenantId) {
+    const s = ctx.state<AutomationState>(AUTOMATION_MODULE);
+    const gone = new Set(s.tasks.filter((t) => t.tenantId === tenantId).map((t) => t.id));
+    s.tasks = s.tasks.filter((t) => !gone.has(t.id));
+    s.logs = s.logs.filter((l) => !gone.has(l.task_id));
+  },
   register(app, ctx) {
     const state = () => ctx.state<AutomationState>(AUTOMATION_MODULE);
     const admin = (req: FastifyRequest) => requireTenantRole(ctx.core, req, ['owner', 'admin']);
@@ -155,7 +174,7 @@ export const automationRoutes: RouteModule = {
       return ok(state().tasks.filter((t) => t.tenantId === user.tenantId).map(taskView));
     });
 
-    app.post('/automation/tasks', async (req) => {
+    app.post('/automation/tasks', { schema: { body: TASK_BODY } }, async (req) => {
       const user = admin(req);
       const task: AutomationTask = {
         id: state().next++,
@@ -177,7 +196,7 @@ export const automationRoutes: RouteModule = {
       return ok(taskView(task), { msg: '创建成功' });
     });
 
-    app.post<{ Params: { id: string } }>('/automation/tasks/:id', async (req) => {
+    app.post<{ Params: { id: string } }>('/automation/tasks/:id', { schema: { body: TASK_BODY } }, async (req) => {
       const task = ownTask(req);
       const copy = { ...task };
       const problem = writeTask(copy, bodyOf(req));
@@ -230,7 +249,7 @@ export const automationRoutes: RouteModule = {
       return ok({ id: task.id, is_enabled: task.is_enabled }, { msg: task.is_enabled ? '已启用' : '已停用' });
     });
 
-    app.post('/automation/parse', async (req) => {
+    app.post('/automation/parse', { schema: { body: PARSE_BODY } }, async (req) => {
       admin(req);
       return ok(parseDescription(str(bodyOf(req).description)));
     });

@@ -62,6 +62,8 @@ function callRecord(r: CallRecord): Record<string, unknown> {
 }
 
 const AUDIO = /\.(wav|mp3|m4a|ogg|amr)$/i;
+/** An hour and more of a phone's call recording. */
+const RECORDING_LIMIT = 200 * 1024 * 1024;
 
 function seedCalls(core: CoreState): CallAnalysisState {
   const now = Date.now();
@@ -102,6 +104,10 @@ function seedCalls(core: CoreState): CallAnalysisState {
 export const callAnalysisRoutes: RouteModule = {
   name: CALL_ANALYSIS_MODULE,
   seed: (core) => seedCalls(core),
+  dropTenant(ctx, _tenantId, memberIds) {
+    const s = ctx.state<CallAnalysisState>(CALL_ANALYSIS_MODULE);
+    s.calls = s.calls.filter((c) => !memberIds.has(c.userId));
+  },
   register(app, ctx) {
     const state = () => ctx.state<CallAnalysisState>(CALL_ANALYSIS_MODULE);
     const ownCall = (req: FastifyRequest<{ Params: { id: string } }>) => {
@@ -133,13 +139,15 @@ export const callAnalysisRoutes: RouteModule = {
       return ok(undefined, { msg: '已删除' });
     });
 
-    app.post('/call-analysis/upload', { preValidation: readFormParts }, async (req) => {
+    // The token is the form's first field: a recording is read only once it names a user.
+    const upload = readFormParts({ fileSize: RECORDING_LIMIT, files: 1, keep: 'size', beforeFile: (fields) => requireTokenUser(ctx.core, fields.token) });
+    app.post('/call-analysis/upload', { preValidation: upload }, async (req) => {
       const { fields, files } = formOf(req);
       const user = requireTokenUser(ctx.core, fields.token);
       const audio = files.find((f) => f.field === 'audio');
-      if (!audio || audio.bytes.length === 0) throw refuse(400, '未收到录音文件');
+      if (!audio || audio.size === 0) throw refuse(400, '未收到录音文件');
       if (!AUDIO.test(audio.filename)) throw refuse(400, '不支持的音频格式，请上传 wav、mp3、m4a、ogg 或 amr');
-      const seconds = /\.wav$/i.test(audio.filename) ? Math.max(0, audio.bytes.length - 44) / 32000 : audio.bytes.length / 16000;
+      const seconds = /\.wav$/i.test(audio.filename) ? Math.max(0, audio.size - 44) / 32000 : audio.size / 16000;
       const record: CallRecord = {
         id: state().next++,
         userId: user.id,

@@ -150,7 +150,8 @@ export const chatRoutes: RouteModule = {
       return ok(session.messages.slice(-limit));
     });
 
-    app.post('/chat/transcribe', async (req, reply) => {
+    // A whole recording, as Base64: the fallback when the speech socket could not be used.
+    app.post('/chat/transcribe', { bodyLimit: 16 * 1024 * 1024 }, async (req, reply) => {
       requireUser(ctx.core, req);
       const audio = Buffer.from(str(bodyOf(req).audio_base64), 'base64');
       if (audio.length === 0) return reply.code(400).send(fail('音频为空', 400));

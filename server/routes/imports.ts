@@ -1,7 +1,7 @@
 import { bodyOf, localTime, ok, pageOf, queryOf, refuse, requireCompanyUser, str, type RouteModule } from '../core';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
-import { htmlToText, parseChat } from '../wechatExport';
-import { WECHAT_MODULE, importMessages, type WechatState } from '../wechatStore';
+import { EXPORT_LIMIT, htmlToText, parseChatInTurns } from '../wechatExport';
+import { WECHAT_MODULE, importMessagesInTurns, type WechatState } from '../wechatStore';
 import { formOf, readFormParts } from './formParts';
 
 export interface ImportRecord {
@@ -42,6 +42,11 @@ function seedImports(): ImportsState {
 export const importRoutes: RouteModule = {
   name: IMPORTS_MODULE,
   seed: () => seedImports(),
+  dropTenant(ctx, tenantId) {
+    const s = ctx.state<ImportsState>(IMPORTS_MODULE);
+    s.imports = s.imports.filter((r) => r.tenantId !== tenantId);
+    s.leads.delete(tenantId);
+  },
   register(app, ctx) {
     const state = () => ctx.state<ImportsState>(IMPORTS_MODULE);
     const record = (tenantId: string, source_type: string, total_items: number, status: string) =>
@@ -63,18 +68,18 @@ export const importRoutes: RouteModule = {
       return ok(undefined, { records: mine.slice((page - 1) * size, page * size), total: mine.length });
     });
 
-    app.post('/import/wechat-file', { preValidation: readFormParts }, async (req) => {
+    const exportForm = readFormParts({ fileSize: EXPORT_LIMIT, files: 1, keep: 'bytes', before: (req) => requireCompanyUser(ctx.core, req) });
+    app.post('/import/wechat-file', { preValidation: exportForm }, async (req) => {
       const { fields, files } = formOf(req);
       const user = requireCompanyUser(ctx.core, req, fields.tenant_id);
       const file = files.find((f) => f.field === 'file');
-      if (!file || file.bytes.length === 0) throw refuse(400, '未收到文件');
-      const raw = file.bytes.toString('utf8');
-      const { groupName, messages } = parseChat(/\.html?$/i.test(file.filename) ? htmlToText(raw) : raw);
+      if (!file?.bytes || file.size === 0) throw refuse(400, '未收到文件');
+      const { groupName, messages } = await parseChatInTurns(/\.html?$/i.test(file.filename) ? htmlToText(file.bytes) : file.bytes.toString('utf8'));
       if (messages.length === 0) {
         record(user.tenantId, 'wechat', 0, 'failed');
         throw refuse(422, '文件中未识别到聊天消息');
       }
-      importMessages(ctx.state<WechatState>(WECHAT_MODULE), user.tenantId, groupName || file.filename.replace(/\.[^.]+$/, ''), messages, 'import');
+      await importMessagesInTurns(ctx.state<WechatState>(WECHAT_MODULE), user.tenantId, groupName || file.filename.replace(/\.[^.]+$/, ''), messages, 'import');
       const leads = leadsOf(user.tenantId);
       const senders = [...new Set(messages.map((m) => m.sender))];
       const fresh = senders.filter((n) => !leads.has(n));
@@ -83,7 +88,8 @@ export const importRoutes: RouteModule = {
       return ok(undefined, { messages: messages.length, contacts: senders.length, contacts_new: fresh.length, contacts_duplicate: senders.length - fresh.length });
     });
 
-    app.post('/import/sms', async (req) => {
+    // Every text message of the phone in one request.
+    app.post('/import/sms', { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
       const b = bodyOf(req);
       const user = requireCompanyUser(ctx.core, req, b.tenant_id);
       const list = Array.isArray(b.sms_list) ? b.sms_list : [];

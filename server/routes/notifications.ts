@@ -74,6 +74,11 @@ function seedNotifications(core: CoreState): NotificationsState {
 export const notificationRoutes: RouteModule = {
   name: NOTIFICATIONS_MODULE,
   seed: (core) => seedNotifications(core),
+  dropTenant(ctx, _tenantId, memberIds) {
+    const s = ctx.state<NotificationsState>(NOTIFICATIONS_MODULE);
+    s.notifications = s.notifications.filter((n) => !memberIds.has(n.userId));
+    s.todos = s.todos.filter((t) => !memberIds.has(t.userId));
+  },
   register(app, ctx) {
     const state = () => ctx.state<NotificationsState>(NOTIFICATIONS_MODULE);
 

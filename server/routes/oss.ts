@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import { fail, nowIso, refuse, requireUser, type RouteModule } from '../core';
+import { formOf, readFormParts } from './formParts';
 import type { ChatState, StoredAttachment } from './chat';
 
-/** One file in object storage, kept in memory. */
+/** One file in object storage: a seeded picture in memory, an upload on disk. */
 export interface StoredFile {
   file_id: string;
   userId: number;
@@ -13,7 +14,9 @@ export interface StoredFile {
   mime: string;
   type: string;
   size: number;
-  data: Buffer;
+  /** The bytes of a seeded file, or null for an upload, which lives on disk. */
+  data: Buffer | null;
+  path: string | null;
   created_at: string;
 }
 
@@ -146,46 +149,46 @@ function seedFiles(): Map<string, StoredFile> {
       type: 'image',
       size: data.length,
       data,
+      path: null,
       created_at: '2026-12-10T08:00:00Z',
     });
   }
   return files;
 }
 
-/** The form's "session_id" and its file part "file", each part read as it arrives. */
-async function readUpload(req: FastifyRequest) {
-  let sessionId = '';
-  let file: { name: string; data: Buffer } | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'field') {
-      if (part.fieldname === 'session_id') sessionId = String(part.value);
-    } else if (part.fieldname === 'file' && file === null) {
-      const chunks: Buffer[] = [];
-      for await (const piece of part.file) chunks.push(piece as Buffer);
-      if (part.file.truncated) throw refuse(413, '文件过大');
-      file = { name: part.filename, data: Buffer.concat(chunks) };
-    } else {
-      part.file.resume();
-    }
-  }
-  return { sessionId, file };
-}
+/** The largest file the upload client may send. */
+export const UPLOAD_LIMIT = 100 * 1024 * 1024;
 
 export const ossRoutes: RouteModule = {
   name: 'oss',
   seed: (): OssState => ({ files: seedFiles() }),
   register(app, ctx) {
-    app.post('/oss/upload-via-backend', async (req, reply) => {
+    /** The session the form names, which must be "temp" or one of the user's own. */
+    const checkSession = (req: FastifyRequest, sessionId: string | undefined) => {
+      if (!sessionId) throw refuse(400, '缺少会话');
+      if (sessionId === 'temp') return;
+      const session = ctx.state<ChatState>('chat').sessions.find((s) => s.session_id === sessionId);
+      if (!session || session.userId !== requireUser(ctx.core, req).id) throw refuse(404, '会话不存在');
+    };
+    // The file is written to disk only for a signed-in user and a session of theirs, named before it.
+    const form = readFormParts({
+      fileSize: UPLOAD_LIMIT,
+      files: 1,
+      keep: ctx.uploads,
+      before: (req) => requireUser(ctx.core, req),
+      beforeFile: (fields, req) => checkSession(req, fields.session_id),
+    });
+
+    app.post('/oss/upload-via-backend', { preValidation: form }, async (req, reply) => {
       const user = requireUser(ctx.core, req);
-      if (!req.isMultipart()) throw refuse(400, '请以 multipart 表单上传文件');
-      const { sessionId, file } = await readUpload(req);
-      if (!file || file.data.length === 0) return reply.code(400).send(fail('未收到文件', 400));
-      if (!sessionId) return reply.code(400).send(fail('缺少会话', 400));
-      if (sessionId !== 'temp') {
-        const session = ctx.state<ChatState>('chat').sessions.find((s) => s.session_id === sessionId);
-        if (!session || session.userId !== user.id) return reply.code(404).send(fail('会话不存在', 404));
+      const { fields, files } = formOf(req);
+      const file = files.find((f) => f.field === 'file');
+      if (!file?.path || file.size === 0) {
+        for (const f of files) if (f.path) ctx.uploads.remove(f.path);
+        return reply.code(400).send(fail('未收到文件', 400));
       }
-      const name = file.name.slice(file.name.lastIndexOf('/') + 1) || 'file';
+      const sessionId = fields.session_id;
+      const name = file.filename.slice(file.filename.lastIndexOf('/') + 1) || 'file';
       const stored: StoredFile = {
         file_id: newFileId(),
         userId: user.id,
@@ -193,8 +196,9 @@ export const ossRoutes: RouteModule = {
         name,
         mime: inlineMime(name) ?? 'application/octet-stream',
         type: fileKindOf(name),
-        size: file.data.length,
-        data: file.data,
+        size: file.size,
+        data: null,
+        path: file.path,
         created_at: nowIso(),
       };
       ctx.state<OssState>('oss').files.set(stored.file_id, stored);
@@ -212,7 +216,8 @@ export const ossRoutes: RouteModule = {
       if (file.mime === 'application/octet-stream') {
         reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`);
       }
-      return reply.type(file.mime).send(file.data);
+      reply.header('Content-Length', String(file.size));
+      return reply.type(file.mime).send(file.path ? ctx.uploads.open(file.path) : file.data);
     };
 
     app.get('/uploads/:fileId', async (req, reply) => send((req.params as { fileId: string }).fileId, reply, false));

@@ -27,8 +27,7 @@ export function hashApiKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
-function seededKey(id: number, name: string, tenantId: string, status: string, seed: string, day: number): ApiKeyRecord {
-  const key = `cvk_${seed}`;
+function seededKey(id: number, name: string, tenantId: string, status: string, key: string, day: number): ApiKeyRecord {
   return {
     id,
     name,
@@ -43,13 +42,17 @@ function seededKey(id: number, name: string, tenantId: string, status: string, s
 
 export const platformAdminRoutes: RouteModule = {
   name: 'platformAdmin',
-  seed: (): PlatformAdminState => ({
+  seed: (_core, settings): PlatformAdminState => ({
     apiKeys: [
-      seededKey(2, 'ERP 数据同步', 't_lanshan', 'active', 'L7qP2mZx9dKfR3tWvB8nYc1H', 12),
-      seededKey(1, '旧版报表接口', '', 'revoked', 'Q4sT6uV8wX0yZ2aB4cD6eF8g', 80),
+      seededKey(2, 'ERP 数据同步', 't_lanshan', 'active', settings.seedApiKeys[0], 12),
+      seededKey(1, '旧版报表接口', '', 'revoked', settings.seedApiKeys[1], 80),
     ],
     nextKeyId: 3,
   }),
+  dropTenant(ctx, tenantId) {
+    const s = ctx.state<PlatformAdminState>('platformAdmin');
+    s.apiKeys = s.apiKeys.filter((k) => k.tenant_id !== tenantId);
+  },
   register(app, ctx) {
     const state = () => ctx.state<PlatformAdminState>('platformAdmin');
     const feedback = () => ctx.state<AuthState>('auth').feedback;

@@ -96,3 +96,29 @@ describe('what the console pages read', () => {
     expect(login.json.code).toBe(0);
   });
 });
+
+describe('record bodies', () => {
+  const deep = (levels: number) => '{"x":'.repeat(levels) + '1' + '}'.repeat(levels);
+
+  it.for([
+    ['a field nested 20,000 deep', 'POST', '/tenant-admin/finance', `{"reason":"x","amount":1,"category":${deep(20_000)}}`, '请求内容嵌套过深'],
+    ['an amount given as text', 'POST', '/tenant-admin/finance', { reason: 'x', amount: '12' }, '参数类型不正确: amount'],
+    ['an ingredient that is an object', 'PUT', '/tenant-admin/recipes/128', { ingredients: [{ material: { x: 1 } }] }, '参数类型不正确: ingredients.0.material'],
+    ['too many receipts', 'POST', '/tenant-admin/invoices', { title: 'x', amount: 1, file_ids: Array.from({ length: 21 }, (_, i) => `f${i}`) }, '参数条目过多: file_ids'],
+    ['a task\'s settings nested too deep', 'POST', '/automation/tasks', `{"name":"x","cron_expr":"0 8 * * *","query_config":${deep(30)}}`, '参数类型不正确: query_config.x'],
+  ] as const)('refuses %s with 400 and a "msg", and the list still answers', async ([, method, path, body, msg], { standIn }) => {
+    const token = await standIn.tokenFor('owner');
+    const answer = await standIn.call(method, path, { token, body, headers: { 'Content-Type': 'application/json' } });
+    expect(answer).toMatchObject({ status: 400, json: { code: 400, msg } });
+    const list = path.startsWith('/automation') ? '/automation/tasks' : path.replace(/\/\d+$/, '');
+    expect((await standIn.call('GET', list, { token })).status).toBe(200);
+  });
+
+  it('keeps the known keys of a record and drops the others', async ({ standIn }) => {
+    const body = { reason: '扣件', amount: 12.5, type: 'expense', owner_secret: 'x', nested: { a: 1 } };
+    const created = (await standIn.call('POST', '/tenant-admin/finance', { token: await standIn.tokenFor('owner'), body })).json.data;
+    expect(created).toMatchObject({ reason: '扣件', amount: 12.5, type: 'expense' });
+    expect(Object.keys(created)).not.toEqual(expect.arrayContaining(['owner_secret']));
+    expect(created.nested).toBeUndefined();
+  });
+});

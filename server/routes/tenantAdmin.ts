@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import {
+  bearer,
   bodyOf,
   changePassword,
   checkTenant,
@@ -11,6 +12,8 @@ import {
   type StandInContext,
   type User,
 } from '../core';
+import { PASSWORD_CHANGE } from '../passwords';
+import { RECORD_BODIES } from '../recordSchemas';
 import type { ChatState } from './chat';
 import {
   companyName,
@@ -82,13 +85,19 @@ function teamInfo(ctx: StandInContext, core: CoreState, tenantId: string) {
 export const tenantAdminRoutes: RouteModule = {
   name: RECORDS_MODULE,
   seed: (): RecordsState => seedRecords(),
+  dropTenant(ctx, tenantId) {
+    const r = ctx.state<RecordsState>(RECORDS_MODULE);
+    for (const kind of Object.keys(r.records) as RecordKind[]) r.records[kind] = r.records[kind].filter((x) => x.tenant_id !== tenantId);
+    r.roster = r.roster.filter((x) => x.tenantId !== tenantId);
+  },
   register(app, ctx) {
     const records = () => ctx.state<RecordsState>(RECORDS_MODULE);
 
     app.get('/tenant-admin/team-info', async (req) => ok(teamInfo(ctx, ctx.core, boss(ctx, req).tenantId)));
 
-    app.post('/tenant-admin/change-password', async (req) => {
-      const problem = changePassword(boss(ctx, req), bodyOf(req));
+    app.post('/tenant-admin/change-password', { schema: { body: PASSWORD_CHANGE } }, async (req) => {
+      // The console goes on with this session; every other one of the account ends.
+      const problem = changePassword(ctx.core, boss(ctx, req), bodyOf(req), bearer(req));
       if (problem) return fail(problem);
       return ok(undefined, { msg: '密码修改成功' });
     });
@@ -108,13 +117,13 @@ export const tenantAdminRoutes: RouteModule = {
     for (const [kind, can] of kinds) {
       app.get(`/tenant-admin/${kind}`, async (req) => ok(listRecords(ctx.core, records(), kind, boss(ctx, req).tenantId)));
       if (can.create) {
-        app.post(`/tenant-admin/${kind}`, async (req) => {
+        app.post(`/tenant-admin/${kind}`, { schema: { body: RECORD_BODIES[kind] } }, async (req) => {
           const user = boss(ctx, req);
           return ok(createRecord(ctx.core, records(), kind, user.tenantId, user, bodyOf(req)), { msg: '创建成功' });
         });
       }
       if (can.update) {
-        app.put(`/tenant-admin/${kind}/:id`, async (req) => {
+        app.put(`/tenant-admin/${kind}/:id`, { schema: { body: RECORD_BODIES[kind] } }, async (req) => {
           const user = boss(ctx, req);
           const id = (req.params as { id: string }).id;
           return ok(updateRecord(ctx.core, records(), kind, user.tenantId, id, bodyOf(req)), { msg: '更新成功' });

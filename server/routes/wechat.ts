@@ -15,9 +15,9 @@ import {
   type User,
 } from '../core';
 import { analyse } from '../wechatClassifier';
-import { htmlToText, parseChat, type ParsedMessage } from '../wechatExport';
+import { EXPORT_LIMIT, htmlToText, parseChatInTurns, type ParsedMessage } from '../wechatExport';
 import { LINES, SENDERS, seedWechat } from '../wechatSeed';
-import { WECHAT_MANAGERS, WECHAT_MODULE, importMessages, type ImportOutcome, type WechatGroup, type WechatMessage, type WechatState } from '../wechatStore';
+import { WECHAT_MANAGERS, WECHAT_MODULE, importMessages, importMessagesInTurns, type ImportOutcome, type WechatGroup, type WechatMessage, type WechatState } from '../wechatStore';
 import { formOf, readFormParts } from './formParts';
 
 function importAnswer(outcome: ImportOutcome): Record<string, unknown> {
@@ -88,38 +88,53 @@ function dashboard(state: WechatState, tenantId: string): Record<string, unknown
 }
 
 const IMAGE = /\.(png|jpe?g|webp)$/i;
+const SCREENSHOT_LIMIT = 20 * 1024 * 1024;
+const MAX_SCREENSHOTS = 20;
 
 /** The company's WeChat groups: imports, lists, statistics and the AI analysis. */
 export const wechatRoutes: RouteModule = {
   name: WECHAT_MODULE,
   seed: (): WechatState => seedWechat(),
+  dropTenant(ctx, tenantId) {
+    const s = ctx.state<WechatState>(WECHAT_MODULE);
+    const gone = new Set(s.groups.filter((g) => g.tenantId === tenantId).map((g) => g.group_id));
+    s.groups = s.groups.filter((g) => !gone.has(g.group_id));
+    s.messages = s.messages.filter((m) => !gone.has(m.group_id));
+    for (const id of gone) s.analyses.delete(id);
+  },
   register(app, ctx) {
     const state = () => ctx.state<WechatState>(WECHAT_MODULE);
     const manager = (req: FastifyRequest, claimed: unknown): User & { tenantId: string } =>
       requireTenantRole(ctx.core, req, WECHAT_MANAGERS, claimed);
 
-    app.post('/wechat/import-text', async (req) => {
+    // A long pasted chat.
+    app.post('/wechat/import-text', { bodyLimit: 4 * 1024 * 1024 }, async (req) => {
       const b = bodyOf(req);
       const user = asImport(() => manager(req, b.tenant_id));
-      const { groupName, messages } = parseChat(str(b.text));
+      const { groupName, messages } = await parseChatInTurns(str(b.text));
       if (messages.length === 0) return importFailure('未识别到聊天消息，请粘贴「发送者: 内容」格式的聊天记录');
-      return importAnswer(importMessages(state(), user.tenantId, str(b.group_name).trim() || groupName || '粘贴导入的群聊', messages, 'import'));
+      return importAnswer(await importMessagesInTurns(state(), user.tenantId, str(b.group_name).trim() || groupName || '粘贴导入的群聊', messages, 'import'));
     });
 
-    app.post('/wechat/import', { preValidation: readFormParts }, async (req) => {
+    // Who may import is settled before the upload is read; the company it names once its fields are in.
+    const asManager = (req: FastifyRequest) => asImport(() => manager(req, undefined));
+    const exportForm = readFormParts({ fileSize: EXPORT_LIMIT, files: 1, keep: 'bytes', before: asManager });
+    const screenshotForm = readFormParts({ fileSize: SCREENSHOT_LIMIT, files: MAX_SCREENSHOTS, keep: 'size', before: asManager });
+    const analyzeForm = readFormParts({ fileSize: 0, files: 0, keep: 'size', before: (req) => manager(req, undefined) });
+
+    app.post('/wechat/import', { preValidation: exportForm }, async (req) => {
       const { fields, files } = formOf(req);
       const user = asImport(() => manager(req, fields.tenant_id));
       const file = files.find((f) => f.field === 'file');
-      if (!file) return importFailure('未收到文件');
+      if (!file?.bytes) return importFailure('未收到文件');
       if (!/\.(txt|html?)$/i.test(file.filename)) return importFailure('仅支持 TXT / HTML 格式的微信导出文件');
-      const raw = file.bytes.toString('utf8');
-      const { groupName, messages } = parseChat(/\.html?$/i.test(file.filename) ? htmlToText(raw) : raw);
+      const { groupName, messages } = await parseChatInTurns(/\.html?$/i.test(file.filename) ? htmlToText(file.bytes) : file.bytes.toString('utf8'));
       if (messages.length === 0) return importFailure('文件中未识别到聊天消息');
       const name = (fields.group_name ?? '').trim() || groupName || file.filename.replace(/\.[^.]+$/, '');
-      return importAnswer(importMessages(state(), user.tenantId, name, messages, 'import'));
+      return importAnswer(await importMessagesInTurns(state(), user.tenantId, name, messages, 'import'));
     });
 
-    app.post('/wechat/import-screenshot', { preValidation: readFormParts }, async (req) => {
+    app.post('/wechat/import-screenshot', { preValidation: screenshotForm }, async (req) => {
       const { fields, files } = formOf(req);
       const user = asImport(() => manager(req, fields.tenant_id));
       const images = files.filter((f) => f.field === 'files');
@@ -130,8 +145,8 @@ export const wechatRoutes: RouteModule = {
       const now = new Date();
       const parsed: ParsedMessage[] = images.flatMap((f, i) =>
         [0, 1, 2].map((j) => ({
-          sender: SENDERS[(f.bytes.length + j) % SENDERS.length],
-          content: `${LINES[(f.bytes.length + i * 3 + j) % LINES.length]}（截图 ${f.filename}）`,
+          sender: SENDERS[(f.size + j) % SENDERS.length],
+          content: `${LINES[(f.size + i * 3 + j) % LINES.length]}（截图 ${f.filename}）`,
           msg_time: localTime(new Date(now.getTime() + (i * 3 + j) * 1000)),
         })),
       );
@@ -174,7 +189,7 @@ export const wechatRoutes: RouteModule = {
       return analysis ? ok(undefined, { ...analysis }) : ok(undefined, { status: 'no_analysis' });
     });
 
-    app.post<{ Params: { id: string } }>('/wechat/groups/:id/analyze', { preValidation: readFormParts }, async (req) => {
+    app.post<{ Params: { id: string } }>('/wechat/groups/:id/analyze', { preValidation: analyzeForm }, async (req) => {
       const { fields } = formOf(req);
       const user = manager(req, fields.tenant_id);
       const group = groupOf(state(), user.tenantId, req.params.id);

@@ -14,6 +14,9 @@ export const WECHAT_MP_MODULE = 'wechatMp';
 export const wechatMpRoutes: RouteModule = {
   name: WECHAT_MP_MODULE,
   seed: (): WechatMpState => ({ bindings: new Map([[1, '林总（微信）']]) }),
+  dropTenant(ctx, _tenantId, memberIds) {
+    for (const id of memberIds) ctx.state<WechatMpState>(WECHAT_MP_MODULE).bindings.delete(id);
+  },
   register(app, ctx) {
     app.get('/wechat-mp/binding-status', async (req) => {
       const user = requireUser(ctx.core, req);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { bodyOf, fail, localTime, ok, queryOf, requireTenantRole, str, type RouteModule, type User } from '../core';
 import { DEMO_TENANT_ID } from '../seed';
+import type { Settings } from '../settings';
 import { WECHAT_MANAGERS, WECHAT_MODULE, type WechatState } from '../wechatStore';
 
 export interface WecomConfig {
@@ -18,21 +19,24 @@ export interface WecomState {
 
 export const WECOM_MODULE = 'wecom';
 
-function seedWecom(): WecomState {
-  return {
-    configs: new Map([
-      [
-        DEMO_TENANT_ID,
-        { corp_id: 'ww8a3c5e7f9b1d2046', agent_id: 1000002, agent_secret: 'lanshan-agent-secret-2026', token: 'lsCallbackToken2026', encoding_aes_key: 'k'.repeat(43) },
-      ],
-    ]),
+function seedWecom(settings: Settings): WecomState {
+  const demo: WecomConfig = {
+    corp_id: 'ww8a3c5e7f9b1d2046',
+    agent_id: 1000002,
+    agent_secret: settings.seedWecomSecret,
+    token: settings.seedWecomToken,
+    encoding_aes_key: settings.seedWecomAesKey,
   };
+  return { configs: new Map([[DEMO_TENANT_ID, demo]]) };
 }
 
 /** The company's WeCom connection: its settings, a connection test and the sync statistics. */
 export const wecomRoutes: RouteModule = {
   name: WECOM_MODULE,
-  seed: (): WecomState => seedWecom(),
+  seed: (_core, settings): WecomState => seedWecom(settings),
+  dropTenant(ctx, tenantId) {
+    ctx.state<WecomState>(WECOM_MODULE).configs.delete(tenantId);
+  },
   register(app, ctx) {
     const configs = () => ctx.state<WecomState>(WECOM_MODULE).configs;
     const manager = (req: FastifyRequest, claimed: unknown): User & { tenantId: string } =>
