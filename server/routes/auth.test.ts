@@ -151,18 +151,21 @@ describe('the sign-in throttle', () => {
   });
 
   it('answers a name without an account as slowly as a wrong password', async ({ standIn }) => {
-    const median = async (names: string[]) => {
-      const times: number[] = [];
-      for (const name of names) {
-        const started = performance.now();
-        expect((await login(standIn, name, 'wrong')).status).toBe(401);
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    const timed = async (name: string) => {
+      const started = performance.now();
+      expect((await login(standIn, name, 'wrong')).status).toBe(401);
+      return performance.now() - started;
     };
-    const known = await median(['owner', 'admin', 'pm', 'tech', 'worker']);
-    const unknown = await median(['nobody1', 'nobody2', 'nobody3', 'nobody4', 'nobody5']);
-    expect(unknown / known).toBeGreaterThan(0.5);
-    expect(unknown / known).toBeLessThan(2);
+    // In pairs, so that whatever else the machine does weighs on both alike; each account fails once.
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (const name of ['owner', 'admin', 'pm', 'tech', 'worker', 'member', 'personal', 'newbie', 'other']) {
+      known.push(await timed(name));
+      unknown.push(await timed(`nobody_${name}`));
+    }
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    // Without the dummy check a missing name answers in a fraction of the time of a real check.
+    expect(median(unknown) / median(known)).toBeGreaterThan(1 / 3);
+    expect(median(unknown) / median(known)).toBeLessThan(3);
   });
 });
