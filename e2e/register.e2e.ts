@@ -57,7 +57,7 @@ test('the team invite code offer from the sign-in screen pre-fills the code and 
   expect(await stored(page, 'cv_tenant_id')).toBe('t_lanshan');
   expect(await stored(page, 'cv_company_name')).toBe('岚山建材有限公司');
   const sent = await lastRequest(request, '/auth/join-team');
-  expect(sent?.body).toEqual({ username: 'xiaozhang', password: '123456', nickname: 'xiaozhang', invite_code: 'TEAM-LANSHAN' });
+  expect(sent?.body).toEqual({ username: 'xiaozhang', password: '<hidden>', nickname: 'xiaozhang', invite_code: 'TEAM-LANSHAN' });
 
   // Back from the register form's replacement returns to the sign-in screen under it.
   await page.goBack();

@@ -66,13 +66,6 @@ function hideKeys(value: unknown, keys: Set<string>, depth = 0): unknown {
   );
 }
 
-/**
- * The one body whose password is served: the browser journey of joining a team checks the new
- * account's password as it was sent. Every other password stays hidden.
- */
-const SHOWN_PASSWORD_PATHS = new Set(['/auth/join-team']);
-const SECRET_KEYS_BUT_PASSWORD = new Set([...SECRET_KEYS].filter((k) => k !== 'password'));
-
 /** What may leave the stand-in of a recorded request: no password, token, key or identity number. */
 export function masked(request: RecordedRequest): RecordedRequest {
   const headers = { ...request.headers };
@@ -82,7 +75,7 @@ export function masked(request: RecordedRequest): RecordedRequest {
     headers,
     query: hideKeys(request.query, SECRET_KEYS) as Record<string, unknown>,
     rawQuery: request.rawQuery.replace(/(^|&)(token|api_key)=[^&]+/g, `$1$2=${encodeURIComponent(HIDDEN)}`),
-    body: hideKeys(request.body, SHOWN_PASSWORD_PATHS.has(request.path) ? SECRET_KEYS_BUT_PASSWORD : SECRET_KEYS),
+    body: hideKeys(request.body, SECRET_KEYS),
   };
 }
 
