@@ -185,7 +185,7 @@ export function _buildTenantDashboard(page: ConsolePageContext): ReactElement {
     <>
       <Card variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <BusinessIcon sx={{ fontSize: 48, color: BRAND_GOLD }} />
-        <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>{textOr(info.company_name, '未知企业')}</Typography>
+        <Typography data-testid="company-name" sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>{textOr(info.company_name, '未知企业')}</Typography>
         <Typography data-testid="company-line" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap', textAlign: 'center' }}>
           {`${industry}  ·  ${textOr(info.plan, 'basic')}版`}
         </Typography>

@@ -66,7 +66,7 @@ export function watchConsoleRequests(): () => string[] {
 }
 
 export async function openDrawer(user: UserEvent): Promise<HTMLElement> {
-  await user.click(screen.getByRole('button', { name: '打开菜单' }));
+  await user.click(await screen.findByRole('button', { name: '打开菜单' }));
   return screen.findByTestId('console-drawer');
 }
 
