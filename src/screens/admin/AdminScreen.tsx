@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useAuthProvider, useServices } from '../../app/AppContext';
 import { confirm } from '../../app/confirm';
@@ -92,27 +92,31 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
     navigate(isSuperAdmin ? '/login' : '/chat', { replace: true });
   });
 
-  const contextOf = useStable((index: number): ConsolePageContext => {
-    const page: ConsolePageContext = {
-      mode,
-      isSuperAdmin,
-      index,
-      _api: api,
-      _storage: storage,
-      auth,
-      visit,
-      _startLoading: (text) => visit.startLoading(index, text),
-      _stopLoading: (ticket) => visit.stopLoading(ticket),
-      run: (loader) => runLoader(page, loader),
-      latest: (key, send, landing) => visit.latest(key, send, landing),
-      accepted: (answer) => accepted(answer, CONSOLE_REPLY),
-      shown: () => visit.shown,
-      showSnackBar,
-      confirm,
-      _doLogout,
-    };
-    return page;
-  });
+  // Everything a page is given is fixed for the visit; only the page it serves differs.
+  const contextOf = useCallback(
+    (index: number): ConsolePageContext => {
+      const page: ConsolePageContext = {
+        mode,
+        isSuperAdmin,
+        index,
+        _api: api,
+        _storage: storage,
+        auth,
+        visit,
+        _startLoading: (text) => visit.startLoading(index, text),
+        _stopLoading: (ticket) => visit.stopLoading(ticket),
+        run: (loader) => runLoader(page, loader),
+        latest: (key, send, landing) => visit.latest(key, send, landing),
+        accepted: (answer) => accepted(answer, CONSOLE_REPLY),
+        shown: () => visit.shown,
+        showSnackBar,
+        confirm,
+        _doLogout,
+      };
+      return page;
+    },
+    [mode, isSuperAdmin, api, storage, auth, visit, _doLogout],
+  );
 
   const _onPageSelected = useStable((index: number) => {
     const page = table[index];
@@ -132,6 +136,8 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
 
   const current: ConsolePage | undefined = table[_selectedIndex];
   const loadingText = visit.loadingText(_selectedIndex);
+  // An index no table holds shows an empty page.
+  const _buildPage = () => (current === undefined ? <Box /> : current.build(contextOf(_selectedIndex)));
   const holder = isSuperAdmin ? `超级管理员 · ${storage.getAdminNickname()}` : `租户管理员 · ${auth.companyName}`;
 
   return (
@@ -152,7 +158,7 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        {current === undefined ? <Box /> : loadingText !== null ? _buildLoading(loadingText) : current.build(contextOf(_selectedIndex))}
+        {loadingText !== null ? _buildLoading(loadingText) : _buildPage()}
       </Box>
       <ConsoleDrawer
         open={drawerOpen}
