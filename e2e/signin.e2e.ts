@@ -1,13 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { PASSWORD, resetStandIn, signInWithPassword, stored } from './support';
-
-async function longPressTitle(page: Page) {
-  const box = (await page.getByRole('heading', { name: 'Corvanta' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
+import { expect, test } from '@playwright/test';
+import { PASSWORD, longPressTitle, resetStandIn, signInWithPassword, stored } from './support';
 
 test.beforeEach(async ({ request }) => resetStandIn(request));
 

@@ -31,3 +31,21 @@ export async function signInWithPassword(page: Page, username: string, password 
   await page.getByPlaceholder('密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/** Holds the sign-in screen's title, which opens the hidden administrator sign-in. */
+export async function longPressTitle(page: Page): Promise<void> {
+  const box = (await page.getByRole('heading', { name: 'Corvanta' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Signs an administrator in through the hidden dialog of the sign-in screen shown. */
+export async function signInAsAdministrator(page: Page, account: string, password = PASSWORD): Promise<void> {
+  await longPressTitle(page);
+  const dialog = page.getByRole('dialog', { name: '管理员登录' });
+  await dialog.getByLabel('管理员账号').fill(account);
+  await dialog.getByLabel('管理员密码').fill(password);
+  await dialog.getByRole('button', { name: '登录' }).click();
+}

@@ -31,6 +31,22 @@ describe('who may use the console\'s operator paths', () => {
     expect((await standIn.call('GET', '/admin/dashboard', { token: second })).status).toBe(401);
     expect((await standIn.call('GET', '/admin/dashboard', { token: changed.json.token as string })).status).toBe(200);
   });
+
+  it('refuses a wrong old password with a code of its own and no token, and the session goes on', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    const refused = await standIn.call('POST', '/admin/change-password', { token, body: { old_password: 'wrong', new_password: 'n3w-pass' } });
+    expect(refused.json.code).not.toBe(0);
+    expect(refused.json).not.toHaveProperty('token');
+    expect((await standIn.call('GET', '/admin/dashboard', { token })).status).toBe(200);
+  });
+
+  it.for([
+    ['root', 'super_admin'],
+    ['owner', 'admin'],
+  ])('signs %s in as an administrator with the role "%s"', async ([username, role], { standIn }) => {
+    const answer = await standIn.call('POST', '/auth/admin-login', { body: { username, password: 'corvanta123' } });
+    expect(answer.json).toMatchObject({ code: 0, role });
+  });
 });
 
 describe('API keys', () => {
@@ -92,6 +108,9 @@ describe('the operator\'s other pages', () => {
       user_online: false,
       msg: '用户不在线',
     });
+    const unknown = (await standIn.call('POST', '/admin/ws/test-push', { token, body: { user_id: '999', title: 't', content: 'c' } })).json;
+    expect(unknown.code).not.toBe(0);
+    expect(unknown.user_online).not.toBe(true);
   });
 
   it('creates team invite codes for a tenant that exists and revokes them', async ({ standIn }) => {

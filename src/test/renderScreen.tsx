@@ -1,7 +1,7 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
@@ -9,10 +9,14 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { lightTheme } from '../theme/themes';
 import type { Client } from './standIn';
 
-/** Where the screen went: any route other than its own shows its path and how it got there. */
+/** Where the screen went: any route other than its own shows its path and how it got there ("PUSH", "REPLACE"). */
 function Elsewhere() {
   const location = useLocation();
-  return <div data-testid="elsewhere">{location.pathname}</div>;
+  return (
+    <div data-testid="elsewhere" data-navigation={useNavigationType()}>
+      {location.pathname}
+    </div>
+  );
 }
 
 export interface ScreenOptions {

@@ -1,0 +1,131 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { lastRequest, resetStandIn, signInAsAdministrator, signInWithPassword, stored } from './support';
+
+const ADMIN_KEYS = ['cv_admin_token', 'cv_admin_nickname', 'cv_admin_role'];
+/** The demo member's user id. */
+const MEMBER_ID = '6';
+
+async function openSockets(request: APIRequestContext, username: string): Promise<number> {
+  const res = await request.get(`/__test/push/connections?username=${username}`);
+  return ((await res.json()) as { count: number }).count;
+}
+
+async function adminKeys(page: Page): Promise<Array<string | null>> {
+  return Promise.all(ADMIN_KEYS.map((key) => stored(page, key)));
+}
+
+/** Chooses a page in the console's drawer. */
+async function choosePage(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByTestId('console-drawer').getByText(label, { exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
+}
+
+/** A member signed in, then the operator signed in over it through the sign-in screen's hidden dialog. */
+async function operatorOverMember(page: Page): Promise<void> {
+  await signInWithPassword(page, 'member');
+  await expect(page).toHaveURL(/\/chat$/);
+  await page.goto('/login');
+  await signInAsAdministrator(page, 'root');
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.getByText('注册用户')).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => resetStandIn(request));
+
+test('the operator signs in, sees the dashboard and sends a test push to a user whose push socket is open', async ({ page, browser, request }) => {
+  const memberContext = await browser.newContext();
+  const member = await memberContext.newPage();
+  await signInWithPassword(member, 'member');
+  await expect(member).toHaveURL(/\/chat$/);
+  await expect.poll(() => openSockets(request, 'member')).toBe(1);
+
+  await page.goto('/');
+  await signInAsAdministrator(page, 'root');
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('仪表板');
+  await expect(page.getByTestId('ws-online-card')).toContainText('1 设备在线');
+  await expect(page.getByTestId('ws-online-card')).toContainText('1 用户');
+
+  await page.getByRole('textbox', { name: '用户ID' }).fill(` ${MEMBER_ID} `);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('push-result')).toHaveText('✅ 已推送到 1 台设备');
+  await expect(member.getByTestId('snackbar').filter({ hasText: '🧪 测试: WS推送已通' })).toBeVisible();
+
+  await page.getByRole('textbox', { name: '用户ID' }).fill('no-such-user');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('push-result')).toHaveText('❌ ApiException(404): 用户不存在');
+  await memberContext.close();
+});
+
+test('the operator changes the password and logs out: the administrator keys go, the user session stays', async ({ page }) => {
+  await operatorOverMember(page);
+  const userToken = await stored(page, 'cv_token');
+  const oldAdminToken = await stored(page, 'cv_admin_token');
+
+  await choosePage(page, '系统管理');
+  await page.getByText('修改密码', { exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '修改密码' });
+  await dialog.getByLabel('旧密码').fill('corvanta123');
+  await dialog.getByLabel('新密码（至少6位）').fill('n3w-pass');
+  await dialog.getByLabel('确认新密码').fill('n3w-pass');
+  await dialog.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText('密码修改成功');
+  const newAdminToken = await stored(page, 'cv_admin_token');
+  expect(newAdminToken).not.toBe(oldAdminToken);
+  // The console goes on under the new token.
+  await choosePage(page, '仪表板');
+  await expect(page.getByText('注册用户')).toBeVisible();
+  expect(((await lastRequest(page.request, '/admin/dashboard'))?.headers as Record<string, string>).authorization).toBe(`Bearer ${newAdminToken}`);
+
+  await choosePage(page, '系统管理');
+  await page.getByText('退出登录', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await adminKeys(page)).toEqual([null, null, null]);
+  expect(await stored(page, 'cv_token')).toBe(userToken);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/admin$/);
+  // A later arrival decides again: the member alone has no access.
+  await page.goto('/admin');
+  await expect(page).toHaveURL(/\/chat$/);
+});
+
+test('the owner opens the console from the chat menu, sees the company dashboard and logs out to the chat', async ({ page }) => {
+  await signInWithPassword(page, 'owner');
+  await expect(page).toHaveURL(/\/chat$/);
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '管理后台' }).click();
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.getByTestId('company-name')).toHaveText('岚山建材有限公司');
+  await expect(page.getByTestId('company-line')).toHaveText('建筑工程  ·  enterprise版');
+  expect(await lastRequest(page.request, '/admin/dashboard')).toBeNull();
+
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await expect(page.getByTestId('console-holder')).toHaveText('租户管理员 · 岚山建材有限公司');
+  await page.getByTestId('console-drawer').getByText('退出登录').click();
+  await expect(page).toHaveURL(/\/chat$/);
+  expect(await stored(page, 'cv_token')).not.toBeNull();
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/admin$/);
+});
+
+test('a member who types "/admin" lands on the chat, and the console asked the service nothing', async ({ page, request }) => {
+  await signInWithPassword(page, 'member');
+  await expect(page).toHaveURL(/\/chat$/);
+  await page.goto('/admin');
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
+  for (const path of ['/tenant-admin/team-info', '/admin/dashboard', '/admin/ws/online']) expect(await lastRequest(request, path)).toBeNull();
+});
+
+test('an expired administrator token on a console request ends the administrator session and shows the sign-in screen', async ({ page, request }) => {
+  await operatorOverMember(page);
+  const userToken = await stored(page, 'cv_token');
+  expect((await request.post('/__test/expire-token', { data: { token: await stored(page, 'cv_admin_token') } })).ok()).toBeTruthy();
+  await page.getByRole('button', { name: '刷新' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => adminKeys(page)).toEqual([null, null, null]);
+  expect(await stored(page, 'cv_token')).toBe(userToken);
+  await page.waitForTimeout(300);
+  await expect(page.getByText(/加载失败/)).toHaveCount(0);
+});
