@@ -76,7 +76,10 @@ test('the operator changes the password and logs out: the administrator keys go,
   // The console goes on under the new token.
   await choosePage(page, '仪表板');
   await expect(page.getByText('注册用户')).toBeVisible();
-  expect(((await lastRequest(page.request, '/admin/dashboard'))?.headers as Record<string, string>).authorization).toBe(`Bearer ${newAdminToken}`);
+  // The change ended every other session of the account: only the new token can have loaded it.
+  const withToken = (token: string | null) => page.request.get('/api/v1/admin/dashboard', { headers: { Authorization: `Bearer ${token}` } });
+  expect((await withToken(oldAdminToken)).status()).toBe(401);
+  expect((await withToken(newAdminToken)).status()).toBe(200);
 
   await choosePage(page, '系统管理');
   await page.getByText('退出登录', { exact: true }).click();
