@@ -259,7 +259,7 @@ export function ImportScreen({ apiOptions }: ImportScreenProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 1.5, borderRadius: 3, bgcolor: (t) => alpha(t.palette.info.main, 0.06) }}>
+        <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 1.5, borderRadius: '16px', bgcolor: (t) => alpha(t.palette.info.main, 0.06) }}>
           <InfoIcon sx={{ color: 'info.main', flexShrink: 0 }} />
           <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', lineHeight: 1.6 }}>{INFO}</Typography>
         </Card>
@@ -294,7 +294,7 @@ export function ImportScreen({ apiOptions }: ImportScreenProps) {
           </Box>
         )}
         <Divider sx={{ my: 0.5 }} />
-        <ListItemButton onClick={() => void _showImportHistory()} sx={{ borderRadius: 2 }}>
+        <ListItemButton onClick={() => void _showImportHistory()} sx={{ flex: 'none', borderRadius: '12px' }}>
           <ListItemIcon>
             <HistoryIcon />
           </ListItemIcon>
@@ -316,7 +316,7 @@ function StatusBox({ text, isError }: { text: string; isError: boolean }) {
         alignItems: 'flex-start',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 2,
+        borderRadius: '12px',
         border: '1px solid',
         borderColor: alpha(color, 0.4),
         bgcolor: alpha(color, 0.08),

@@ -17,14 +17,14 @@ export interface ImportCardProps {
 /** One kind of import: a tinted square icon, the title, a grey subtitle and the last count. */
 export function ImportCard({ color, icon, onTap, subtitle, title, count, disabled }: ImportCardProps) {
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+    <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea disabled={disabled} onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
         <Box
           sx={{
             width: 48,
             height: 48,
             flexShrink: 0,
-            borderRadius: 2,
+            borderRadius: '12px',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
