@@ -75,7 +75,7 @@ export const importRoutes: RouteModule = {
       return ok(undefined, { records: mine.slice((page - 1) * size, page * size), total: mine.length });
     });
 
-    const exportForm = readFormParts({ fileSize: EXPORT_LIMIT, files: 1, keep: 'bytes', before: (req) => requireCompanyUser(ctx.core, req) });
+    const exportForm = readFormParts({ fileSize: EXPORT_LIMIT, files: 1, keep: 'bytes', before: (req) => requireTenantRole(ctx.core, req, IMPORTERS) });
     app.post('/import/wechat-file', { preValidation: exportForm }, async (req) => {
       const { fields, files } = formOf(req);
       const user = requireTenantRole(ctx.core, req, IMPORTERS, fields.tenant_id);
