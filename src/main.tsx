@@ -5,6 +5,7 @@ import { showSnackBar } from './app/snackbar';
 import { browserLifecycle } from './platform/AppLifecycle';
 import { browserFilePickers } from './platform/FilePickers';
 import { openPreferences } from './platform/Preferences';
+import { captureLaunchShare } from './platform/ShareCapture';
 import { ApiService } from './services/ApiService';
 import { PushService } from './services/PushService';
 import { SseService } from './services/SseService';
@@ -12,6 +13,8 @@ import { StorageService } from './services/StorageService';
 import { UploadService } from './services/UploadService';
 
 async function main(): Promise<void> {
+  // Before anything reads the address: a share's text is taken out of it at once.
+  captureLaunchShare();
   const prefs = await openPreferences();
   const storage = new StorageService(prefs);
   const api = new ApiService(storage);

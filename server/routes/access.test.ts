@@ -1,5 +1,14 @@
 import { describe, expect, it } from '../../src/test/standIn';
 
+function chatExport(): FormData {
+  const form = new FormData();
+  form.append('tenant_id', 't_lanshan');
+  form.append('file', new Blob(['张三: 水泥到了']), '群聊.txt');
+  return form;
+}
+
+const contacts = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `客户${i}`, phones: [String(13900000000 + i)], company: '' }));
+
 describe('who may do what', () => {
   it.for([
     ['a member lists automation tasks', 'member', 'GET', '/automation/tasks', undefined, 403],
@@ -16,6 +25,12 @@ describe('who may do what', () => {
     ['an owner imports without naming a company', 'owner', 'POST', '/wechat/import-text', { text: '甲: 乙', tenant_id: null, group_name: '' }, 200],
     ['another company opens a group', 'other', 'GET', '/wechat/groups/g_1/messages?tenant_id=t_beihai&page=1&page_size=50', undefined, 404],
     ['an owner reads import records of another company', 'owner', 'GET', '/import/records?tenant_id=t_beihai&page=1&page_size=20', undefined, 403],
+    ['a member reads the import records', 'member', 'GET', '/import/records?tenant_id=t_lanshan&page=1&page_size=20', undefined, 200],
+    ['a member imports text messages', 'member', 'POST', '/import/sms', { tenant_id: 't_lanshan', sms_list: [] }, 403],
+    ['a project manager imports contacts', 'pm', 'POST', '/import/contacts', { tenant_id: 't_lanshan', contacts: contacts(1) }, 403],
+    ['a worker uploads a chat export', 'worker', 'POST', '/import/wechat-file', chatExport(), 403],
+    ['an administrator imports 50 contacts at once', 'admin', 'POST', '/import/contacts', { tenant_id: 't_lanshan', contacts: contacts(50) }, 200],
+    ['an owner imports 51 contacts at once', 'owner', 'POST', '/import/contacts', { tenant_id: 't_lanshan', contacts: contacts(51) }, 413],
     ['the call records with the token in the query', 'owner', 'GET', '/call-analysis/records?token={token}&page=1&page_size=20', undefined, 200],
     ['the call records with a bearer token only', 'owner', 'GET', '/call-analysis/records?page=1&page_size=20', undefined, 401],
     ['the to-do list with the token in the query', 'member', 'GET', '/notifications/todos?token={token}&limit=50', undefined, 200],

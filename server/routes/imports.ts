@@ -1,4 +1,4 @@
-import { bodyOf, localTime, ok, pageOf, queryOf, refuse, requireCompanyUser, str, type RouteModule } from '../core';
+import { bodyOf, localTime, ok, pageOf, queryOf, refuse, requireCompanyUser, requireTenantRole, str, type RouteModule, type TenantRole } from '../core';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
 import { EXPORT_LIMIT, htmlToText, parseChatInTurns } from '../wechatExport';
 import { WECHAT_MODULE, importMessagesInTurns, type WechatState } from '../wechatStore';
@@ -22,6 +22,11 @@ export interface ImportsState {
 
 export const IMPORTS_MODULE = 'imports';
 
+/** Who may bring data into the company's space; anyone of the company may read the records. */
+const IMPORTERS: readonly TenantRole[] = ['owner', 'admin'];
+/** The most contacts one request may carry. */
+export const CONTACTS_PER_REQUEST = 50;
+
 function seedImports(): ImportsState {
   const now = Date.now();
   const s: ImportsState = { imports: [], leads: new Map(), next: 1001 };
@@ -33,6 +38,8 @@ function seedImports(): ImportsState {
   imp(DEMO_TENANT_ID, 'contacts', 128, 'completed', 60 * 24 * 4);
   imp(DEMO_TENANT_ID, 'sms', 356, 'completed', 60 * 24 * 2);
   imp(DEMO_TENANT_ID, 'wechat', 0, 'failed', 60 * 5);
+  imp(DEMO_TENANT_ID, 'email', 12, 'completed', 60 * 24 * 8);
+  imp(DEMO_TENANT_ID, 'sms', 45, 'processing', 30);
   imp(OTHER_TENANT_ID, 'contacts', 40, 'completed', 60 * 24);
   s.leads.set(DEMO_TENANT_ID, new Set(['林总', '陈工', '13800001000', '东湖装饰']));
   return s;
@@ -68,10 +75,10 @@ export const importRoutes: RouteModule = {
       return ok(undefined, { records: mine.slice((page - 1) * size, page * size), total: mine.length });
     });
 
-    const exportForm = readFormParts({ fileSize: EXPORT_LIMIT, files: 1, keep: 'bytes', before: (req) => requireCompanyUser(ctx.core, req) });
+    const exportForm = readFormParts({ fileSize: EXPORT_LIMIT, files: 1, keep: 'bytes', before: (req) => requireTenantRole(ctx.core, req, IMPORTERS) });
     app.post('/import/wechat-file', { preValidation: exportForm }, async (req) => {
       const { fields, files } = formOf(req);
-      const user = requireCompanyUser(ctx.core, req, fields.tenant_id);
+      const user = requireTenantRole(ctx.core, req, IMPORTERS, fields.tenant_id);
       const file = files.find((f) => f.field === 'file');
       if (!file?.bytes || file.size === 0) throw refuse(400, '未收到文件');
       const { groupName, messages } = await parseChatInTurns(/\.html?$/i.test(file.filename) ? htmlToText(file.bytes) : file.bytes.toString('utf8'));
@@ -91,7 +98,7 @@ export const importRoutes: RouteModule = {
     // Every text message of the phone in one request.
     app.post('/import/sms', { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
       const b = bodyOf(req);
-      const user = requireCompanyUser(ctx.core, req, b.tenant_id);
+      const user = requireTenantRole(ctx.core, req, IMPORTERS, b.tenant_id);
       const list = Array.isArray(b.sms_list) ? b.sms_list : [];
       const addresses = [...new Set(list.map((m) => str((m as Record<string, unknown>)?.address).trim()).filter(Boolean))];
       const leads = leadsOf(user.tenantId);
@@ -103,8 +110,9 @@ export const importRoutes: RouteModule = {
 
     app.post('/import/contacts', async (req) => {
       const b = bodyOf(req);
-      const user = requireCompanyUser(ctx.core, req, b.tenant_id);
+      const user = requireTenantRole(ctx.core, req, IMPORTERS, b.tenant_id);
       const list = Array.isArray(b.contacts) ? (b.contacts as Record<string, unknown>[]) : [];
+      if (list.length > CONTACTS_PER_REQUEST) throw refuse(413, `每次最多导入${CONTACTS_PER_REQUEST}个联系人`);
       const leads = leadsOf(user.tenantId);
       let fresh = 0;
       for (const c of list) {

@@ -9,6 +9,7 @@ import type { UploadService } from '../services/UploadService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { FilePickers } from '../platform/FilePickers';
 import type { Haptics } from '../platform/Haptics';
+import type { MethodChannels } from '../platform/MethodChannels';
 import type { Permissions } from '../platform/Permissions';
 import type { Recorder } from '../platform/Recorder';
 import type { SpeechSynthesisEngine } from '../platform/SpeechSynthesis';
@@ -24,6 +25,8 @@ export interface AppServices {
   haptics?: Haptics;
   /** Runtime permissions; the browser's when absent. */
   permissions?: Permissions;
+  /** The app's native code (text messages, contacts, shared content); the browser's when absent. */
+  methodChannels?: MethodChannels;
   /** Makes a screen's audio recorder; the browser's when absent. */
   createRecorder?: () => Recorder;
   /** Makes a screen's text-to-speech engine; the browser's when absent. */

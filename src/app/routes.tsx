@@ -25,6 +25,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/ai-chat', Component: onDemand(() => import('../screens/AiChatScreen').then((m) => ({ default: m.AiChatScreen }))) },
   { path: '/verification', Component: onDemand(() => import('../screens/VerificationScreen').then((m) => ({ default: m.VerificationScreen }))) },
   { path: '/admin', Component: onDemand(() => import('../screens/admin/AdminScreen').then((m) => ({ default: m.AdminScreen }))) },
+  { path: '/import', Component: onDemand(() => import('../screens/ImportScreen').then((m) => ({ default: m.ImportScreen }))) },
 ];
 
 export const knownPaths = new Set(routeTable.map((r) => r.path));

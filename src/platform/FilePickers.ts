@@ -12,6 +12,8 @@ export interface FilePickers {
   pickImageFromCamera(options: ImagePickOptions): Promise<PickedFile | null>;
   pickImagesFromGallery(options: ImagePickOptions & { limit: number }): Promise<PickedFile[]>;
   pickDocument(extensions: readonly string[]): Promise<PickedFile | null>;
+  /** Several files with one of the extensions, as they are (pictures are not re-encoded). */
+  pickFiles(extensions: readonly string[]): Promise<PickedFile[]>;
 }
 
 /** Opens the browser's file chooser; resolves with the chosen files, or none when it is cancelled. */
@@ -81,8 +83,55 @@ export const browserFilePickers: FilePickers = {
 
   async pickDocument(extensions) {
     const [file] = await chooseFiles((input) => {
-      input.accept = extensions.map((e) => `.${e}`).join(',');
+      input.accept = acceptOf(extensions);
     });
     return file ? pickedFileOf(file) : null;
   },
+
+  async pickFiles(extensions) {
+    const files = await chooseFiles((input) => {
+      input.accept = acceptOf(extensions);
+      input.multiple = true;
+    });
+    return files.map(pickedFileOf);
+  },
 };
+
+function acceptOf(extensions: readonly string[]): string {
+  return extensions.map((e) => `.${e}`).join(',');
+}
+
+/** For tests: each pick takes the next answer the test queued (none left: a cancelled pick) and notes its filter. */
+export class FakeFilePickers implements FilePickers {
+  readonly asked: Array<{ pick: string; extensions?: readonly string[] }> = [];
+  private readonly answers: Array<PickedFile[] | Error> = [];
+
+  /** The files the next pick gives (none: cancelled), or the error it fails with. */
+  queue(answer: PickedFile[] | Error): this {
+    this.answers.push(answer);
+    return this;
+  }
+
+  private async next(pick: string, extensions?: readonly string[]): Promise<PickedFile[]> {
+    this.asked.push({ pick, extensions });
+    const answer = this.answers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async pickImageFromCamera() {
+    return (await this.next('camera'))[0] ?? null;
+  }
+
+  pickImagesFromGallery() {
+    return this.next('gallery');
+  }
+
+  async pickDocument(extensions: readonly string[]) {
+    return (await this.next('document', extensions))[0] ?? null;
+  }
+
+  pickFiles(extensions: readonly string[]) {
+    return this.next('files', extensions);
+  }
+}

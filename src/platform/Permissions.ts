@@ -1,10 +1,26 @@
-export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+import { contactPicker } from './ContactPicker';
+
+/**
+ * "denied": refused, but the user may still be asked; "prompt": not asked yet; "permanentlyDenied":
+ * refused for good; "restricted": the platform does not allow it at all; "limited": only part of
+ * what was asked for.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+/** Whether asking the user may still change the status. */
+export function isAskable(status: PermissionStatus): boolean {
+  return status === 'denied' || status === 'prompt';
+}
 
 /** Runtime permissions of the platform. */
 export interface Permissions {
   microphoneStatus(): Promise<PermissionStatus>;
   /** Asks the user where the platform still may; answers the status that follows. */
   requestMicrophone(): Promise<PermissionStatus>;
+  contactsStatus(): Promise<PermissionStatus>;
+  requestContacts(): Promise<PermissionStatus>;
+  smsStatus(): Promise<PermissionStatus>;
+  requestSms(): Promise<PermissionStatus>;
 }
 
 async function queryMicrophone(): Promise<PermissionStatus | null> {
@@ -17,7 +33,15 @@ async function queryMicrophone(): Promise<PermissionStatus | null> {
   }
 }
 
-/** The browser's: the Permissions API where it knows the microphone, a short capture otherwise. */
+/** Where the browser has a contact picker, choosing in it is the consent; elsewhere there is no way to contacts. */
+async function contactsByPicker(): Promise<PermissionStatus> {
+  return contactPicker() === null ? 'restricted' : 'granted';
+}
+
+/**
+ * The browser's: the Permissions API where it knows the microphone, a short capture otherwise;
+ * contacts through the contact picker; text messages never (no browser can read them).
+ */
 export const browserPermissions: Permissions = {
   async microphoneStatus() {
     return (await queryMicrophone()) ?? 'prompt';
@@ -35,13 +59,27 @@ export const browserPermissions: Permissions = {
       return (await queryMicrophone()) ?? 'denied';
     }
   },
+
+  contactsStatus: contactsByPicker,
+  requestContacts: contactsByPicker,
+  smsStatus: async () => 'restricted',
+  requestSms: async () => 'restricted',
 };
+
+/** A device permission's status and what asking for it changes it to. */
+interface FakeDevicePermission {
+  status: PermissionStatus;
+  onRequest: PermissionStatus;
+  requests: number;
+}
 
 /** For tests: answers what the test sets; a request answers `onRequest`. */
 export class FakePermissions implements Permissions {
   microphone: PermissionStatus = 'granted';
   onRequest: PermissionStatus = 'granted';
   requests = 0;
+  readonly contacts: FakeDevicePermission = { status: 'granted', onRequest: 'granted', requests: 0 };
+  readonly sms: FakeDevicePermission = { status: 'granted', onRequest: 'granted', requests: 0 };
 
   async microphoneStatus() {
     return this.microphone;
@@ -51,6 +89,28 @@ export class FakePermissions implements Permissions {
     this.requests++;
     this.microphone = this.onRequest;
     return this.microphone;
+  }
+
+  async contactsStatus() {
+    return this.contacts.status;
+  }
+
+  async requestContacts() {
+    return FakePermissions.ask(this.contacts);
+  }
+
+  async smsStatus() {
+    return this.sms.status;
+  }
+
+  async requestSms() {
+    return FakePermissions.ask(this.sms);
+  }
+
+  private static ask(permission: FakeDevicePermission): PermissionStatus {
+    permission.requests++;
+    permission.status = permission.onRequest;
+    return permission.status;
   }
 }
 

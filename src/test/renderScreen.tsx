@@ -5,6 +5,9 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'rea
 import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
+import type { FilePickers } from '../platform/FilePickers';
+import type { MethodChannels } from '../platform/MethodChannels';
+import type { Permissions } from '../platform/Permissions';
 import { AuthProvider } from '../providers/AuthProvider';
 import { lightTheme } from '../theme/themes';
 import type { Client } from './standIn';
@@ -25,6 +28,11 @@ export interface ScreenOptions {
   /** The route the screen is shown under, with its route argument. */
   path: string;
   state?: unknown;
+  /** The platform's pickers, for screens that let the user pick files (a `FakeFilePickers`). */
+  filePickers?: FilePickers;
+  /** The native side and the runtime permissions (a `FakeMethodChannels`, `FakePermissions`). */
+  methodChannels?: MethodChannels;
+  permissions?: Permissions;
 }
 
 /** Renders one screen under its route with the app's services, over the given client. */
@@ -32,7 +40,8 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
   const { storage, api } = options.client;
   const auth = new AuthProvider(storage, api);
   // Only what the sign-up, verification and assistant screens reach for; others read as absent.
-  const services = { storage, api, lifecycle: new FakeLifecycle() } as Partial<AppServices> as AppServices;
+  const { filePickers, methodChannels, permissions } = options;
+  const services = { storage, api, lifecycle: new FakeLifecycle(), filePickers, methodChannels, permissions } as Partial<AppServices> as AppServices;
   const view = render(
     <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>

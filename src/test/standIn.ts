@@ -82,6 +82,18 @@ async function multipartOf(form: FormData): Promise<{ bytes: Uint8Array<ArrayBuf
   return { bytes: new Uint8Array(Buffer.concat(chunks)), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+/**
+ * A fetch for a client that a jsdom suite builds itself (a screen's own REST client): a form goes
+ * as multipart bytes of our own, which Node's fetch can send.
+ */
+export const jsdomFetch: typeof fetch = async (input, init) => {
+  if (!(init?.body instanceof FormData)) return fetch(input, init);
+  const form = await multipartOf(init.body);
+  const headers = new Headers(init.headers);
+  headers.set('Content-Type', form.type);
+  return fetch(input, { ...init, headers, body: form.bytes });
+};
+
 function fixtureOf(standIn: RunningStandIn): StandInFixture {
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Exchange> => {
     const headers: Record<string, string> = { ...options.headers };
