@@ -1,7 +1,7 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
+import { createContext, lazy, memo, Suspense, useContext, useState, type ReactNode } from 'react';
 import { API_BASE_URL } from '../config';
 import type { ChatAttachment } from '../models/ChatAttachment';
 import type { ChatMessage } from '../models/ChatMessage';
@@ -14,6 +14,8 @@ export interface MessageBubbleProps {
   message: ChatMessage;
   /** Absent while an answer streams and for the live answer. */
   onLongPress?: () => void;
+  /** True for the answer still being written, whose unfinished end is drawn as what it is becoming. */
+  live?: boolean;
 }
 
 /** The service root: the API base without its "/api/v1". */
@@ -196,56 +198,104 @@ function _buildAttachmentChip(attachment: ChatAttachment, isUser: boolean, key: 
   }
 }
 
-function _buildAttachments(message: ChatMessage): ReactNode {
+function _buildAttachments(attachments: readonly ChatAttachment[], isUser: boolean, hasText: boolean): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: message.content === '' ? 0 : 1 }}>
-      {message.attachments.map((a, i) => _buildAttachmentChip(a, message.isUser, i))}
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: hasText ? 1 : 0 }}>
+      {attachments.map((a, i) => _buildAttachmentChip(a, isUser, i))}
     </Box>
   );
 }
 
-function _buildContent(message: ChatMessage): ReactNode {
-  if (message.content === '' && message.attachments.length > 0) return null;
+/**
+ * The text reaches the Markdown body through a context, so that while an answer streams only the
+ * body renders again each frame: the bubble around it (its styles, its press handling, its time)
+ * stays as it was.
+ */
+const BubbleText = createContext('');
+
+function BubbleMarkdown({ live }: { live: boolean }) {
+  const text = useContext(BubbleText);
   return (
-    <Suspense fallback={<PlainText text={message.content} />}>
-      <StreamingMarkdown text={message.content} />
+    <Suspense fallback={<PlainText text={text} />}>
+      <StreamingMarkdown text={text} live={live} />
     </Suspense>
   );
 }
 
-/** One message of the conversation: a bubble by the speaker's side and the time under it. */
-export const MessageBubble = memo(function MessageBubble({ message, onLongPress }: MessageBubbleProps) {
-  const theme = useTheme();
-  const colors = theme.corvanta;
-  const isUser = message.role === 'user';
-  const press = useLongPress(() => onLongPress?.());
-  const handlers = onLongPress ? press : {};
-  return (
-    <Box
-      data-testid="message-bubble"
-      data-role={isUser ? 'user' : 'assistant'}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start' }}
-    >
+/** The text part; a message of attachments alone has none. */
+function _buildContent(hasText: boolean, hasAttachments: boolean, live: boolean): ReactNode {
+  if (!hasText && hasAttachments) return null;
+  return <BubbleMarkdown live={live} />;
+}
+
+interface BubbleFrameProps {
+  isUser: boolean;
+  /** Whether there is any text: a message of attachments alone has no text part. */
+  hasText: boolean;
+  attachments: readonly ChatAttachment[];
+  time: string;
+  onLongPress?: () => void;
+  live: boolean;
+}
+
+const sameAttachments = (a: readonly ChatAttachment[], b: readonly ChatAttachment[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+const BubbleFrame = memo(
+  function BubbleFrame({ isUser, hasText, attachments, time, onLongPress, live }: BubbleFrameProps) {
+    const theme = useTheme();
+    const colors = theme.corvanta;
+    const press = useLongPress(() => onLongPress?.());
+    const handlers = onLongPress ? press : {};
+    return (
       <Box
-        {...handlers}
-        sx={[
-          {
-            maxWidth: '78%',
-            px: 2,
-            py: 1.25,
-            bgcolor: css(isUser ? colors.userBubble : colors.aiBubble),
-            border: isUser ? 'none' : `0.5px solid ${css(colors.bubbleBorder)}`,
-            borderRadius: isUser ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
-            touchAction: 'manipulation',
-            minWidth: 0,
-          },
-          bodyStyleOf(theme, isUser),
-        ]}
+        data-testid="message-bubble"
+        data-role={isUser ? 'user' : 'assistant'}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start' }}
       >
-        {message.attachments.length > 0 && _buildAttachments(message)}
-        {_buildContent(message)}
+        <Box
+          {...handlers}
+          sx={[
+            {
+              maxWidth: '78%',
+              px: 2,
+              py: 1.25,
+              bgcolor: css(isUser ? colors.userBubble : colors.aiBubble),
+              border: isUser ? 'none' : `0.5px solid ${css(colors.bubbleBorder)}`,
+              borderRadius: isUser ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+              touchAction: 'manipulation',
+              minWidth: 0,
+            },
+            bodyStyleOf(theme, isUser),
+          ]}
+        >
+          {attachments.length > 0 && _buildAttachments(attachments, isUser, hasText)}
+          {_buildContent(hasText, attachments.length > 0, live)}
+        </Box>
+        <Typography sx={{ fontSize: 11, color: css(colors.mutedText), mt: 0.5, mx: 0.5 }}>{time}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 11, color: css(colors.mutedText), mt: 0.5, mx: 0.5 }}>{timeLabel(message.createdAt)}</Typography>
-    </Box>
+    );
+  },
+  (a, b) =>
+    a.isUser === b.isUser &&
+    a.hasText === b.hasText &&
+    a.time === b.time &&
+    a.onLongPress === b.onLongPress &&
+    a.live === b.live &&
+    sameAttachments(a.attachments, b.attachments),
+);
+
+/** One message of the conversation: a bubble by the speaker's side and the time under it. */
+export const MessageBubble = memo(function MessageBubble({ message, onLongPress, live = false }: MessageBubbleProps) {
+  return (
+    <BubbleText.Provider value={message.content}>
+      <BubbleFrame
+        isUser={message.role === 'user'}
+        hasText={message.content !== ''}
+        attachments={message.attachments}
+        time={timeLabel(message.createdAt)}
+        onLongPress={onLongPress}
+        live={live}
+      />
+    </BubbleText.Provider>
   );
 });

@@ -3,6 +3,7 @@ import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { Fragment, memo, useEffect, useReducer, useRef, type ComponentProps, type ReactElement } from 'react';
 import { jsx, jsxs } from 'react/jsx-runtime';
 import { markdownTree } from './markdownTree';
+import { closeMarkdown } from './closeMarkdown';
 import { attach, detach, newClientId, parsesOffThread, requestParse, type ParseClient } from './parseQueue';
 import { BlockSplitter } from './splitBlocks';
 
@@ -68,18 +69,74 @@ interface Model {
   text: string;
   /** What each block shows: its elements for the text they were made from. */
   parsed: (Parsed | undefined)[];
-  /** Trees back from the worker, not yet turned into elements. */
+  /** The newest tree back from the worker for each block, not yet turned into elements. */
   trees: ({ text: string; tree: Root } | undefined)[];
   /** The text of each block whose parse is in flight; one at a time per block. */
   sent: (string | undefined)[];
+  /** Whether the text was still arriving at the last render. */
+  live: boolean;
+  /** A tree arrived that no render has taken yet, and the frame that will render it if no text does. */
+  fresh: boolean;
+  fallback: number | null;
 }
 
-function pendingBlock(key: number, text: string): ReactElement {
+/**
+ * A block with nothing parsed yet. While the text arrives it shows nothing for the frame or two
+ * until its tree is back, rather than its markers; a finished text shows its words meanwhile.
+ */
+function pendingBlock(key: number, text: string, live: boolean): ReactElement {
   return (
     <div key={key} className="md-pending" style={{ whiteSpace: 'pre-wrap' }}>
-      {text}
+      {live ? null : text}
     </div>
   );
+}
+
+function newModel(again: () => void): Model {
+  const m: Model = {
+    id: newClientId(),
+    client: null!,
+    splitter: new BlockSplitter(),
+    text: '',
+    parsed: [],
+    trees: [],
+    sent: [],
+    live: false,
+    fresh: false,
+    fallback: null,
+  };
+  m.client = {
+    receive(block, replyText, tree) {
+      if (m.sent[block] === replyText) m.sent[block] = undefined;
+      if (block >= m.splitter.blocks.length) return false;
+      // Even a tree of an older text of the block is newer than what it shows: it stays until the
+      // next one is back, so a block that grows every frame is still drawn formatted.
+      m.trees[block] = { text: replyText, tree };
+      if (!m.live) return true;
+      // While the text arrives, the next frame's text renders the body anyway and takes the tree:
+      // a render of its own would cost the frame a second layout. Only when no text comes within a
+      // frame does the body render for its trees.
+      m.fresh = true;
+      m.fallback ??= requestAnimationFrame(() => {
+        m.fallback = requestAnimationFrame(() => {
+          m.fallback = null;
+          if (m.fresh) again();
+        });
+      });
+      return false;
+    },
+    refresh: again,
+  };
+  // Attached at once, since this render may already send requests; the effect keeps it attached
+  // exactly while the body is mounted.
+  attach(m.id, m.client);
+  return m;
+}
+
+export interface StreamingMarkdownProps {
+  text: string;
+  /** True while the text is still arriving: its last block is closed before it is parsed. */
+  live?: boolean;
 }
 
 /**
@@ -88,43 +145,27 @@ function pendingBlock(key: number, text: string): ReactElement {
  * again, and a finished block's elements are the same objects on every later render, so React
  * skips them.
  */
-export const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { text: string }) {
-  const model = useRef<Model | null>(null);
+export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = false }: StreamingMarkdownProps) {
   const [, again] = useReducer((n: number) => n + 1, 0);
-  if (model.current === null) {
-    const m: Model = { id: newClientId(), client: null!, splitter: new BlockSplitter(), text: '', parsed: [], trees: [], sent: [] };
-    m.client = {
-      receive(block, replyText, tree) {
-        if (m.sent[block] === replyText) m.sent[block] = undefined;
-        const current = m.splitter.blocks[block];
-        if (current === replyText) {
-          m.trees[block] = { text: replyText, tree };
-          return true;
-        }
-        // The block grew while it was parsed: drop the tree, ask for the text it has now.
-        if (current !== undefined && m.sent[block] === undefined && m.parsed[block]?.text !== current) {
-          m.sent[block] = current;
-          requestParse(m.id, block, current);
-        }
-        return false;
-      },
-      refresh: again,
-    };
-    // Attached at once, since this render may already send requests; the effect keeps it attached
-    // exactly while the body is mounted.
-    attach(m.id, m.client);
-    model.current = m;
+  const model = useRef<Model | null>(null);
+  model.current ??= newModel(again);
+  if (!text.startsWith(model.current.text)) {
+    // Another text: replies still on their way belong to the old one.
+    detach(model.current.id);
+    model.current = newModel(again);
   }
   const m = model.current;
   useEffect(() => {
     attach(m.id, m.client);
-    return () => detach(m.id);
+    return () => {
+      detach(m.id);
+      if (m.fallback !== null) cancelAnimationFrame(m.fallback);
+      m.fallback = null;
+    };
   }, [m]);
-  if (!text.startsWith(m.text)) {
-    m.parsed = [];
-    m.trees = [];
-  }
   m.text = text;
+  m.live = live;
+  m.fresh = false;
   const blocks = m.splitter.update(text);
   for (const list of [m.parsed, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
   const offThread = parsesOffThread();
@@ -132,32 +173,32 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { tex
   const out: ReactElement[] = [];
   for (let i = 0; i < blocks.length; i++) {
     const block = blocks[i];
+    const want = live && i === blocks.length - 1 ? closeMarkdown(block) : block;
     let entry = m.parsed[i];
-    if (entry === undefined || entry.text !== block) {
+    if (entry?.text !== want) {
       const ready = m.trees[i];
-      if (ready?.text === block && !pending && budgetLeft()) {
-        entry = { text: block, element: <Fragment key={i}>{elementsOf(ready.tree)}</Fragment> };
-        m.parsed[i] = entry;
-        m.trees[i] = undefined;
-      } else if (ready?.text === block || offThread) {
-        if (ready?.text === block) pending = true;
-        else if (m.sent[i] === undefined) {
-          m.sent[i] = block;
-          requestParse(m.id, i, block);
-        }
-        // A growing block keeps its last elements until the new ones are back.
-        out.push(entry?.element ?? pendingBlock(i, block));
-        continue;
-      } else if (pending || !budgetLeft()) {
-        pending = true;
-        out.push(pendingBlock(i, block));
-        continue;
-      } else {
-        entry = { text: block, element: <Fragment key={i}>{parseBlock(block)}</Fragment> };
-        m.parsed[i] = entry;
+      if (ready !== undefined) {
+        if (!pending && budgetLeft()) {
+          // This thread's own string when they are equal, so that later renders compare it by identity.
+          entry = { text: ready.text === want ? want : ready.text, element: <Fragment key={i}>{elementsOf(ready.tree)}</Fragment> };
+          m.parsed[i] = entry;
+          m.trees[i] = undefined;
+        } else pending = true;
+      }
+      if (entry?.text !== want) {
+        if (offThread) {
+          if (m.sent[i] === undefined) {
+            m.sent[i] = want;
+            requestParse(m.id, i, want);
+          }
+        } else if (!pending && budgetLeft()) {
+          entry = { text: want, element: <Fragment key={i}>{parseBlock(want)}</Fragment> };
+          m.parsed[i] = entry;
+        } else pending = true;
       }
     }
-    out.push(entry.element);
+    // A block keeps its last elements until newer ones are ready.
+    out.push(entry?.element ?? pendingBlock(i, block, live));
   }
   // Blocks left for later are finished on the next frames, whether or not more text arrives.
   useEffect(() => {

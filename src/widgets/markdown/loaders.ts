@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
+import type { StreamingMarkdownProps } from './StreamingMarkdown';
 
-let markdown: Promise<{ default: ComponentType<{ text: string }> }> | null = null;
+let markdown: Promise<{ default: ComponentType<StreamingMarkdownProps> }> | null = null;
 
 /** The Markdown renderer's module, fetched once; the chat screen starts it when it opens. */
 export function loadMarkdown() {

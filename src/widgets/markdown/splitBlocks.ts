@@ -10,12 +10,12 @@
 
 const FENCE = /^[ \t]*(`{3,}|~{3,})/;
 
-interface Fence {
+export interface Fence {
   char: string;
   length: number;
 }
 
-function openingFence(line: string): Fence | null {
+export function openingFence(line: string): Fence | null {
   const m = FENCE.exec(line);
   if (!m) return null;
   // A backtick fence's info string may not hold a backtick.
@@ -23,7 +23,7 @@ function openingFence(line: string): Fence | null {
   return { char: m[1][0], length: m[1].length };
 }
 
-function closesFence(line: string, fence: Fence): boolean {
+export function closesFence(line: string, fence: Fence): boolean {
   const m = FENCE.exec(line);
   return m !== null && m[1][0] === fence.char && m[1].length >= fence.length && line.slice(m[0].length).trim() === '';
 }
