@@ -42,7 +42,7 @@ const MessageRow = memo(function MessageRow({
   const press = useCallback(() => onLongPress?.(message, index), [onLongPress, message, index]);
   return (
     <Box sx={ROW_SX} data-testid={live ? 'live-answer' : undefined}>
-      <MessageBubble message={message} onLongPress={onLongPress ? press : undefined} />
+      <MessageBubble message={message} onLongPress={onLongPress ? press : undefined} live={live} />
     </Box>
   );
 });
@@ -101,8 +101,10 @@ export const MessageList = memo(function MessageList({
   const handler = onBubbleLongPress !== undefined ? stableHandler : undefined;
 
   if (messages.length === 0 && !isStreaming) {
+    // Its own key: the conversation's list is then removed whole, not kept as the old half of an
+    // updated element, which would hold every message of the conversation just left.
     return (
-      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box key="empty" ref={scrollRef} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ color: css(theme.corvanta.mutedText), fontSize: 14 }}>发条消息开始对话</Typography>
       </Box>
     );
@@ -126,6 +128,7 @@ export const MessageList = memo(function MessageList({
   }
   return (
     <Box
+      key="list"
       ref={scrollRef}
       data-testid="message-list"
       // A layout boundary: what changes inside the list never re-lays out the screen around it.
