@@ -1,0 +1,161 @@
+/**
+ * What runs in the benchmark's pages before their own scripts: marks at the first and the last
+ * piece of the stream, and a record of every frame (how much of the answer is on screen, and
+ * whether any raw Markdown marker is). Plain scripts, so that this file's bundler adds nothing the
+ * page lacks.
+ */
+import type { Page } from '@playwright/test';
+
+/** The answers the watch follows: the chat's live answer, the baseline's and the peer's. */
+export const ANSWER_SELECTOR = '[data-testid="live-answer"], [data-testid="naive-answer"], [data-testid="peer-answer"]';
+
+/**
+ * A marker of Markdown syntax in text that is not code: emphasis, strikethrough, code and table
+ * marks, brackets, or a heading, quote or list marker at the start of a line. The benchmark's
+ * answer holds none of these in its rendered text, so any one on screen is a marker left raw.
+ */
+export const RAW_MARKER = /[*~`|[\]]|(?:^|\n)[ \t]*(?:#{1,6}|>|[-+]|\d{1,9}[.)])(?=[ \t\n])/;
+
+/** Counts the bytes of each chat stream as the page reads them, and marks the first and last piece. */
+export function instrumentScript(pieceBytes: number): string {
+  return `(() => {
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await original(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/chat/send') || response.body === null) return response;
+      let bytes = 0;
+      const counted = response.body.pipeThrough(new TransformStream({
+        transform(chunk, controller) {
+          if (bytes === 0) performance.mark('bench:first');
+          bytes += chunk.byteLength;
+          if (bytes >= ${pieceBytes} && !performance.getEntriesByName('bench:last').length) performance.mark('bench:last');
+          controller.enqueue(chunk);
+        },
+      }));
+      return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
+    };
+  })();`;
+}
+
+/**
+ * Every frame, once it is painted (a message posted from its animation-frame callback runs after
+ * the paint), records [time, characters of the answer on screen, raw marker on screen (0 or 1)].
+ * Raw markers are tracked per leaf (paragraph, item, cell, heading, or a block still unparsed) from
+ * the DOM's changes, so that a long answer costs the watch only what changed in the frame.
+ */
+export const WATCH_SCRIPT = `(() => {
+  const RAW = new RegExp(${JSON.stringify(RAW_MARKER.source)});
+  const LEAF = 'p, li, td, th, h1, h2, h3, h4, h5, h6, .md-pending';
+  window.__benchFrames = [];
+  window.__benchRawSeen = [];
+  let answer = null;
+  let observer = null;
+  const dirty = new Set();
+  const raw = new Set();
+  // A text outside every leaf (the plain text shown before the renderer has loaded) is its parent's;
+  // code holds what it likes.
+  const leafOf = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    if (!el) return null;
+    return el.closest(LEAF) || (node.nodeType === 3 && !el.closest('code, pre') ? el : null);
+  };
+  const touch = (el) => el && dirty.add(el);
+  const ownText = (el) => {
+    let out = '';
+    for (const child of el.childNodes) {
+      if (child.nodeType === 3) out += child.data;
+      else if (child.nodeType === 1) {
+        if (child.matches('code, pre, input, button, svg')) continue;
+        out += child.matches(LEAF) ? '\\n' : ownText(child);
+      }
+    }
+    return out;
+  };
+  const markAll = (root) => {
+    if (root.nodeType !== 1) return;
+    if (root.matches(LEAF)) dirty.add(root);
+    for (const el of root.querySelectorAll(LEAF)) dirty.add(el);
+  };
+  const follow = (el) => {
+    observer?.disconnect();
+    dirty.clear();
+    raw.clear();
+    answer = el;
+    if (!el) return;
+    markAll(el);
+    for (const t of el.querySelectorAll('*')) {
+      if (!t.closest(LEAF) && !t.closest('code, pre') && [...t.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) touch(t);
+    }
+    observer = new MutationObserver((records) => {
+      for (const r of records) {
+        touch(leafOf(r.target));
+        for (const n of r.addedNodes) {
+          if (n.nodeType === 3) touch(leafOf(n));
+          else markAll(n);
+        }
+      }
+    });
+    observer.observe(el, { subtree: true, childList: true, characterData: true });
+  };
+  const sample = () => {
+    // Looked up again only once it has stopped being the live answer: a search of a long conversation
+    // on every frame would be the harness's own cost.
+    if (answer === null || !answer.isConnected || !answer.hasAttribute('data-testid')) {
+      follow(document.querySelector(${JSON.stringify(ANSWER_SELECTOR)}));
+    }
+    if (!answer) return;
+    for (const el of dirty) {
+      const text = el.isConnected && answer.contains(el) ? ownText(el) : '';
+      if (RAW.test(text)) {
+        raw.add(el);
+        // The first few raw texts seen, to show what a failing run left raw.
+        if (window.__benchRawSeen.length < 50) window.__benchRawSeen.push([performance.now(), text.slice(-80)]);
+      } else raw.delete(el);
+    }
+    dirty.clear();
+    for (const el of raw) if (!el.isConnected) raw.delete(el);
+    window.__benchFrames.push([performance.now(), answer.textContent.length, raw.size > 0 ? 1 : 0]);
+  };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = sample;
+  requestAnimationFrame(function watch() {
+    channel.port2.postMessage(0);
+    requestAnimationFrame(watch);
+  });
+})();`;
+
+/**
+ * After the last piece: the first frame whose DOM holds the finished answer, timed at the end of
+ * that frame's rendering. The watch starts in the page before the stream does, so that the time the
+ * harness takes to notice the last piece is not counted.
+ */
+export function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
+  return page.evaluate(`new Promise((resolvePaint) => {
+    let last = null;
+    const check = () => {
+      last ??= performance.getEntriesByName('bench:last')[0]?.startTime ?? null;
+      if (last === null || !(${doneExpr})) return requestAnimationFrame(check);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark('bench:painted');
+        resolvePaint(performance.now() - last);
+      };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+}
+
+export interface PageFrames {
+  /** The page's time of the last stream's first piece. */
+  first: number;
+  /** [page time, characters of the answer on screen, raw marker on screen] per frame. */
+  frames: Array<[number, number, number]>;
+  /** [page time, text] of the first texts seen with a raw marker. */
+  rawSeen: Array<[number, string]>;
+}
+
+export function pageFrames(page: Page): Promise<PageFrames> {
+  return page.evaluate(`({ first: performance.getEntriesByName('bench:first').pop().startTime, frames: window.__benchFrames, rawSeen: window.__benchRawSeen })`) as Promise<PageFrames>;
+}

@@ -1,0 +1,60 @@
+/** The benchmark's builds and its stand-in service, on BENCH_PORT. */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { DONE_LINE, type Stream } from './answer';
+
+export const PORT = Number(process.env.BENCH_PORT ?? 8898);
+export const BASE = `http://127.0.0.1:${PORT}`;
+export const ROOT = resolve(import.meta.dirname, '..');
+export const OUT = join(ROOT, '.bench-build', String(PORT));
+
+/** The app, and apart from it the benchmark's own pages under /bench/. */
+export function build(): void {
+  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
+  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
+  const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [];
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', ...minify, '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn', ...minify, '--outDir', join(OUT, 'bench'), '--emptyOutDir'],
+    { cwd: ROOT, env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' }, stdio: 'inherit' },
+  );
+}
+
+export async function startStandIn(): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the stand-in did not start');
+}
+
+export function stopStandIn(child: ChildProcess): void {
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+}
+
+export async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(BASE + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export async function tokenOf(username: string): Promise<string> {
+  return (await post('/__test/login', { username })).token as string;
+}
+
+/** The next answer: each piece in its own write, with only a turn of the stand-in's event loop (or a pause) between two. */
+export async function queueAnswer(stream: Stream, pauseMs = 0): Promise<void> {
+  const script = stream.chunkLines.flatMap((line) => [line, { pauseMs }]);
+  await post('/__test/fault', { path: '/chat/send', method: 'POST', stream: 'script', script: [...script, DONE_LINE] });
+}

@@ -1,0 +1,122 @@
+/**
+ * Reading a Chrome trace of one streamed answer: busy time is the union of a thread's top-level
+ * tasks (every task it runs, script, style, layout and paint alike) from the first piece until the
+ * finished answer is painted.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { join } from 'node:path';
+import { pageFrames, type PageFrames } from './pageWatch';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+export interface StreamStats {
+  /** The page's main thread. */
+  busyMs: number;
+  /** The page's workers together (the Markdown parser's, for the app). */
+  workerMs: number;
+  longestMs: number;
+  firstFifthMs: number;
+  lastFifthMs: number;
+  streamMs: number;
+  finalPaintMs: number;
+  /** Frames from the first piece to the final paint, and how many showed a raw Markdown marker. */
+  frames: number;
+  rawFrames: number;
+  rawSeen: string[];
+}
+
+type Span = [number, number];
+
+function union(spans: Span[]): Span[] {
+  const merged: Span[] = [];
+  for (const t of [...spans].sort((a, b) => a[0] - b[0])) {
+    const top = merged[merged.length - 1];
+    if (top && t[0] <= top[1]) top[1] = Math.max(top[1], t[1]);
+    else merged.push([...t]);
+  }
+  return merged;
+}
+
+const busyOf = (merged: Span[], from: number, to: number) =>
+  merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
+
+function analyse(trace: Buffer, finalPaint: number, page: PageFrames): StreamStats {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, e);
+  const first = marks.get('bench:first');
+  const last = marks.get('bench:last');
+  const painted = marks.get('bench:painted');
+  if (!first || !last || !painted) throw new Error('the stream marks are missing from the trace');
+  const { pid, tid } = first;
+  const workers = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'DedicatedWorker thread').map((e) => e.tid),
+  );
+  const tasksOf = (match: (e: TraceEvent) => boolean) =>
+    union(
+      events
+        .filter((e) => match(e) && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
+        .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as Span),
+    );
+  const main = tasksOf((e) => e.pid === pid && e.tid === tid);
+  const worker = tasksOf((e) => e.pid === pid && workers.has(e.tid));
+  const during = main.filter(([a, b]) => b > first.ts && a < painted.ts);
+  // Page time to trace time, through the first piece's mark, which both clocks saw.
+  const toTrace = (t: number) => first.ts + (t - page.first) * 1000;
+  const shown = page.frames.filter(([t]) => toTrace(t) >= first.ts && toTrace(t) <= painted.ts);
+  const full = shown.reduce((m, [, n]) => Math.max(m, n), 0);
+  // The fifths time the growth of the answer; the last one ends with the frame that shows all of
+  // it, before the finished message takes the live answer's place (timed by the final paint).
+  const at = (n: number) => {
+    if (n === 0) return first.ts;
+    const frame = shown.find(([, chars]) => chars >= (full * n) / 5);
+    return frame ? toTrace(frame[0]) : n === 5 ? painted.ts : last.ts;
+  };
+  return {
+    busyMs: busyOf(main, first.ts, painted.ts),
+    workerMs: busyOf(worker, first.ts, painted.ts),
+    longestMs: during.reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000,
+    firstFifthMs: busyOf(main, at(0), at(1)),
+    lastFifthMs: busyOf(main, at(4), at(5)),
+    streamMs: (last.ts - first.ts) / 1000,
+    finalPaintMs: finalPaint,
+    frames: shown.length,
+    rawFrames: shown.filter(([, , raw]) => raw === 1).length,
+    rawSeen: page.rawSeen.filter(([t]) => toTrace(t) >= first.ts && toTrace(t) <= painted.ts).slice(0, 5).map(([, text]) => text),
+  };
+}
+
+// BENCH_TRACE_EXTRA adds categories (comma-separated), for instance the CPU profiler's, to a kept trace.
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+  ...(process.env.BENCH_TRACE_EXTRA?.split(',').filter(Boolean) ?? []),
+];
+
+let traceCount = 0;
+
+/** Traces one stream; BENCH_TRACE_DIR keeps each trace, to open in the browser's performance panel. */
+export async function traced(browser: Browser, page: Page, run: () => Promise<number>): Promise<StreamStats> {
+  const dir = process.env.BENCH_TRACE_DIR;
+  await browser.startTracing(page, { categories: CATEGORIES, ...(dir ? { path: join(dir, `trace-${++traceCount}.json`) } : {}) });
+  let paint: number;
+  try {
+    paint = await run();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  const frames = await pageFrames(page);
+  return analyse(await browser.stopTracing(), paint, frames);
+}
