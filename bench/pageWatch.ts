@@ -5,16 +5,10 @@
  * page lacks.
  */
 import type { Page } from '@playwright/test';
+import { RAW_MARKER_SCRIPT } from '../src/test/rawMarkers';
 
 /** The answers the watch follows: the chat's live answer, the baseline's and the peer's. */
 export const ANSWER_SELECTOR = '[data-testid="live-answer"], [data-testid="naive-answer"], [data-testid="peer-answer"]';
-
-/**
- * A marker of Markdown syntax in text that is not code: emphasis, strikethrough, code and table
- * marks, brackets, or a heading, quote or list marker at the start of a line. The benchmark's
- * answer holds none of these in its rendered text, so any one on screen is a marker left raw.
- */
-export const RAW_MARKER = /[*~`|[\]]|(?:^|\n)[ \t]*(?:#{1,6}|>|[-+]|\d{1,9}[.)])(?=[ \t\n])/;
 
 /** Counts the bytes of each chat stream as the page reads them, and marks the first and last piece. */
 export function instrumentScript(pieceBytes: number): string {
@@ -41,12 +35,12 @@ export function instrumentScript(pieceBytes: number): string {
 /**
  * Every frame, once it is painted (a message posted from its animation-frame callback runs after
  * the paint), records [time, characters of the answer on screen, raw marker on screen (0 or 1)].
- * Raw markers are tracked per leaf (paragraph, item, cell, heading, or a block still unparsed) from
- * the DOM's changes, so that a long answer costs the watch only what changed in the frame.
+ * Raw markers (see src/test/rawMarkers.ts) are tracked per leaf (paragraph, item, cell, heading, or a
+ * block still unparsed) from the DOM's changes, so that a long answer costs the watch only what changed in the frame.
  */
 export const WATCH_SCRIPT = `(() => {
-  const RAW = new RegExp(${JSON.stringify(RAW_MARKER.source)});
-  const LEAF = 'p, li, td, th, h1, h2, h3, h4, h5, h6, .md-pending';
+  ${RAW_MARKER_SCRIPT}
+  const LEAF = LEAF_SELECTOR;
   window.__benchFrames = [];
   window.__benchRawSeen = [];
   let answer = null;
@@ -61,17 +55,6 @@ export const WATCH_SCRIPT = `(() => {
     return el.closest(LEAF) || (node.nodeType === 3 && !el.closest('code, pre') ? el : null);
   };
   const touch = (el) => el && dirty.add(el);
-  const ownText = (el) => {
-    let out = '';
-    for (const child of el.childNodes) {
-      if (child.nodeType === 3) out += child.data;
-      else if (child.nodeType === 1) {
-        if (child.matches('code, pre, input, button, svg')) continue;
-        out += child.matches(LEAF) ? '\\n' : ownText(child);
-      }
-    }
-    return out;
-  };
   const markAll = (root) => {
     if (root.nodeType !== 1) return;
     if (root.matches(LEAF)) dirty.add(root);

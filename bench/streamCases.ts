@@ -7,8 +7,11 @@ import { traced, type StreamStats } from './traceStats';
 
 export async function newPage(browser: Browser, stream?: Stream): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
-  if (stream) await context.addInitScript({ content: instrumentScript(stream.pieceBytes) });
-  await context.addInitScript({ content: WATCH_SCRIPT });
+  // Only a page that streams the benchmark's answer is watched; the memory case counts every byte.
+  if (stream) {
+    await context.addInitScript({ content: instrumentScript(stream.pieceBytes) });
+    await context.addInitScript({ content: WATCH_SCRIPT });
+  }
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
   return page;

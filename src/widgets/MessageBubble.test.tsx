@@ -19,20 +19,32 @@ function attachment(type: string, url: string, name = `f.${type}`, size = 2048) 
   return new ChatAttachment({ fileId: `id-${name}`, type, name, size, url });
 }
 
-async function show(message: ChatMessage, options: { dark?: boolean; onLongPress?: () => void } = {}) {
-  const view = render(
+interface ShowOptions {
+  dark?: boolean;
+  onLongPress?: () => void;
+  live?: boolean;
+}
+
+function bubble(message: ChatMessage, options: ShowOptions = {}) {
+  return (
     <ThemeProvider theme={options.dark ? darkTheme() : lightTheme()}>
-      <MessageBubble message={message} onLongPress={options.onLongPress} />
-    </ThemeProvider>,
+      <MessageBubble message={message} onLongPress={options.onLongPress} live={options.live} />
+    </ThemeProvider>
   );
-  // The Markdown body replaces the plain text once its module has loaded, and a block parsed past a
-  // frame's budget (a slow, busy test machine) shows as plain text until a later frame.
-  if (message.content !== '' || message.attachments.length === 0) {
-    await waitFor(() => {
-      expect(view.container.querySelector('.md-body')).not.toBeNull();
-      expect(view.container.querySelector('.md-pending')).toBeNull();
-    });
-  }
+}
+
+// The Markdown body replaces the plain text once its module has loaded, and a block parsed past a
+// frame's budget (a slow, busy test machine) shows as plain text until a later frame.
+async function bodyShown(container: HTMLElement) {
+  await waitFor(() => {
+    expect(container.querySelector('.md-body')).not.toBeNull();
+    expect(container.querySelector('.md-pending')).toBeNull();
+  });
+}
+
+async function show(message: ChatMessage, options: ShowOptions = {}) {
+  const view = render(bubble(message, options));
+  if (message.content !== '' || message.attachments.length === 0) await bodyShown(view.container);
   return view;
 }
 
@@ -160,8 +172,7 @@ describe('MessageBubble against hostile text', () => {
     ['raw html link', '<a href="javascript:window.__pwned=1">点我</a>'],
   ];
 
-  it.each(cases)('%s', async (_name, content) => {
-    const { container } = await show(msg(content));
+  function expectHarmless(container: HTMLElement) {
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
     expect(container.querySelectorAll('script, iframe, a, object, embed').length).toBe(0);
     for (const el of container.querySelectorAll('*')) {
@@ -169,6 +180,22 @@ describe('MessageBubble against hostile text', () => {
         expect(attr.name.startsWith('on')).toBe(false);
         if (['src', 'href', 'action', 'formaction', 'xlink:href'].includes(attr.name)) expect(isUnsafeUrl(attr.value)).toBe(false);
       }
+    }
+  }
+
+  it.each(cases)('%s', async (_name, content) => {
+    const { container } = await show(msg(content));
+    expectHarmless(container);
+  });
+
+  // However the closing of a half-arrived text completes it.
+  it.each(cases)('%s, at every prefix while it arrives', async (_name, content) => {
+    const chars = Array.from(content);
+    const view = await show(msg(chars[0]), { live: true });
+    for (let i = 2; i <= chars.length; i++) {
+      view.rerender(bubble(msg(chars.slice(0, i).join('')), { live: true }));
+      await bodyShown(view.container);
+      expectHarmless(view.container);
     }
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { rawLeaves } from '../../test/rawMarkers';
 import { BLOCKS_PER_RUN, StreamingMarkdown } from './StreamingMarkdown';
 
 const paragraphs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `第 ${from + i + 1} 段`).join('\n\n');
@@ -41,5 +42,71 @@ describe('StreamingMarkdown while its text grows', () => {
     expect(view.container.querySelectorAll('.md-run')).toHaveLength(1);
     expect(view.container.querySelector('h1')?.textContent).toBe('标题');
     expect([...view.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['正文']);
+  });
+});
+
+// A short answer with every construct that can be half arrived, and text that holds markers itself:
+// an escaped "\*", a lone "*" between numbers and a pipe inside code.
+const ANSWER = `## 本周进度
+
+**重点**：*材料*已到，~~延期~~ 已恢复，运行 \`npm test\` 或 \`a|b\`，详见[看板](https://example.com/b)。
+
+| 项目 | 金额 | 备注 |
+|---|---:|---|
+| 水泥 | 40.00 | 转义 \\* 号 |
+| **钢筋** | 5 * 3 | ~~旧价~~ |
+
+- [x] 材料进场
+- [ ] 验收
+  - 子项：*确认* 时间
+    1. 第一步
+
+![现场](https://example.com/p.png)
+
+\`\`\`ts
+const a = 1;
+\`\`\`
+
+完。`;
+
+describe('StreamingMarkdown while the answer arrives', () => {
+  it('shows every prefix formatted, with no raw marker but those the text itself holds, and ends as the finished answer', async () => {
+    const finished = render(<StreamingMarkdown text={ANSWER} />);
+    await settled(finished.container);
+    const finishedHtml = finished.container.innerHTML;
+    // The only leaves of the finished answer whose text shows a marker: the escaped star and "5 * 3".
+    const literal = rawLeaves(finished.container);
+    expect(literal).toEqual(['转义 * 号', '5 * 3']);
+    finished.unmount();
+
+    const chars = Array.from(ANSWER);
+    const view = render(<StreamingMarkdown text="" live />);
+    const wrong: string[] = [];
+    for (let i = 1; i <= chars.length; i++) {
+      const prefix = chars.slice(0, i).join('');
+      view.rerender(<StreamingMarkdown text={prefix} live />);
+      await settled(view.container);
+      for (const leaf of rawLeaves(view.container)) if (!literal.some((l) => l.includes(leaf))) wrong.push(`${JSON.stringify(prefix.slice(-20))}: ${leaf}`);
+      const picture = view.container.querySelector('img');
+      // A picture is drawn only once its address is complete.
+      if (picture !== null && !prefix.includes('p.png)')) wrong.push(`${JSON.stringify(prefix.slice(-20))}: a picture too early`);
+    }
+    expect(wrong).toEqual([]);
+    view.rerender(<StreamingMarkdown text={ANSWER} />);
+    await settled(view.container);
+    expect(view.container.innerHTML).toBe(finishedHtml);
+  });
+
+  it('draws a half-arrived link as its text and a table without its delimiter row as a table', async () => {
+    const view = render(<StreamingMarkdown text="详见[看板](https://exa" live />);
+    await settled(view.container);
+    expect(view.container.textContent).toBe('详见看板');
+    view.rerender(<StreamingMarkdown text={'详见[看板](https://exa\n\n| 项目 | 金额 |\n|--'} live />);
+    await settled(view.container);
+    expect([...view.container.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['项目', '金额']);
+    // Finished as it stands, the same text is not closed.
+    view.rerender(<StreamingMarkdown text={'详见[看板](https://exa\n\n| 项目 | 金额 |\n|--'} />);
+    await settled(view.container);
+    expect(view.container.querySelector('table')).toBeNull();
   });
 });

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { RAW_LEAVES_SOURCE } from '../src/test/rawMarkers';
+import { queueFault, resetStandIn, signInWithPassword } from './support';
+
+// An answer streamed a few characters at a time, which stops for a while in the middle of its table.
+const HEAD = '本周**采购计划**如下，详见[看板](https://example.com/b)：\n\n| 材料 | 数量 | 金额 |\n|---|---:|---:|\n| 水泥 | 40 吨 | ¥16,800.00 |\n| 钢筋 | 12';
+const TAIL = ' 吨 | ¥46,800.00 |\n\n以上，~~待定~~ 已确认。';
+const eventLine = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`;
+const pieces = (text: string) => Array.from(text.matchAll(/.{1,3}/gsu), (m) => m[0]);
+
+test.beforeEach(async ({ request }) => resetStandIn(request));
+
+test('a paced answer shows its table as a table while it streams, and finishes as it stands', async ({ page, request }) => {
+  await signInWithPassword(page, 'owner');
+  await expect(page.getByTestId('welcome-view')).toBeVisible();
+  const paced = (text: string) => pieces(text).flatMap((p) => [eventLine({ type: 'chunk', content: p }), { pauseMs: 8 }]);
+  await queueFault(request, {
+    path: '/chat/send',
+    method: 'POST',
+    stream: 'script',
+    script: [...paced(HEAD), { pauseMs: 4000 }, ...paced(TAIL), eventLine({ type: 'done' })],
+  });
+  await page.getByPlaceholder('输入消息...').fill('本周采购');
+  await page.getByRole('button', { name: '发送' }).click();
+
+  // Mid-way, in the pause: a table of its head and the rows so far, bold and the link drawn, no markers.
+  const live = page.getByTestId('live-answer');
+  await expect(live.locator('td').filter({ hasText: '12' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
+  await expect(live.locator('th')).toHaveText(['材料', '数量', '金额']);
+  await expect(live.locator('tbody tr')).toHaveCount(2);
+  await expect(live.locator('strong')).toHaveText('采购计划');
+  await expect(live.locator('.md-link')).toHaveText('看板');
+  expect(await page.evaluate(`(${RAW_LEAVES_SOURCE})(document.querySelector('[data-testid="live-answer"]'))`)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('table-mid-stream.png') });
+
+  // Finished: the whole table, and the rest of the answer formatted.
+  await expect(page.getByRole('button', { name: '停止' })).toBeHidden({ timeout: 15_000 });
+  const answer = page.getByTestId('message-bubble').last();
+  await expect(answer.locator('tbody tr')).toHaveCount(2);
+  await expect(answer.locator('tbody tr').last().locator('td')).toHaveText(['钢筋', '12 吨', '¥46,800.00']);
+  await expect(answer.locator('del')).toHaveText('待定');
+});
+
