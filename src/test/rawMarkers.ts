@@ -47,3 +47,35 @@ export const RAW_LEAVES_SOURCE = `(root) => {
   ${RAW_MARKER_SCRIPT}
   return [...root.querySelectorAll(LEAF_SELECTOR)].map(ownText).filter((text) => RAW.test(text));
 }`;
+
+interface TreeNode {
+  type: string;
+  tagName?: string;
+  value?: string;
+  children?: TreeNode[];
+}
+
+const LEAF_TAGS = new Set(['p', 'li', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+const SKIPPED_TAGS = new Set(['code', 'pre', 'input', 'button', 'svg']);
+
+function ownTextOfNode(node: TreeNode): string {
+  let out = '';
+  for (const child of node.children ?? []) {
+    if (child.type === 'text') out += child.value ?? '';
+    else if (child.type === 'element' && !SKIPPED_TAGS.has(child.tagName ?? '')) out += LEAF_TAGS.has(child.tagName ?? '') ? '\n' : ownTextOfNode(child);
+  }
+  return out;
+}
+
+/** `rawLeaves` of an HTML tree (hast) rather than of the page. */
+export function rawLeavesOfTree(tree: TreeNode, out: string[] = []): string[] {
+  for (const child of tree.children ?? []) {
+    if (child.type !== 'element' || SKIPPED_TAGS.has(child.tagName ?? '')) continue;
+    if (LEAF_TAGS.has(child.tagName ?? '')) {
+      const text = ownTextOfNode(child);
+      if (RAW_MARKER.test(text)) out.push(text);
+    }
+    rawLeavesOfTree(child, out);
+  }
+  return out;
+}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { SAMPLE_ANSWER } from '../../test/markdownSample';
 import { rawLeaves } from '../../test/rawMarkers';
 import { BLOCKS_PER_RUN, StreamingMarkdown } from './StreamingMarkdown';
 
@@ -45,33 +46,9 @@ describe('StreamingMarkdown while its text grows', () => {
   });
 });
 
-// A short answer with every construct that can be half arrived, and text that holds markers itself:
-// an escaped "\*", a lone "*" between numbers and a pipe inside code.
-const ANSWER = `## 本周进度
-
-**重点**：*材料*已到，~~延期~~ 已恢复，运行 \`npm test\` 或 \`a|b\`，详见[看板](https://example.com/b)。
-
-| 项目 | 金额 | 备注 |
-|---|---:|---|
-| 水泥 | 40.00 | 转义 \\* 号 |
-| **钢筋** | 5 * 3 | ~~旧价~~ |
-
-- [x] 材料进场
-- [ ] 验收
-  - 子项：*确认* 时间
-    1. 第一步
-
-![现场](https://example.com/p.png)
-
-\`\`\`ts
-const a = 1;
-\`\`\`
-
-完。`;
-
 describe('StreamingMarkdown while the answer arrives', () => {
   it('shows every prefix formatted, with no raw marker but those the text itself holds, and ends as the finished answer', async () => {
-    const finished = render(<StreamingMarkdown text={ANSWER} />);
+    const finished = render(<StreamingMarkdown text={SAMPLE_ANSWER} />);
     await settled(finished.container);
     const finishedHtml = finished.container.innerHTML;
     // The only leaves of the finished answer whose text shows a marker: the escaped star and "5 * 3".
@@ -79,7 +56,7 @@ describe('StreamingMarkdown while the answer arrives', () => {
     expect(literal).toEqual(['转义 * 号', '5 * 3']);
     finished.unmount();
 
-    const chars = Array.from(ANSWER);
+    const chars = Array.from(SAMPLE_ANSWER);
     const view = render(<StreamingMarkdown text="" live />);
     const wrong: string[] = [];
     for (let i = 1; i <= chars.length; i++) {
@@ -92,7 +69,7 @@ describe('StreamingMarkdown while the answer arrives', () => {
       if (picture !== null && !prefix.includes('p.png)')) wrong.push(`${JSON.stringify(prefix.slice(-20))}: a picture too early`);
     }
     expect(wrong).toEqual([]);
-    view.rerender(<StreamingMarkdown text={ANSWER} />);
+    view.rerender(<StreamingMarkdown text={SAMPLE_ANSWER} />);
     await settled(view.container);
     expect(view.container.innerHTML).toBe(finishedHtml);
   });
