@@ -21,18 +21,24 @@ export function build(): void {
   );
 }
 
+async function healthy(): Promise<boolean> {
+  try {
+    return (await fetch(`${BASE}/api/v1/app/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 export async function startStandIn(): Promise<ChildProcess> {
+  // A stand-in left over from an earlier run would answer in place of this one.
+  if (await healthy()) throw new Error(`port ${PORT} is taken: stop what runs there or set BENCH_PORT`);
   const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
   for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
+    if (await healthy()) return child;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the stand-in did not start');

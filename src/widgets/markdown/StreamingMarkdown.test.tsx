@@ -69,9 +69,9 @@ describe('StreamingMarkdown while the answer arrives', () => {
       if (picture !== null && !prefix.includes('p.png)')) wrong.push(`${JSON.stringify(prefix.slice(-20))}: a picture too early`);
     }
     expect(wrong).toEqual([]);
+    // A block keeps what it showed until its new elements are ready, a frame later on a busy machine.
     view.rerender(<StreamingMarkdown text={SAMPLE_ANSWER} />);
-    await settled(view.container);
-    expect(view.container.innerHTML).toBe(finishedHtml);
+    await waitFor(() => expect(view.container.innerHTML).toBe(finishedHtml));
   });
 
   it('draws a half-arrived link as its text and a table without its delimiter row as a table', async () => {
@@ -83,7 +83,6 @@ describe('StreamingMarkdown while the answer arrives', () => {
     expect([...view.container.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['项目', '金额']);
     // Finished as it stands, the same text is not closed.
     view.rerender(<StreamingMarkdown text={'详见[看板](https://exa\n\n| 项目 | 金额 |\n|--'} />);
-    await settled(view.container);
-    expect(view.container.querySelector('table')).toBeNull();
+    await waitFor(() => expect(view.container.querySelector('table')).toBeNull());
   });
 });

@@ -36,7 +36,7 @@ export function parseBlock(text: string): ReactElement {
  * text (or a long conversation opening) never becomes one long task. Blocks beyond the budget
  * keep what they showed before, or plain text, for a frame or two.
  */
-const FRAME_BUDGET_MS = 12;
+const FRAME_BUDGET_MS = 6;
 let frameStart: number | null = null;
 
 function budgetLeft(): boolean {
@@ -81,13 +81,13 @@ interface Model {
 }
 
 /**
- * A block with nothing parsed yet. While the text arrives it shows nothing for the frame or two
- * until its tree is back, rather than its markers; a finished text shows its words meanwhile.
+ * A block with nothing parsed yet shows its words meanwhile, for the frame or two until its tree is
+ * back; the block still being written shows nothing rather than its markers.
  */
-function pendingBlock(key: number, text: string, live: boolean): ReactElement {
+function pendingBlock(key: number, text: string, growing: boolean): ReactElement {
   return (
     <div key={key} className="md-pending" style={{ whiteSpace: 'pre-wrap' }}>
-      {live ? null : text}
+      {growing ? null : text}
     </div>
   );
 }
@@ -164,16 +164,19 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
     };
   }, [m]);
   m.text = text;
+  // The render that finishes the text puts it on screen as it stands and leaves the trees still to
+  // turn into elements to the next frames.
+  let pending = m.live && !live && m.trees.some((t) => t !== undefined);
   m.live = live;
   m.fresh = false;
   const blocks = m.splitter.update(text);
   for (const list of [m.parsed, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
   const offThread = parsesOffThread();
-  let pending = false;
   const out: ReactElement[] = [];
   for (let i = 0; i < blocks.length; i++) {
     const block = blocks[i];
-    const want = live && i === blocks.length - 1 ? closeMarkdown(block) : block;
+    const growing = live && i === blocks.length - 1;
+    const want = growing ? closeMarkdown(block) : block;
     let entry = m.parsed[i];
     if (entry?.text !== want) {
       const ready = m.trees[i];
@@ -198,7 +201,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
       }
     }
     // A block keeps its last elements until newer ones are ready.
-    out.push(entry?.element ?? pendingBlock(i, block, live));
+    out.push(entry?.element ?? pendingBlock(i, block, growing));
   }
   // Blocks left for later are finished on the next frames, whether or not more text arrives.
   useEffect(() => {
