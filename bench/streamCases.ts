@@ -71,8 +71,8 @@ export async function pageCase(browser: Browser, stream: Stream, name: 'naive' |
   const token = await tokenOf('owner');
   const session = (await post('/api/v1/chat/sessions', { title: 'bench' }, token)) as { session_id: string };
   const page = await newPage(browser, stream);
-  const query = new URLSearchParams({ token, session: session.session_id, q: QUESTION });
-  await page.goto(`${BASE}/bench/${name}/index.html?${query}`);
+  const query = new URLSearchParams({ renderer: name, token, session: session.session_id, q: QUESTION });
+  await page.goto(`${BASE}/bench/index.html?${query}`);
   await page.waitForFunction(() => typeof window.__benchStart === 'function');
   await queueAnswer(stream, pauseMs);
   const answer = `document.querySelector('[data-testid="${name}-answer"]')`;

@@ -81,13 +81,14 @@ interface Model {
 }
 
 /**
- * A block with nothing parsed yet shows its words meanwhile, for the frame or two until its tree is
- * back; the block still being written shows nothing rather than its markers.
+ * A block with nothing parsed yet, for the frame or two until its tree is back. While the text
+ * arrives it shows nothing rather than its markers (a short block is often finished before its
+ * first tree is back); a finished text shows its words meanwhile.
  */
-function pendingBlock(key: number, text: string, growing: boolean): ReactElement {
+function pendingBlock(key: number, text: string, live: boolean): ReactElement {
   return (
     <div key={key} className="md-pending" style={{ whiteSpace: 'pre-wrap' }}>
-      {growing ? null : text}
+      {live ? null : text}
     </div>
   );
 }
@@ -201,7 +202,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
       }
     }
     // A block keeps its last elements until newer ones are ready.
-    out.push(entry?.element ?? pendingBlock(i, block, growing));
+    out.push(entry?.element ?? pendingBlock(i, block, live));
   }
   // Blocks left for later are finished on the next frames, whether or not more text arrives.
   useEffect(() => {

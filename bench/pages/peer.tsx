@@ -3,7 +3,7 @@
 // together) and told while the answer is still arriving. Its copy and download buttons are off:
 // the chat has none, and the comparison is of the Markdown.
 import { Streamdown } from 'streamdown';
-import { mountStreamPage } from '../streamPage';
+import { mountStreamPage } from './streamPage';
 
 mountStreamPage({
   testId: 'peer-answer',
