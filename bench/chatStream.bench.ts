@@ -6,9 +6,10 @@
  * characters, flat out (as fast as the connection takes them) and paced (a pause after each piece,
  * so that each fifth of the answer spans dozens of frames), through a scripted stream of the
  * stand-in: in the app after an empty list and after 300 earlier messages; in a page of the peer
- * (`streamdown`, handed the text once per frame as the chat is, and told while the answer is still
- * arriving); and, at 20,000 characters flat out, in a page that renders the whole text again with
- * react-markdown at every piece. Busy time comes from a Chrome trace (see traceStats.ts); every
+ * (`streamdown`, handed each piece as a state update and told while the answer is still arriving,
+ * see bench/pages/peer.tsx); and, at 20,000 characters flat out, in a page that renders the whole
+ * text again with react-markdown at every piece. Both pages read the stream with the app's own
+ * stream client, in the same browser and viewport as the app. Busy time comes from a Chrome trace (see traceStats.ts); every
  * frame records whether a raw Markdown marker is on screen (see pageWatch.ts). Then the memory case
  * (memoryCase.ts) and the gzip size of each route's JavaScript.
  *
@@ -166,6 +167,7 @@ function checkLength(r: LengthResult, check: (ok: boolean, what: string) => void
 }
 
 async function main(): Promise<void> {
+  const began = performance.now();
   const streams = (process.env.BENCH_LENGTHS ?? '20000,50000').split(',').filter(Boolean).map((n) => streamOf(Number(n)));
   build();
   const standIn = await startStandIn();
@@ -203,6 +205,7 @@ async function main(): Promise<void> {
     await browser.close();
     stopStandIn(standIn);
   }
+  console.log(`\n(${Math.round((performance.now() - began) / 1000)} s)`);
   if (failures.length > 0) {
     console.log(`\n${failures.length} target(s) missed`);
     process.exit(1);

@@ -79,7 +79,8 @@ export const WATCH_SCRIPT = `(() => {
         }
       }
     });
-    observer.observe(el, { subtree: true, childList: true, characterData: true });
+    // A leaf put on screen by its style alone is seen through its attributes.
+    observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   };
   const sample = () => {
     // Looked up again only once it has stopped being the live answer: a search of a long conversation
@@ -89,7 +90,7 @@ export const WATCH_SCRIPT = `(() => {
     }
     if (!answer) return;
     for (const el of dirty) {
-      const text = el.isConnected && answer.contains(el) ? ownText(el) : '';
+      const text = el.isConnected && answer.contains(el) && !unseen(el) ? ownText(el) : '';
       if (RAW.test(text)) {
         raw.add(el);
         // The first few raw texts seen, to show what a failing run left raw.

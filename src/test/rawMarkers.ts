@@ -29,9 +29,14 @@ export function ownText(el: Element): string {
   return out;
 }
 
-/** The own texts of the leaves under `root` that show a raw marker. */
+/** Whether an element is laid out but not shown (a page without the check shows everything). */
+export function unseen(el: Element): boolean {
+  return typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true });
+}
+
+/** The own texts of the leaves under `root` that show a raw marker on screen. */
 export function rawLeaves(root: Element): string[] {
-  return [...root.querySelectorAll(LEAF_SELECTOR)].map(ownText).filter((text) => RAW_MARKER.test(text));
+  return [...root.querySelectorAll(LEAF_SELECTOR)].filter((el) => !unseen(el)).map(ownText).filter((text) => RAW_MARKER.test(text));
 }
 
 /** The same reading, as source for a page script: `RAW`, `LEAF_SELECTOR` and `ownText` in scope. */
@@ -40,12 +45,13 @@ export const RAW_MARKER_SCRIPT = `
   const LEAF_SELECTOR = ${JSON.stringify(LEAF_SELECTOR)};
   const SKIPPED = ${JSON.stringify(SKIPPED)};
   const ownText = ${ownText.toString()};
+  const unseen = ${unseen.toString()};
 `;
 
 /** `rawLeaves` as the source of a function for a page to run on an element. */
 export const RAW_LEAVES_SOURCE = `(root) => {
   ${RAW_MARKER_SCRIPT}
-  return [...root.querySelectorAll(LEAF_SELECTOR)].map(ownText).filter((text) => RAW.test(text));
+  return [...root.querySelectorAll(LEAF_SELECTOR)].filter((el) => !unseen(el)).map(ownText).filter((text) => RAW.test(text));
 }`;
 
 interface TreeNode {

@@ -81,14 +81,18 @@ interface Model {
 }
 
 /**
- * A block with nothing parsed yet, for the frame or two until its tree is back. While the text
- * arrives it shows nothing rather than its markers (a short block is often finished before its
- * first tree is back); a finished text shows its words meanwhile.
+ * A block with nothing parsed yet shows its words, for the frame or two until its tree is back.
+ * While the text arrives they are laid out but not shown, rather than shown with their markers (a
+ * short block is often finished before its first tree is back); once the text is finished they are
+ * shown, and putting them on screen costs no layout.
  */
+const WAITING_STYLE = { whiteSpace: 'pre-wrap', visibility: 'hidden' } as const;
+const PLAIN_STYLE = { whiteSpace: 'pre-wrap' } as const;
+
 function pendingBlock(key: number, text: string, live: boolean): ReactElement {
   return (
-    <div key={key} className="md-pending" style={{ whiteSpace: 'pre-wrap' }}>
-      {live ? null : text}
+    <div key={key} className="md-pending" style={live ? WAITING_STYLE : PLAIN_STYLE}>
+      {text}
     </div>
   );
 }
