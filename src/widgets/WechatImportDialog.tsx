@@ -111,7 +111,9 @@ export function WechatImportDialog({ api, tenantId, filePickers, open, onClose }
   const _buildError = () => (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 1 }}>
       <ErrorIcon sx={{ fontSize: 56, color: red[500] }} />
-      <Typography sx={{ color: red[500], textAlign: 'center', overflowWrap: 'anywhere' }}>{_error}</Typography>
+      <Typography data-testid="import-error" sx={{ color: red[500], textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {_error}
+      </Typography>
       <Button
         variant="outlined"
         onClick={() => {
