@@ -36,7 +36,8 @@ async function walkThrough(page: Page) {
   await expect(cards(page)).toHaveCount(20);
   await cards(page).filter({ hasText: '岚山项目部工作群' }).click();
   await expect(detail(page).getByRole('heading', { name: '岚山项目部工作群' })).toBeVisible();
-  await expect(detail(page).getByTestId('wechat-message')).toHaveCount(50);
+  await expect(detail(page).getByTestId('message-list')).toHaveAttribute('data-count', '50');
+  await expect(detail(page).getByTestId('wechat-message').first()).toBeVisible();
   await expect(detail(page).getByTestId('analysis-panel')).toContainText('AI分析结果');
   await detail(page).getByRole('button', { name: 'AI分析', exact: true }).click();
   await expect(page.getByTestId('snackbar')).toHaveText('✅ AI分析完成');
@@ -66,7 +67,10 @@ test('a project manager opens the records from the drawer and leaves by the back
   // More of the list as it comes to rest at the end, then the page's own back arrow.
   const list = detail(page).getByTestId('message-list');
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(detail(page).getByTestId('wechat-message')).toHaveCount(64);
+  await expect(list).toHaveAttribute('data-count', '64');
+  await expect(detail(page).getByTestId('more-spinner')).toHaveCount(0);
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(detail(page).getByTestId('wechat-message').last()).toBeInViewport();
   await detail(page).getByRole('button', { name: '返回' }).click();
   await expect(detail(page)).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();

@@ -40,6 +40,9 @@ export interface WechatScreenProps {
   apiOptions?: Omit<ApiOptions, 'baseUrl'>;
 }
 
+/** The screen under a group's page: not shown, and its spinners stand still. */
+const COVERED = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } } as const;
+
 /** Runs once a menu closed by the same tap has given its history entry back. */
 function afterLayers(open: () => void): void {
   setTimeout(() => void layersSettled().then(open), 0);
@@ -208,7 +211,7 @@ export function WechatScreen({ apiOptions }: WechatScreenProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
-      <Box inert={openGroup !== null} aria-hidden={openGroup !== null || undefined} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box inert={openGroup !== null} aria-hidden={openGroup !== null || undefined} sx={[{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }, openGroup !== null && COVERED]}>
         <AppBar position="static">
           <Toolbar>
             {canGoBack() && (

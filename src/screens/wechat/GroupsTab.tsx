@@ -42,7 +42,7 @@ export function GroupsTab({ groups, onRefresh, onLoadMore, onOpen }: GroupsTabPr
         </Box>
       ) : (
         <Box sx={{ pt: 1, pb: 10 }}>
-          <RunList items={groups.items} renderItem={renderItem} rowsPerRun={20} runHeight="1500px" />
+          <RunList items={groups.items} renderItem={renderItem} rowsPerRun={20} runHeight={20 * 80} />
           {groups.hasMore && <SpinnerRow />}
         </Box>
       )}

@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useMounted } from '../../app/useMounted';
 import { useStable } from '../../app/useStable';
+import { NearScreen, NearScreenContext } from './RunList';
 
 /** How far from the end a resting scroll asks for more. */
 export const LOAD_MORE_SLACK_PX = 100;
@@ -18,13 +19,16 @@ export interface PullToRefreshProps {
   onNearEnd?: () => void;
   children: ReactNode;
   'data-testid'?: string;
+  /** How many rows the list holds, whatever part of them is in the page. */
+  'data-count'?: number;
   'aria-label'?: string;
 }
 
 /**
  * The scroll view of the WeChat screens: a pull from the top refreshes, and a scroll that comes to
  * rest near the end asks for more (the scroll-end event, or a short pause of scroll events where a
- * browser has none). The scroll events still reach whatever listens around it.
+ * browser has none). The scroll events still reach whatever listens around it. Run lists inside it
+ * keep rows only near what it shows.
  */
 export function PullToRefresh({ onRefresh, onNearEnd, children, ...rest }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -33,6 +37,15 @@ export function PullToRefresh({ onRefresh, onNearEnd, children, ...rest }: PullT
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
   const nearEnd = useStable(() => onNearEnd?.());
+  const [nearScreen, setNearScreen] = useState<NearScreen | null>(null);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || !NearScreen.supported) return;
+    const observer = new NearScreen(el);
+    setNearScreen(observer);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const el = scroller.current;
@@ -85,7 +98,8 @@ export function PullToRefresh({ onRefresh, onNearEnd, children, ...rest }: PullT
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      // A layout boundary: what changes inside the list never re-lays out the screen around it.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', contain: 'strict' }}
     >
       {shown > 0 && (
         <Box sx={{ height: shown, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
@@ -97,7 +111,7 @@ export function PullToRefresh({ onRefresh, onNearEnd, children, ...rest }: PullT
           />
         </Box>
       )}
-      {children}
+      <NearScreenContext.Provider value={nearScreen}>{children}</NearScreenContext.Provider>
     </Box>
   );
 }

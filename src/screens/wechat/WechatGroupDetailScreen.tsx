@@ -16,7 +16,7 @@ import { css } from '../../theme/CorvantaColors';
 import { AnalysisPanel } from './AnalysisPanel';
 import { checked, endedSession } from './checked';
 import { MessageCategory } from './MessageCategory';
-import { MessageItem } from './MessageItem';
+import { MessageItem, messageStyles } from './MessageItem';
 import { PagedList } from './PagedList';
 import { PullToRefresh } from './PullToRefresh';
 import { RunList, SpinnerRow } from './RunList';
@@ -32,8 +32,10 @@ export interface WechatGroupDetailScreenProps {
   onBack: () => void;
 }
 
-/** Two pages of messages per run, so that a page appended never renders a run already shown. */
+/** Half a page of messages per run, so that a page appended never renders a run already shown. */
 const ROWS_PER_RUN = 25;
+/** A message row's usual height, for runs not yet laid out. */
+const ROW_HEIGHT = 130;
 
 /**
  * One group's stored messages, page by page, filtered by category, with the AI analysis above
@@ -166,8 +168,8 @@ export function WechatGroupDetailScreen({ api, tenantId, groupId, groupName, can
       );
     }
     return (
-      <PullToRefresh data-testid="message-list" onRefresh={() => _loadMessages({ refresh: true })} onNearEnd={() => void _loadMessages()}>
-        <RunList items={list.items} renderItem={renderItem} rowsPerRun={ROWS_PER_RUN} runHeight="3000px" />
+      <PullToRefresh data-testid="message-list" data-count={list.items.length} onRefresh={() => _loadMessages({ refresh: true })} onNearEnd={() => void _loadMessages()}>
+        <RunList items={list.items} renderItem={renderItem} rowsPerRun={ROWS_PER_RUN} runHeight={ROWS_PER_RUN * ROW_HEIGHT} />
         {list.hasMore && <SpinnerRow />}
       </PullToRefresh>
     );
@@ -178,7 +180,10 @@ export function WechatGroupDetailScreen({ api, tenantId, groupId, groupName, can
       data-testid="wechat-group-detail"
       role="region"
       aria-label={groupName}
-      sx={{ position: 'fixed', inset: 0, zIndex: theme.zIndex.appBar + 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={[
+        { position: 'fixed', inset: 0, zIndex: theme.zIndex.appBar + 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' },
+        messageStyles(theme),
+      ]}
     >
       <AppBar position="static">
         <Toolbar>
