@@ -11,7 +11,7 @@ describe('the WeCom settings', () => {
   it.for([
     ['the placeholders', { agent_secret: '******', token: '******', encoding_aes_key: '******' }],
     ['empty fields', { agent_secret: '', token: '', encoding_aes_key: '' }],
-  ])('keep the stored credentials for %s', async ([_name, credentials], { standIn }) => {
+  ] as const)('keep the stored credentials for %s', async ([_name, credentials], { standIn }) => {
     const token = await standIn.tokenFor('owner');
     const saved = await standIn.call('PUT', '/wecom/config', { token, body: { ...SAVED, ...credentials } });
     expect(saved.json).toMatchObject({ code: 0 });
