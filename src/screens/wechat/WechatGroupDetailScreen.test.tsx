@@ -113,15 +113,18 @@ describe('WechatGroupDetailScreen: messages', () => {
 
 describe('WechatGroupDetailScreen: the AI analysis', () => {
   it.for([
-    ['shows a stored analysis when the page opens', 'g_1', true],
-    ['shows no panel for a group without one', 'g_3', false],
-  ] as const)('%s', async ([_name, groupId, shown], { standIn }) => {
+    ['shows a stored analysis when the page opens', 'g_1', null, true],
+    ['shows no panel for a group without one', 'g_3', null, false],
+    ['shows no panel for a refusal that carries an analysis', 'g_1', { status: 200, body: { code: 1, msg: '分析服务维护中', status: 'completed', summary: '拒绝里的分析' } }, false],
+  ] as const)('%s', async ([_name, groupId, fault, shown], { standIn }) => {
+    if (fault) standIn.fault({ path: `/wechat/groups/${groupId}/analysis`, ...fault });
     await open(standIn, { groupId });
     await waitFor(() => expect(standIn.lastRequest(`/wechat/groups/${groupId}/analysis`)).not.toBeNull());
     await waitFor(() => expect(messages().length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryAllByTestId('key-mention')).toHaveLength(shown ? 5 : 0);
     expect(panelSummary()?.startsWith('「岚山项目部工作群」共') ?? false).toBe(shown);
+    expect(screen.queryByText('拒绝里的分析')).toBeNull();
   });
 
   it('runs an analysis, shows it and reloads the messages of the selected category', async ({ standIn }) => {
