@@ -1,3 +1,4 @@
+import { firstCodePoints } from '../../lib/codePoints';
 import { displayText } from '../../lib/errors';
 import { asMap, optList, optText, reqText, type JsonMap } from '../../models/json';
 import { refusalOf } from '../../services/api/reply';
@@ -74,7 +75,7 @@ export function trendBars(trend: ReadonlyArray<readonly [string, number]>): Tren
   const max = sorted.reduce((m, [, v]) => Math.max(m, v), 1);
   return sorted.map(([key, value]) => ({
     key,
-    label: codePointCount(key) >= 10 ? cut(key, 5, 10) : key,
+    label: hasAtLeast(key, 10) ? cut(key, 5, 10) : key,
     height: Math.min(100, Math.max(4, (value / max) * 100)),
     valueText: value > 0 ? countText(value) : null,
   }));
@@ -195,25 +196,24 @@ export function importErrorText(answer: JsonMap, refused: string | null, fallbac
 // ------------------------------------------------------------------------------------------------
 // Cuts, colours and letters; characters are code points
 
-function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+/** Whether the text has at least `count` characters. */
+function hasAtLeast(text: string, count: number): boolean {
+  return count === 0 || firstCodePoints(text, count - 1).cut;
 }
 
-/** The code points from `from` up to (not including) `to`. */
+/** The characters from `from` up to (not including) `to`. */
 function cut(text: string, from: number, to: number): string {
-  return Array.from(text).slice(from, to).join('');
+  return firstCodePoints(text, to).head.slice(firstCodePoints(text, from).head.length);
 }
 
 /** A group's last message time: the date of a full date and time, anything shorter whole. */
 export function groupTimeText(lastMsgAt: string): string {
-  return codePointCount(lastMsgAt) >= 16 ? cut(lastMsgAt, 0, 10) : lastMsgAt;
+  return hasAtLeast(lastMsgAt, 16) ? cut(lastMsgAt, 0, 10) : lastMsgAt;
 }
 
 /** A message's time: hour and minute of a full date and time, anything shorter whole. */
 export function messageTimeText(msgTime: string): string {
-  return codePointCount(msgTime) >= 16 ? cut(msgTime, 11, 16) : msgTime;
+  return hasAtLeast(msgTime, 16) ? cut(msgTime, 11, 16) : msgTime;
 }
 
 /** The sender palette's index for a name: the same name always gives the same one. */
@@ -225,8 +225,7 @@ export function senderColorIndex(sender: string, paletteSize = 7): number {
 
 /** The avatar's letter: the sender's first character upper-cased, "?" for an empty name. */
 export function avatarLetter(sender: string): string {
-  for (const ch of sender) return ch.toUpperCase();
-  return '?';
+  return sender === '' ? '?' : firstCodePoints(sender, 1).head.toUpperCase();
 }
 
 /** A value the service sent, as text (for values that are shown as they came). */
