@@ -43,7 +43,7 @@ export function DashboardTab({ dashboard, loading, onLoad }: DashboardTabProps) 
   }
   return (
     <PullToRefresh data-testid="dashboard" onRefresh={onLoad}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           <Counter icon={<GroupsIcon />} color={indigo[500]} value={dashboard.total_groups} label="群聊数" />
           <Counter icon={<ChatIcon />} color={blue[500]} value={dashboard.total_messages} label="总消息" />

@@ -47,6 +47,9 @@ const STEPS = [
   `5${KEYCAP} 点击「测试连接」验证配置`,
 ];
 
+/** A number typed on the numeric keyboard, as text: a number input would take "1e3" and hide "12abc". */
+const NUMBER_INPUT = { slotProps: { htmlInput: { inputMode: 'numeric' } } } as const;
+
 /** The field props of a credential: obscured, and kept out of the browser's autofill and corrections. */
 const SECRET_INPUT = {
   type: 'password',
@@ -169,6 +172,14 @@ export function WecomConfigDialog({ api, tenantId, open, onClose }: WecomConfigD
     if (mounted.current && ticket === statsTicket.current) setStatsText(text);
   };
 
+  const fields = [
+    { label: 'CorpID（企业ID）', hint: 'wwxxxxxxxxxxxxx', value: corpId, set: setCorpId, entry: {} },
+    { label: 'AgentId（应用ID）', hint: '1000001', value: agentId, set: setAgentId, entry: NUMBER_INPUT },
+    { label: 'Secret（应用Secret）', hint: '输入新值或留空保留', value: secret, set: setSecret, entry: SECRET_INPUT },
+    { label: 'Token（回调Token，可选）', hint: '留空使用默认', value: token, set: setToken, entry: SECRET_INPUT },
+    { label: 'EncodingAESKey（回调密钥，可选）', hint: '43位密钥', value: aesKey, set: setAesKey, entry: SECRET_INPUT },
+  ];
+
   const _stepText = (text: string) => (
     <Typography key={text} sx={{ fontSize: 13, color: 'text.secondary' }}>
       {text}
@@ -182,25 +193,9 @@ export function WecomConfigDialog({ api, tenantId, open, onClose }: WecomConfigD
       ) : (
         <Banner color={orange[500]} icon={<WarningAmberIcon sx={{ color: orange[500] }} />} text="未配置，请输入以下信息" />
       )}
-      <TextField size="small" label="CorpID（企业ID）" placeholder="wwxxxxxxxxxxxxx" value={corpId} onChange={(e) => setCorpId(e.target.value)} />
-      <TextField
-        size="small"
-        label="AgentId（应用ID）"
-        placeholder="1000001"
-        value={agentId}
-        onChange={(e) => setAgentId(e.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
-      <TextField size="small" label="Secret（应用Secret）" placeholder="输入新值或留空保留" value={secret} onChange={(e) => setSecret(e.target.value)} {...SECRET_INPUT} />
-      <TextField size="small" label="Token（回调Token，可选）" placeholder="留空使用默认" value={token} onChange={(e) => setToken(e.target.value)} {...SECRET_INPUT} />
-      <TextField
-        size="small"
-        label="EncodingAESKey（回调密钥，可选）"
-        placeholder="43位密钥"
-        value={aesKey}
-        onChange={(e) => setAesKey(e.target.value)}
-        {...SECRET_INPUT}
-      />
+      {fields.map(({ label, hint, value, set, entry }) => (
+        <TextField key={label} size="small" label={label} placeholder={hint} value={value} onChange={(e) => set(e.target.value)} {...entry} />
+      ))}
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
           variant="contained"
