@@ -54,5 +54,21 @@ export function seedWechat(): WechatState {
   const names = ['三号楼施工群', '安全质量巡检群', '财务报销群', '物流调度群', '班组长群', '样板间交付群', '售后回访群'];
   for (let i = 0; i < 20; i++) add(DEMO_TENANT_ID, `${names[i % names.length]}${i >= names.length ? ` ${Math.floor(i / names.length) + 1}` : ''}`, 1 + (i % 4), i % 2 === 0, 30 * 24 * 60 - i * 600);
   add(OTHER_TENANT_ID, '北海食品门店群', 5, true, 24 * 60);
+  seedCrewGroup(state, now);
   return state;
+}
+
+/** A group whose sender's name starts with an emoji, with a category outside the client's table and a text of markup. */
+function seedCrewGroup(state: WechatState, now: number): void {
+  const at = (minutesAgo: number) => localTime(new Date(now - minutesAgo * 60_000));
+  const crew: ParsedMessage[] = [
+    { sender: '🐯虎哥', content: '台风预警：明天塔吊停止作业，材料提前固定', msg_time: at(90) },
+    { sender: '🐯虎哥', content: '<b>收到</b> 已通知各班组', msg_time: at(80) },
+    { sender: '周经理', content: '塔吊司机明早七点到场检查', msg_time: at(70) },
+  ];
+  const { group } = importMessages(state, DEMO_TENANT_ID, '塔吊班组群', crew, 'import');
+  const [alert, markup, check] = state.messages.filter((m) => m.group_id === group.group_id);
+  Object.assign(alert, { category: 'weather_alert', summary: '虎哥通知台风停工', tags: ['台风', '塔吊'] });
+  Object.assign(markup, { category: 'chat', summary: '', tags: [] });
+  Object.assign(check, { category: 'quality', summary: '周经理安排塔吊检查', tags: ['塔吊'] });
 }

@@ -14,7 +14,7 @@ import {
   type RouteModule,
   type User,
 } from '../core';
-import { analyse } from '../wechatClassifier';
+import { analyse, classify } from '../wechatClassifier';
 import { EXPORT_LIMIT, htmlToText, parseChatInTurns, type ParsedMessage } from '../wechatExport';
 import { LINES, SENDERS, seedWechat } from '../wechatSeed';
 import { WECHAT_MANAGERS, WECHAT_MODULE, importMessages, importMessagesInTurns, type ImportOutcome, type WechatGroup, type WechatMessage, type WechatState } from '../wechatStore';
@@ -196,6 +196,27 @@ export const wechatRoutes: RouteModule = {
       const analysis = analyse(group, state().messages.filter((m) => m.group_id === group.group_id));
       state().analyses.set(group.group_id, analysis);
       return ok(undefined, { ...analysis });
+    });
+  },
+  registerRoot(app, ctx) {
+    if (!ctx.testControls) return;
+    // A group with a long history: "count" more classified messages, a minute apart, before now.
+    app.post('/__test/wechat-messages', async (req) => {
+      const b = bodyOf(req);
+      const state = ctx.state<WechatState>(WECHAT_MODULE);
+      const group = state.groups.find((g) => g.group_id === str(b.group_id));
+      if (!group) throw refuse(404, '群聊不存在');
+      const count = Math.max(0, Math.min(10_000, Math.floor(Number(b.count)) || 0));
+      const now = Date.now();
+      const parsed: ParsedMessage[] = Array.from({ length: count }, (_, i) => ({
+        sender: SENDERS[i % SENDERS.length],
+        content: `${LINES[(i * 7) % LINES.length]}（第 ${i + 1} 条）`,
+        msg_time: localTime(new Date(now - (i + 1) * 60_000)),
+      }));
+      const first = state.nextMessage;
+      importMessages(state, group.tenantId, group.name, parsed, 'import');
+      for (const m of state.messages) if (m.id >= first) Object.assign(m, classify(m.sender, m.content));
+      return { code: 0, group_id: group.group_id, total: state.messages.filter((m) => m.group_id === group.group_id).length };
     });
   },
 };

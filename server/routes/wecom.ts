@@ -19,6 +19,15 @@ export interface WecomState {
 
 export const WECOM_MODULE = 'wecom';
 
+/** What the dialog shows for a stored credential. */
+const PLACEHOLDER = '******';
+
+/** A credential as typed; null for the placeholder or an empty field, which keep the stored one. */
+function typed(value: unknown): string | null {
+  const text = str(value);
+  return text === '' || text === PLACEHOLDER ? null : text;
+}
+
 function seedWecom(settings: Settings): WecomState {
   const demo: WecomConfig = {
     corp_id: 'ww8a3c5e7f9b1d2046',
@@ -46,7 +55,8 @@ export const wecomRoutes: RouteModule = {
       const user = manager(req, undefined);
       const config = configs().get(user.tenantId);
       if (!config) return ok(undefined, { configured: false });
-      return ok(undefined, { configured: true, corp_id: config.corp_id, agent_id: config.agent_id, token: config.token });
+      // Credentials never leave the service: the Token only says that one is stored.
+      return ok(undefined, { configured: true, corp_id: config.corp_id, agent_id: config.agent_id, token: config.token === '' ? '' : PLACEHOLDER });
     });
 
     app.put('/wecom/config', async (req) => {
@@ -57,18 +67,17 @@ export const wecomRoutes: RouteModule = {
       if (!corpId) return fail('请输入企业ID（CorpID）', 400);
       if (!Number.isInteger(agentId) || agentId <= 0) return fail('请输入有效的AgentId', 400);
       const old = configs().get(user.tenantId);
-      // The dialog shows "******" for the stored secret; that and an empty field keep it.
-      const typedSecret = str(b.agent_secret);
-      const secret = typedSecret === '' || typedSecret === '******' ? old?.agent_secret ?? '' : typedSecret;
+      // The placeholder and an empty field keep what is stored.
+      const secret = typed(b.agent_secret) ?? old?.agent_secret ?? '';
       if (!secret) return fail('请输入应用Secret', 400);
-      const aesKey = str(b.encoding_aes_key);
-      if (aesKey !== '' && aesKey.length !== 43) return fail('EncodingAESKey 应为 43 位', 400);
+      const aesKey = typed(b.encoding_aes_key);
+      if (aesKey !== null && aesKey.length !== 43) return fail('EncodingAESKey 应为 43 位', 400);
       configs().set(user.tenantId, {
         corp_id: corpId,
         agent_id: agentId,
         agent_secret: secret,
-        token: str(b.token) || old?.token || `cv${user.tenantId.replace(/\W/g, '')}Token`,
-        encoding_aes_key: aesKey || old?.encoding_aes_key || '',
+        token: typed(b.token) ?? (old?.token || `cv${user.tenantId.replace(/\W/g, '')}Token`),
+        encoding_aes_key: aesKey ?? old?.encoding_aes_key ?? '',
       });
       return ok(undefined, { msg: '企业微信配置已保存' });
     });

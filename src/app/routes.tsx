@@ -26,6 +26,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/verification', Component: onDemand(() => import('../screens/VerificationScreen').then((m) => ({ default: m.VerificationScreen }))) },
   { path: '/admin', Component: onDemand(() => import('../screens/admin/AdminScreen').then((m) => ({ default: m.AdminScreen }))) },
   { path: '/import', Component: onDemand(() => import('../screens/ImportScreen').then((m) => ({ default: m.ImportScreen }))) },
+  { path: '/wechat', Component: onDemand(() => import('../screens/WechatScreen').then((m) => ({ default: m.WechatScreen }))) },
 ];
 
 export const knownPaths = new Set(routeTable.map((r) => r.path));
