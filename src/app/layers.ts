@@ -18,6 +18,8 @@ interface OpenLayer {
   under: unknown;
   /** Back was pressed over this layer; answering false keeps it open (its entry is taken again). */
   onBack: () => boolean | void;
+  /** Its entry has been taken (a moment after it opened). */
+  pushed: boolean;
 }
 
 const open: OpenLayer[] = [];
@@ -61,10 +63,10 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   const mark = markOf(event.state);
-  const top = open[open.length - 1];
+  const top = open.filter((layer) => layer.pushed).pop();
   if (top !== undefined && (mark === null || mark < top.id)) {
     // Back over the top layer: it closes, and the screen under it does not move.
-    open.pop();
+    open.splice(open.indexOf(top), 1);
     if (field(event.state, 'key') === top.under) event.stopImmediatePropagation();
     if (top.onBack() === false) {
       open.push(top);
@@ -93,15 +95,26 @@ export interface Layer {
 
 export function openLayer(onBack: OpenLayer['onBack']): Layer {
   installLayers();
-  const layer: OpenLayer = { id: nextId++, under: field(window.history.state, 'key'), onBack };
+  const layer: OpenLayer = { id: nextId++, under: null, onBack, pushed: false };
+  let closed = false;
   open.push(layer);
-  pushEntry(layer.id);
+  // The entry is taken once a layer closed in the same tap (a menu whose entry opens this dialog)
+  // has given its own back, so that its going back can never take this one.
+  setTimeout(() => {
+    void layersSettled().then(() => {
+      if (closed) return;
+      layer.under = field(window.history.state, 'key');
+      pushEntry(layer.id);
+      layer.pushed = true;
+    });
+  }, 0);
   return {
     close() {
+      if (closed) return;
+      closed = true;
       const at = open.indexOf(layer);
-      if (at < 0) return;
-      open.splice(at, 1);
-      if (markOf(window.history.state) === layer.id) goBackOwn();
+      if (at >= 0) open.splice(at, 1);
+      if (layer.pushed && markOf(window.history.state) === layer.id) goBackOwn();
     },
   };
 }

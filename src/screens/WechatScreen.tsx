@@ -10,7 +10,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthProvider, useServices } from '../app/AppContext';
 import { canGoBack } from '../app/canGoBack';
 import { showDialog } from '../app/dialogHost';
-import { layersSettled } from '../app/layers';
 import { showSnackBar } from '../app/snackbar';
 import { useAppNavigate } from '../app/useAppNavigate';
 import { useLayer } from '../app/useLayer';
@@ -42,11 +41,6 @@ export interface WechatScreenProps {
 
 /** The screen under a group's page: not shown, and its spinners stand still. */
 const COVERED = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } } as const;
-
-/** Runs once a menu closed by the same tap has given its history entry back. */
-function afterLayers(open: () => void): void {
-  setTimeout(() => void layersSettled().then(open), 0);
-}
 
 /**
  * The company's monitored WeChat groups: a statistics dashboard and the paged group list, with
@@ -198,13 +192,13 @@ export function WechatScreen({ apiOptions }: WechatScreenProps) {
   const menuEntries = (): ChatMenuEntry[] => {
     const entries: ChatMenuEntry[] = [];
     if (_canManage) {
-      entries.push({ value: 'import', label: '导入记录', icon: <UploadFileIcon fontSize="small" />, action: () => afterLayers(_openImportDialog) });
+      entries.push({ value: 'import', label: '导入记录', icon: <UploadFileIcon fontSize="small" />, action: _openImportDialog });
       entries.push({ value: 'screenshot', label: '📷 截图导入', icon: <PhotoCameraIcon fontSize="small" />, action: _openScreenshotImport });
     }
-    entries.push({ value: 'bind', label: '公众号绑定', icon: <LinkIcon fontSize="small" />, action: () => afterLayers(_showWechatBindGuide) });
+    entries.push({ value: 'bind', label: '公众号绑定', icon: <LinkIcon fontSize="small" />, action: _showWechatBindGuide });
     if (_canManage) {
-      entries.push({ value: 'wecom', label: '企业微信绑定', icon: <WorkIcon fontSize="small" />, action: () => afterLayers(_showWecomConfigDialog) });
-      entries.push({ value: 'test_push', label: '模拟推送(测试)', icon: <SendIcon fontSize="small" />, action: () => afterLayers(() => void _showTestPushDialog()) });
+      entries.push({ value: 'wecom', label: '企业微信绑定', icon: <WorkIcon fontSize="small" />, action: _showWecomConfigDialog });
+      entries.push({ value: 'test_push', label: '模拟推送(测试)', icon: <SendIcon fontSize="small" />, action: () => void _showTestPushDialog() });
     }
     return entries;
   };

@@ -1,9 +1,12 @@
 import { afterEach } from 'vitest';
 
-// Component suites run in jsdom; unmount what they rendered between cases.
+// Component suites run in jsdom; unmount what they rendered between cases, and let no open layer
+// of one case answer the next case's Back.
 afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');
     cleanup();
+    const { resetLayers } = await import('../app/layers');
+    resetLayers();
   }
 });
