@@ -70,6 +70,8 @@ const rows: Array<{ name: string; call: (api: ApiService) => Promise<Json | Json
   },
 ];
 
+const LISTS = rows.filter((row) => row.list);
+
 describe('company administration', () => {
   it.for(rows)('$name: method, path, user token, body and decoding', async (row, { standIn }) => {
     const { api, token } = await standIn.as('owner', { prefs: { cv_admin_token: 'admin-token' } });
@@ -88,11 +90,14 @@ describe('company administration', () => {
     }
   });
 
-  it.for(rows)('$name: a 401 comes back decoded, the user token stays and no callback runs', async (row, { standIn }) => {
+  it.for(rows)('$name: a 401 comes back decoded (a list fails with it), the user token stays and no callback runs', async (row, { standIn }) => {
     const { api, storage, onUnauthorized } = standIn.anonymous({ prefs: { cv_token: 'stale' } });
-    const answer = await row.call(api);
-    // The lists read "data", which a refusal does not carry.
-    expect(answer).toEqual(row.list ? [] : expect.objectContaining({ code: 401 }));
+    if (row.list) {
+      // A list fails with the refusal instead of reading as an empty one.
+      await expect(row.call(api)).rejects.toMatchObject({ name: 'ApiException', statusCode: 401, detail: '认证已失效' });
+    } else {
+      expect(await row.call(api)).toEqual(expect.objectContaining({ code: 401 }));
+    }
     expect(storage.getToken()).toBe('stale');
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
@@ -115,8 +120,26 @@ describe('company administration', () => {
     const { api } = await standIn.as('owner');
     standIn.fault({ path: '/tenant-admin/projects', status: 200, body: { code: 0 } });
     await expect(api.getTenantProjects()).resolves.toEqual([]);
+    standIn.fault({ path: '/tenant-admin/projects', status: 500, body: { code: 500, msg: '服务器错误' } });
+    await expect(api.getTenantProjects()).rejects.toThrow('服务器错误');
     standIn.fault({ path: '/tenant-admin/finance', status: 500, body: { code: 500, msg: '服务器错误' } });
     await expect(api.getTenantFinance()).resolves.toEqual({ code: 500, msg: '服务器错误' });
+  });
+
+  it.for(
+    LISTS.flatMap((row) =>
+      (
+        [
+          ['a 200 with a code other than 0', 200, { code: 40301, msg: '无权限', data: [{ id: 1 }] }, 'ApiException(40301): 无权限'],
+          ['a 200 without "code"', 200, { data: [{ id: 1 }] }, 'ApiException(200): 请求失败'],
+          ['a 403 with code 0', 403, { code: 0, detail: 'forbidden' }, 'ApiException(403): forbidden'],
+        ] as const
+      ).map(([what, status, body, text]) => ({ name: `${row.name}: ${what}`, row, status, body, text })),
+    ),
+  )('$name fails with the refusal the console\'s reply test gives', async ({ row, status, body, text }, { standIn }) => {
+    const { api } = await standIn.as('owner');
+    standIn.fault({ path: row.path, status, body });
+    expect(String(await row.call(api).catch((e: unknown) => e))).toBe(text);
   });
 
   it('encodes a record id built from data, so that it cannot reach another endpoint', async ({ standIn }) => {

@@ -1,10 +1,21 @@
 import { seg } from '../../lib/url';
 import type { ApiCoreClass } from './AccountEndpoints';
-import type { Json } from './ApiCore';
+import { ApiCore, type Json, type RawResponse } from './ApiCore';
+import { accepted, tagReply } from './reply';
 
 /**
- * Company administration under /tenant-admin. The console tests "code" itself, so every answer
- * comes back decoded whatever its status, a 401 included.
+ * The records of a list answer, once the answer has passed the console's reply test: a refusal
+ * fails as it does for the operations that answer the whole map, instead of reading as an empty
+ * list. An accepted answer without "data" is an empty list.
+ */
+function acceptedList(response: RawResponse, envelope: Json): Json[] {
+  accepted(envelope, { codeRequired: true });
+  return tagReply(ApiCore.listOf(envelope.data), response, envelope);
+}
+
+/**
+ * Company administration under /tenant-admin. The console tests "code" itself, so every map answer
+ * comes back decoded whatever its status, a 401 included; the lists fail with the refusal.
  */
 export function TenantAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
   abstract class Group extends Base {
@@ -61,15 +72,18 @@ export function TenantAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     }
 
     async getTenantProjects(): Promise<Json[]> {
-      return this._decodeList(await this._tenantGet('/projects'));
+      const response = await this._tenantGet('/projects');
+      return acceptedList(response, this._decode(response));
     }
 
     async getTenantContracts(): Promise<Json[]> {
-      return this._decodeList(await this._tenantGet('/contracts'));
+      const response = await this._tenantGet('/contracts');
+      return acceptedList(response, this._decode(response));
     }
 
     async getTenantRecipes(): Promise<Json[]> {
-      return this._decodeList(await this._tenantGet('/recipes'));
+      const response = await this._tenantGet('/recipes');
+      return acceptedList(response, this._decode(response));
     }
 
     async updateTenantRecipe(id: number, record: Json): Promise<Json> {
@@ -77,7 +91,8 @@ export function TenantAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) {
     }
 
     async getTenantSamples(): Promise<Json[]> {
-      return this._decodeList(await this._tenantGet('/samples'));
+      const response = await this._tenantGet('/samples');
+      return acceptedList(response, this._decode(response));
     }
 
     async createTenantSample(record: Json): Promise<Json> {

@@ -25,13 +25,13 @@ describe('the one reply test', () => {
 
   it('lets a list operation tell a refusal from an empty list', async ({ standIn }) => {
     const owner = await standIn.as('owner');
-    standIn.fault({ path: '/tenant-admin/projects', status: 200, body: { code: 403, msg: '无权限' } });
-    const refused = await owner.api.getTenantProjects();
+    standIn.fault({ path: '/automation/tasks', status: 200, body: { code: 403, msg: '无权限' } });
+    const refused = await owner.api.getAutomationTasks();
     expect(refused).toEqual([]);
     expect(replyOf(refused)).toEqual({ status: 200, envelope: { code: 403, msg: '无权限' } });
     expect(refusalOf(refused)?.toString()).toBe('ApiException(403): 无权限');
 
-    standIn.fault({ path: '/tenant-admin/projects', status: 200, body: { code: 0 } });
-    expect(refusalOf(await owner.api.getTenantProjects())).toBeNull();
+    standIn.fault({ path: '/automation/tasks', status: 200, body: { code: 0 } });
+    expect(refusalOf(await owner.api.getAutomationTasks())).toBeNull();
   });
 });
