@@ -21,6 +21,24 @@ describe('queued faults', () => {
   });
 });
 
+describe('a body that comes late', () => {
+  it.for([
+    ['the route\'s own answer', {}, 200, { code: 0, msg: 'ok' }],
+    ['the fault\'s answer', { status: 200, body: { code: 0, data: ['old'] } }, 200, { code: 0, data: ['old'] }],
+  ] as const)('sends the head at once and %s later', async ([, fault, status, body], { standIn }) => {
+    standIn.fault({ path: '/app/health', lateBodyMs: 400, ...fault });
+    const started = Date.now();
+    const response = await fetch(`${standIn.apiBase}/app/health`);
+    const headAfter = Date.now() - started;
+    const answer: unknown = await response.json();
+    const bodyAfter = Date.now() - started;
+    expect(headAfter).toBeLessThan(300);
+    expect(bodyAfter).toBeGreaterThanOrEqual(390);
+    expect(response.status).toBe(status);
+    expect(answer).toMatchObject(body);
+  });
+});
+
 describe('what the recorder serves', () => {
   const SECRET = 's3cret-Value-42';
   const form = (token: string) => {

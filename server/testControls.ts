@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { HttpError, bodyOf, endSessions, fail, issueAdminToken, issueToken, str, type CoreState } from './core';
 
 export const API_PREFIX = '/api/v1';
@@ -24,6 +25,12 @@ export interface Fault {
   chunkSize?: number;
   /** For a scripted stream: exactly what to write, step by step. */
   script?: unknown[];
+  /**
+   * Sends the status and headers at once and the body this much later: the route's own answer, or
+   * the fault's `status` and `body`. A browser holds an identical request until the head of the
+   * earlier one has arrived, so only this lets an older answer land after a newer one.
+   */
+  lateBodyMs?: number;
   /** How many requests it applies to (1 when absent). */
   times?: number;
   /**
@@ -158,6 +165,23 @@ export class TestControls {
 }
 
 const FAULT_KEY = Symbol('stand-in fault');
+const LATE_BODY_KEY = Symbol('stand-in late body');
+
+/** A body that follows its head after a pause: the head goes out as soon as the answer starts. */
+function lateBody(payload: unknown, ms: number, flushHead: () => void): Readable {
+  let started = false;
+  return new Readable({
+    read() {
+      if (started) return;
+      started = true;
+      flushHead();
+      setTimeout(() => {
+        if (payload !== null && payload !== undefined) this.push(typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : String(payload));
+        this.push(null);
+      }, ms);
+    },
+  });
+}
 
 /** The stream fault a handler should act out for this request, if one was queued. */
 export function streamFaultOf(req: FastifyRequest): Fault['stream'] | undefined {
@@ -184,6 +208,7 @@ export function installTestControls(
     const fault = controls.take(req);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.lateBodyMs) (req as unknown as Record<symbol, number>)[LATE_BODY_KEY] = fault.lateBodyMs;
     if (fault.stream) {
       (req as unknown as Record<symbol, Fault>)[FAULT_KEY] = fault;
       return;
@@ -198,6 +223,11 @@ export function installTestControls(
   });
   // A form's parts are known only once its route has read them.
   app.addHook('preHandler', async (req) => controls.recordBody(req));
+  app.addHook('onSend', async (req, reply, payload) => {
+    const ms = (req as unknown as Record<symbol, number | undefined>)[LATE_BODY_KEY];
+    if (!ms || payload instanceof Readable) return payload;
+    return lateBody(payload, ms, () => reply.raw.flushHeaders());
+  });
 
   app.post('/__test/reset', async () => {
     deps.reset();

@@ -81,14 +81,48 @@ function writable(body: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(body).filter(([key]) => !FIXED_KEYS.has(key)));
 }
 
-function amountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN;
+/** The review a decision ends, by kind: the key it writes and the value of a record awaiting it. */
+const DECISIONS: Partial<Record<RecordKind, { key: string; awaiting: string }>> = {
+  finance: { key: 'status', awaiting: 'pending' },
+  invoices: { key: 'status', awaiting: 'pending_review' },
+  customers: { key: 'status', awaiting: 'pending_review' },
+  suppliers: { key: 'status', awaiting: 'pending_review' },
+  recipes: { key: 'category', awaiting: 'pending_review' },
+  samples: { key: 'category', awaiting: 'pending_review' },
+};
+const DECIDED = new Set(['approved', 'rejected']);
+
+/** The project stages of customers and suppliers. */
+export const PROJECT_STAGES = ['洽谈中', '已签约施工中', '已交付', '质保中'];
+
+const MONEY_KEYS = ['amount', 'tax_amount', 'total_amount'];
+/** The shortest form of a JSON number of yuan with at most two decimals. */
+const YUAN = /^[0-9]+(\.[0-9]{1,2})?$/;
+
+/**
+ * Amounts are numbers of at least 0 with at most two decimals; an invoice's total, when sent, is
+ * its amount plus its tax to the fen.
+ */
+function checkMoney(kind: RecordKind, fields: Record<string, unknown>): void {
+  for (const key of MONEY_KEYS) {
+    const value = fields[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !YUAN.test(String(value))) throw refuse(400, `金额格式不正确: ${key}`);
+  }
+  if (kind === 'invoices' && typeof fields.total_amount === 'number') {
+    const fen = (key: string) => Math.round(((fields[key] as number | undefined) ?? 0) * 100);
+    if (fen('total_amount') !== fen('amount') + fen('tax_amount')) throw refuse(400, '含税合计应等于金额加税额');
+  }
 }
 
-/** An amount that is a number of at least 0; the fallback otherwise. */
-function nonNegative(value: unknown, fallback: number): number {
-  const amount = amountOf(value);
-  return amount >= 0 ? amount : fallback;
+/** A decision ends a review that is still open; a project stage is one of the four. */
+function checkDecision(kind: RecordKind, record: BizRecord, fields: Record<string, unknown>): void {
+  const review = DECISIONS[kind];
+  if (review && review.key in fields) {
+    if (!DECIDED.has(str(fields[review.key]))) throw refuse(400, '审核结果只能是 approved 或 rejected');
+    if (record[review.key] !== review.awaiting) throw refuse(409, '该记录已不在待审核状态');
+  }
+  if ('project_status' in fields && !PROJECT_STAGES.includes(str(fields.project_status))) throw refuse(400, '项目状态无效');
 }
 
 export function createRecord(
@@ -100,19 +134,20 @@ export function createRecord(
   body: Record<string, unknown>,
 ): Record<string, unknown> {
   const fields = writable(body);
+  checkMoney(kind, fields);
   resolveProject(state, tenantId, fields);
   if (Array.isArray(fields.file_ids)) fields.file_ids = fields.file_ids.map((f) => str(f));
   else delete fields.file_ids;
 
   if (kind === 'invoices') {
-    const amount = amountOf(fields.amount);
+    const amount = typeof fields.amount === 'number' ? fields.amount : 0;
     if (!str(fields.title).trim() || !(amount > 0)) throw refuse(400, '请输入发票抬头和金额');
-    const tax = nonNegative(fields.tax_amount, 0);
+    const tax = typeof fields.tax_amount === 'number' ? fields.tax_amount : 0;
     fields.tax_amount = tax;
-    fields.total_amount = nonNegative(fields.total_amount, amount + tax);
+    fields.total_amount ??= (Math.round(amount * 100) + Math.round(tax * 100)) / 100;
   }
   if (kind === 'finance') {
-    fields.amount = nonNegative(fields.amount, 0);
+    fields.amount ??= 0;
     fields.type = fields.type === 'income' ? 'income' : 'expense';
     fields.status = 'pending';
     if (!str(fields.applicant_name)) fields.applicant_name = author.nickname;
@@ -137,6 +172,8 @@ export function updateRecord(
 ): Record<string, unknown> {
   const record = findRecord(state, kind, tenantId, rawId);
   const fields = writable(body);
+  checkMoney(kind, fields);
+  checkDecision(kind, record, fields);
   resolveProject(state, record.tenant_id, fields);
   Object.assign(record, fields, { updated_at: nowIso() });
   return view(core, record);
@@ -191,7 +228,7 @@ export function seedRecords(): RecordsState {
   const [p1, p2, p3, p4] = projects;
   const pj = (p: BizRecord) => ({ project_id: p.id, project_name: p.name });
 
-  return {
+  const seeded: RecordsState = {
     nextId: 1000,
     records: {
       projects,
@@ -286,4 +323,85 @@ export function seedRecords(): RecordsState {
       other: day(1, 20),
     },
   };
+  // Made after the rest, so that the ids of the records above stay as they are.
+  const { records } = seeded;
+  records.projects.push(rec(L, 45, { name: '锦绣苑样板间软装', status: 'on_hold', contract_amount: 42000.5, customer: '锦绣地产', deadline: '2027-01-20' }));
+  records.finance.push(rec(L, 0, { reason: '东湖装饰展厅质保金', amount: 6425.03, type: 'income', status: 'pending', applicant_name: '林总', ...pj(p2) }));
+  // A receipt whose picture is no longer in storage: its thumbnail falls back to an icon.
+  const steel = records.invoices.find((r) => r.invoice_no === '3100224130-00871301');
+  if (steel) steel.file_ids = ['f_seed_invoice_2', 'f_seed_missing_scan'];
+  return seeded;
+}
+
+// ---- many records, for the long-list journeys and the benchmark ----
+
+const FILL_TITLES = ['海螺水泥', '华东钢材', '东方雨虹', '金桥置业', '宏远工程', '东湖装饰', '绿洲物业', '锦绣地产'];
+const FILL_REASONS = ['脚手架扣件', '防水卷材', '运输加油', '临时工工资', '五金配件', '工程进度款'];
+
+/** The i-th of many records of a kind, the same in every run: amounts with at most two decimals. */
+function filledRecord(kind: RecordKind, i: number, projects: BizRecord[]): Record<string, unknown> {
+  const n = i + 1;
+  const fen = ((n * 7919) % 9_999_900) + 100;
+  const yuan = fen / 100;
+  const name = FILL_TITLES[i % FILL_TITLES.length];
+  const project = projects.length > 0 ? projects[i % projects.length] : undefined;
+  const pj = project ? { project_id: project.id, project_name: project.name } : {};
+  switch (kind) {
+    case 'invoices': {
+      const tax = Math.floor((fen * 13 + 50) / 100);
+      return {
+        invoice_no: `FP-${String(n).padStart(6, '0')}`,
+        title: `${name}第 ${n} 号发票`,
+        invoice_type: n % 3 === 0 ? 'sales' : 'purchase',
+        amount: yuan,
+        tax_amount: tax / 100,
+        total_amount: (fen + tax) / 100,
+        payment_status: ['unpaid', 'paid', 'partial'][n % 3],
+        status: ['pending_review', 'approved', 'issued', 'rejected'][n % 4],
+        ...pj,
+        ...(n % 5 === 0 ? { file_ids: [`f_fill_${n}`] } : {}),
+      };
+    }
+    case 'finance':
+      return {
+        reason: `${FILL_REASONS[i % FILL_REASONS.length]}（第 ${n} 笔）`,
+        amount: yuan,
+        type: n % 4 === 0 ? 'income' : 'expense',
+        status: ['pending', 'approved', 'rejected'][n % 3],
+        applicant_name: ['陈工', '王师傅', '小李', '林总'][n % 4],
+        category: '零星采购',
+        ...pj,
+      };
+    case 'customers':
+    case 'suppliers':
+      return {
+        name: `${name}（${n}）`,
+        contact_person: `联系人 ${n}`,
+        phone: `138-${String(n).padStart(4, '0')}-0000`,
+        status: n % 4 === 0 ? 'pending_review' : 'active',
+        project_status: PROJECT_STAGES[n % PROJECT_STAGES.length],
+        ...(kind === 'suppliers' ? { category: '材料', rating: (n % 5) + 1 } : { source: '介绍', followup_count: n % 9 }),
+      };
+    case 'projects':
+      return { name: `${name}项目 ${n}`, status: ['not_started', 'in_progress', 'completed'][n % 3], contract_amount: yuan * 10, customer: name };
+    case 'contracts':
+      return { name: `${name}合同 ${n}`, contract_no: `HT-${n}`, customer_name: name, total_amount: yuan * 10 };
+    case 'recipes':
+      return { name: `配方 ${n}`, category: n % 4 === 0 ? 'pending_review' : 'approved', description: `${name}用料`, ingredients: [{ material: '水泥', ratio: String(n % 10), unit: '份' }], steps: ['搅拌'] };
+    case 'samples':
+      return { name: `样板 ${n}`, ...pj, recipe_name: `配方 ${n}`, category: n % 4 === 0 ? 'pending_review' : 'approved', created_by: '王师傅', notes: `第 ${n} 块` };
+  }
+}
+
+/** Replaces a company's records of a kind by `count` made ones, newest first, with fresh ids. */
+export function fillRecords(state: RecordsState, kind: RecordKind, tenantId: string, count: number): number {
+  const projects = state.records.projects.filter((p) => p.tenant_id === tenantId);
+  const made = Array.from({ length: count }, (_, i): BizRecord => ({
+    ...filledRecord(kind, i, projects),
+    id: state.nextId++,
+    tenant_id: tenantId,
+    created_at: new Date(Date.UTC(2026, 11, 20, 9) - i * 3_600_000).toISOString(),
+  }));
+  state.records[kind] = [...made, ...state.records[kind].filter((r) => r.tenant_id !== tenantId)];
+  return made.length;
 }

@@ -122,3 +122,64 @@ describe('record bodies', () => {
     expect(created.nested).toBeUndefined();
   });
 });
+
+describe('what a real service checks of money, decisions and stages', () => {
+  const invoice = { title: '抬头', amount: 10.5, tax_amount: 1.37, total_amount: 11.87 };
+
+  it.for([
+    ['a negative amount', 'POST', '/tenant-admin/finance', { reason: 'x', amount: -1 }, 400, '金额格式不正确: amount'],
+    ['an amount with three decimals', 'POST', '/tenant-admin/finance', { reason: 'x', amount: 0.005 }, 400, '金额格式不正确: amount'],
+    ['a tax with three decimals', 'POST', '/tenant-admin/invoices', { ...invoice, tax_amount: 1.375 }, 400, '金额格式不正确: tax_amount'],
+    ['a total that is not amount plus tax', 'POST', '/tenant-admin/invoices', { ...invoice, total_amount: 11.88 }, 400, '含税合计应等于金额加税额'],
+    ['a decision other than approved or rejected', 'PUT', '/tenant-admin/invoices/111', { status: 'pending_review' }, 400, '审核结果只能是 approved 或 rejected'],
+    ['a decision on an invoice already decided', 'PUT', '/tenant-admin/invoices/112', { status: 'rejected' }, 409, '该记录已不在待审核状态'],
+    ['a decision on an expense already decided', 'PUT', '/tenant-admin/finance/106', { status: 'approved' }, 409, '该记录已不在待审核状态'],
+    ['a decision on a recipe whose category is a plain text', 'PUT', '/tenant-admin/recipes/130', { category: 'approved' }, 409, '该记录已不在待审核状态'],
+    ['a stage outside the four', 'PUT', '/tenant-admin/customers/116', { project_status: '已完工' }, 400, '项目状态无效'],
+  ] as const)('refuses %s with its status and a "msg", changing nothing', async ([, method, path, body, status, msg], { standIn }) => {
+    const token = await standIn.tokenFor('owner');
+    const list = path.replace(/\/\d+$/, '');
+    const before = rows(await standIn.call('GET', list, { token }));
+    expect(await standIn.call(method, path, { token, body })).toMatchObject({ status, json: { msg } });
+    expect(rows(await standIn.call('GET', list, { token }))).toEqual(before);
+  });
+
+  it('takes amounts to the fen, a decision once, and each of the four stages', async ({ standIn }) => {
+    const token = await standIn.tokenFor('owner');
+    expect((await standIn.call('POST', '/tenant-admin/invoices', { token, body: invoice })).json.data).toMatchObject(invoice);
+    const { data } = (await standIn.call('POST', '/tenant-admin/invoices', { token, body: { title: '抬头', amount: 0.1, tax_amount: 0.2 } })).json;
+    expect(data.total_amount).toBe(0.3);
+    expect((await standIn.call('PUT', '/tenant-admin/invoices/111', { token, body: { status: 'approved' } })).status).toBe(200);
+    expect((await standIn.call('PUT', '/tenant-admin/invoices/111', { token, body: { status: 'rejected' } })).status).toBe(409);
+    for (const stage of ['洽谈中', '已签约施工中', '已交付', '质保中']) {
+      expect((await standIn.call('PUT', '/tenant-admin/suppliers/121', { token, body: { project_status: stage } })).status).toBe(200);
+    }
+  });
+
+  it('seeds a pending income, a project on hold and a receipt without a stored picture', async ({ standIn }) => {
+    const token = await standIn.tokenFor('owner');
+    const finance = rows(await standIn.call('GET', '/tenant-admin/finance', { token }));
+    expect(finance.some((r) => r.type === 'income' && r.status === 'pending')).toBe(true);
+    expect(rows(await standIn.call('GET', '/tenant-admin/projects', { token })).some((p) => p.status === 'on_hold')).toBe(true);
+    const fileIds = rows(await standIn.call('GET', '/tenant-admin/invoices', { token })).flatMap((r) => (r.file_ids as string[] | undefined) ?? []);
+    const missing = [];
+    for (const id of fileIds) if ((await fetch(`${standIn.origin}/uploads/${id}`)).status === 404) missing.push(id);
+    expect(missing).toEqual(['f_seed_missing_scan']);
+  });
+});
+
+describe('the test control that fills a kind', () => {
+  it('gives the demo company exactly n made records, the same in every run, and leaves other companies alone', async ({ standIn }) => {
+    const fill = async () => (await standIn.call('POST', '/__test/records', { body: { kind: 'invoices', count: 300 } })).json;
+    expect(await fill()).toEqual({ code: 0, count: 300 });
+    const token = await standIn.tokenFor('owner');
+    const first = rows(await standIn.call('GET', '/tenant-admin/invoices', { token }));
+    expect(first).toHaveLength(300);
+    expect(first.every((r) => r.total_amount === Math.round(((r.amount as number) + (r.tax_amount as number)) * 100) / 100)).toBe(true);
+    await fill();
+    const strip = (list: Array<Record<string, unknown>>) => list.map(({ id: _id, ...rest }) => rest);
+    expect(strip(rows(await standIn.call('GET', '/tenant-admin/invoices', { token })))).toEqual(strip(first));
+    expect(rows(await standIn.call('GET', '/tenant-admin/invoices', { token: await standIn.tokenFor('other') }))).toHaveLength(1);
+    expect((await standIn.call('POST', '/__test/records', { body: { kind: 'users', count: 3 } })).status).toBe(400);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   bearer,
   bodyOf,
+  refuse,
   changePassword,
   checkTenant,
   fail,
@@ -13,11 +14,13 @@ import {
   type User,
 } from '../core';
 import { PASSWORD_CHANGE } from '../passwords';
+import { DEMO_TENANT_ID } from '../seed';
 import { RECORD_BODIES } from '../recordSchemas';
 import type { ChatState } from './chat';
 import {
   companyName,
   createRecord,
+  fillRecords,
   listRecords,
   projectSummary,
   seedRecords,
@@ -82,6 +85,17 @@ function teamInfo(ctx: StandInContext, core: CoreState, tenantId: string) {
   };
 }
 
+const KINDS: Array<[RecordKind, { create?: boolean; update?: boolean }]> = [
+  ['finance', { create: true, update: true }],
+  ['invoices', { create: true, update: true }],
+  ['customers', { update: true }],
+  ['suppliers', { update: true }],
+  ['projects', {}],
+  ['contracts', {}],
+  ['recipes', { update: true }],
+  ['samples', { create: true, update: true }],
+];
+
 export const tenantAdminRoutes: RouteModule = {
   name: RECORDS_MODULE,
   seed: (): RecordsState => seedRecords(),
@@ -104,17 +118,7 @@ export const tenantAdminRoutes: RouteModule = {
 
     app.get('/tenant-admin/finance/project-summary', async (req) => ok(projectSummary(records(), boss(ctx, req).tenantId)));
 
-    const kinds: Array<[RecordKind, { create?: boolean; update?: boolean }]> = [
-      ['finance', { create: true, update: true }],
-      ['invoices', { create: true, update: true }],
-      ['customers', { update: true }],
-      ['suppliers', { update: true }],
-      ['projects', {}],
-      ['contracts', {}],
-      ['recipes', { update: true }],
-      ['samples', { create: true, update: true }],
-    ];
-    for (const [kind, can] of kinds) {
+    for (const [kind, can] of KINDS) {
       app.get(`/tenant-admin/${kind}`, async (req) => ok(listRecords(ctx.core, records(), kind, boss(ctx, req).tenantId)));
       if (can.create) {
         app.post(`/tenant-admin/${kind}`, { schema: { body: RECORD_BODIES[kind] } }, async (req) => {
@@ -130,5 +134,16 @@ export const tenantAdminRoutes: RouteModule = {
         });
       }
     }
+  },
+  registerRoot(app, ctx) {
+    if (!ctx.testControls) return;
+    // A long list: the demo company's records of a kind become "count" made ones.
+    app.post('/__test/records', async (req) => {
+      const b = bodyOf(req);
+      const kind = KINDS.find(([k]) => k === b.kind)?.[0];
+      if (!kind) throw refuse(400, 'unknown kind');
+      const count = Math.max(0, Math.min(20_000, Math.floor(Number(b.count)) || 0));
+      return { code: 0, count: fillRecords(ctx.state<RecordsState>(RECORDS_MODULE), kind, DEMO_TENANT_ID, count) };
+    });
   },
 };
