@@ -6,7 +6,8 @@ import { describe, expect, it } from '../../test/standIn';
 import { ConsoleFrame } from './AdminScreen';
 import type { ConsolePage } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { consolePages } from './consolePages';
+import { dashboardPage } from './DashboardPage';
+import { systemPage } from './SystemPage';
 import {
   OPERATOR,
   OWNER,
@@ -25,6 +26,9 @@ import {
 const OPERATOR_LOAD = ['GET /admin/dashboard', 'GET /admin/ws/online'];
 const COMPANY_LOAD = ['GET /tenant-admin/team-info'];
 const COMPANY = '岚山建材有限公司';
+
+/** The frame's own behaviour, over tables of two pages whatever pages the console holds. */
+const FRAME_PAGES = { platform: { 0: dashboardPage, 12: systemPage }, tenant: { 0: dashboardPage, 12: systemPage } };
 
 /** The demo user whose session carries a tenant role (the role itself may be stored over it). */
 const USER_OF_ROLE: Record<string, string> = { owner: 'owner', admin: 'admin', member: 'member', super_admin: 'member', '': 'personal' };
@@ -74,7 +78,8 @@ describe('the page tables', () => {
     ['tenant', OWNER, COMPANY_LOAD],
   ] as const)('%s mode: drawer, title, refresh action and the loaders each choice starts', async ([, who, load], { standIn }) => {
     const user = userEvent.setup();
-    await openLoadedConsole(standIn, who);
+    openConsole(await consoleClient(standIn, who), <ConsoleFrame pages={FRAME_PAGES} />);
+    await screen.findAllByTestId('stat-card');
     expect(await drawerEntries(user)).toEqual([
       ['仪表板', 'DashboardIcon'],
       ['系统管理', 'SettingsIcon'],
@@ -114,7 +119,7 @@ describe('the page tables', () => {
       ],
       build: (page) => <p data-testid="fixture-page">{`${page.visit.get(versions)} 个版本`}</p>,
     };
-    const pages = { ...consolePages, platform: { ...consolePages.platform, 5: fixture } };
+    const pages = { ...FRAME_PAGES, platform: { ...FRAME_PAGES.platform, 5: fixture } };
     const user = userEvent.setup();
     openConsole(await consoleClient(standIn, OPERATOR), <ConsoleFrame pages={pages} />);
     await screen.findAllByTestId('stat-card');

@@ -1,5 +1,11 @@
 import type { ConsoleMode, PageTable } from './ConsolePage';
 import { dashboardPage } from './DashboardPage';
+import { expensesPage } from './ExpensesPage';
+import { financePage } from './FinancePage';
+import { invoicesPage } from './InvoicesPage';
+import { customersPage, suppliersPage } from './PartnersPage';
+import { contractsPage, projectsPage } from './ProjectsPage';
+import { recipesPage, samplesPage } from './RecipesPage';
 import { systemPage } from './SystemPage';
 
 /**
@@ -10,10 +16,23 @@ import { systemPage } from './SystemPage';
 export const consolePages: Readonly<Record<ConsoleMode, PageTable>> = {
   platform: {
     0: dashboardPage,
+    7: expensesPage('platform'),
+    8: recipesPage,
+    9: samplesPage,
+    11: financePage('platform'),
     12: systemPage,
   },
   tenant: {
     0: dashboardPage,
+    2: suppliersPage,
+    3: customersPage,
+    4: invoicesPage,
+    5: projectsPage,
+    6: contractsPage,
+    7: expensesPage('tenant'),
+    8: recipesPage,
+    9: samplesPage,
+    11: financePage('tenant'),
     12: systemPage,
   },
 };

@@ -1,0 +1,176 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayer } from '../../app/useLayer';
+import { displayText, errorText } from '../../lib/errors';
+import type { JsonMap } from '../../models/json';
+import type { ConsolePageContext } from './ConsolePage';
+import { BRAND_GOLD } from './consoleBlocks';
+import { wholeId } from './recordData';
+
+/**
+ * Whether a creation dialog is still shown: false once it closes, however (Back, "取消", its own
+ * success), and once the visit ends, which closes it.
+ */
+export function useDialogShown(page: ConsolePageContext, open: boolean, close: () => void): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    if (!open) shown.current = false;
+  }, [open]);
+  useEffect(() => {
+    if (!page.visit.shown) {
+      shown.current = false;
+      close();
+      return;
+    }
+    return page.visit.onEnd(() => {
+      shown.current = false;
+      close();
+    });
+  }, [page.visit, close]);
+  return () => shown.current;
+}
+
+/** A drop-down whose list is a layer: Back closes the list, not the dialog. */
+export function LayeredSelect<T extends string | number>({
+  label,
+  value,
+  options,
+  onChange,
+  fullWidth = true,
+}: {
+  label: string;
+  value: T | null;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  onChange(value: T): void;
+  fullWidth?: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  useLayer(open, () => setOpen(false));
+  return (
+    <TextField
+      select
+      label={label}
+      value={value ?? ''}
+      onChange={(e) => {
+        const chosen = options.find((o) => String(o.value) === String(e.target.value));
+        if (chosen) onChange(chosen.value);
+      }}
+      size="small"
+      fullWidth={fullWidth}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
+    >
+      {options.map((option, i) => (
+        <MenuItem key={i} value={option.value}>
+          <Typography noWrap sx={{ fontSize: 14 }}>
+            {option.label}
+          </Typography>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The project choices: each project with a whole-number id, by its name. */
+export function projectOptions(projects: readonly JsonMap[]): Array<{ value: number; label: string }> {
+  return projects.flatMap((project) => {
+    const id = wholeId(project.id);
+    return id === null ? [] : [{ value: id, label: project.name === undefined || project.name === null ? '' : displayText(project.name) }];
+  });
+}
+
+/** A text field for an amount: text, so that "10." and "1e3" stay as typed; the phone shows its decimal keyboard. */
+export function AmountField({ label, value, onChange }: { label: string; value: string; onChange(text: string): void }) {
+  return (
+    <TextField
+      label={label}
+      placeholder="0.00"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      size="small"
+      fullWidth
+      slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+    />
+  );
+}
+
+export function TextInput({ label, hint, value, onChange, rows }: { label: string; hint?: string; value: string; onChange(text: string): void; rows?: number }) {
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      size="small"
+      fullWidth
+      multiline={rows !== undefined}
+      rows={rows}
+      slotProps={{ htmlInput: { autoComplete: 'off' } }}
+    />
+  );
+}
+
+/** The frame of a creation dialog: its title, its fields, "取消" and "创建" (disabled while busy). */
+export function RecordDialog({
+  open,
+  title,
+  onCancel,
+  onCreate,
+  busy,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  onCancel(): void;
+  onCreate(): void;
+  busy: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" scroll="paper" slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 400 } } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={1.5} sx={{ pt: 0.5 }}>
+          {children}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>取消</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={onCreate}
+          sx={{ bgcolor: BRAND_GOLD, color: '#fff', '&:hover': { bgcolor: BRAND_GOLD } }}
+        >
+          创建
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * "创建" of a dialog: one request at a time; a refusal or failure shows "创建失败: " and keeps the
+ * dialog with its input; success closes it (with true) while it is still shown.
+ */
+export function useCreation(page: ConsolePageContext, shown: () => boolean, close: (created: true) => void) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const create = async (send: () => Promise<JsonMap>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      page.accepted(await send());
+    } catch (error) {
+      running.current = false;
+      if (shown()) {
+        page.showSnackBar(`创建失败: ${errorText(error)}`);
+        setBusy(false);
+      }
+      return;
+    }
+    if (shown()) close(true);
+  };
+  return { busy, create };
+}

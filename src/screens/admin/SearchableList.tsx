@@ -1,0 +1,91 @@
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, Fab, InputAdornment, TextField, Typography } from '@mui/material';
+import { useMemo, type ReactNode } from 'react';
+import { displayText } from '../../lib/errors';
+import type { JsonMap } from '../../models/json';
+import type { ConsolePageContext } from './ConsolePage';
+import type { VisitSlot } from './ConsoleVisit';
+import { BRAND_GOLD, _emptyState } from './consoleBlocks';
+import { RecordWindow } from './RecordWindow';
+
+/** The lower-cased text forms of the searched keys of each record, made once per loaded list. */
+const searchTexts = new WeakMap<readonly JsonMap[], { keys: readonly string[]; texts: string[][] }>();
+
+function textsOf(records: readonly JsonMap[], keys: readonly string[]): string[][] {
+  const known = searchTexts.get(records);
+  if (known !== undefined && known.keys === keys) return known.texts;
+  // An absent key is the empty text: searching "null" finds no record that lacks it.
+  const texts = records.map((record) => keys.map((key) => (record[key] === undefined || record[key] === null ? '' : displayText(record[key]).toLowerCase())));
+  searchTexts.set(records, { keys, texts });
+  return texts;
+}
+
+/**
+ * The records shown for a search: all of them for an empty one, else those where the lower-cased
+ * text form of one of the keys contains the lower-cased search.
+ */
+export function matching(records: readonly JsonMap[], keys: readonly string[], search: string): readonly JsonMap[] {
+  if (search === '') return records;
+  const needle = search.toLowerCase();
+  const texts = textsOf(records, keys);
+  return records.filter((_, i) => texts[i].some((text) => text.includes(needle)));
+}
+
+export interface SearchableListProps {
+  page: ConsolePageContext;
+  records: readonly JsonMap[];
+  /** The keys the search looks at; a constant of the page. */
+  keys: readonly string[];
+  /** Where the search text lives in the visit: kept while other pages are shown, and the box starts with it. */
+  search: VisitSlot<string>;
+  hint: string;
+  /** After "共 " and the count: " 张发票". */
+  unit: string;
+  /** The empty view's text when nothing is loaded. */
+  emptyText: string;
+  renderCard(record: JsonMap): ReactNode;
+  /** A floating add button at the bottom right. */
+  onAdd?: () => void;
+  testId: string;
+}
+
+/** A search box, the count line and the matching records, drawn near the screen only. */
+export function SearchableList({ page, records, keys, search, hint, unit, emptyText, renderCard, onAdd, testId }: SearchableListProps) {
+  const text = page.visit.get(search);
+  const shown = useMemo(() => matching(records, keys, text), [records, keys, text]);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid={testId}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+        <TextField
+          value={text}
+          onChange={(e) => page.visit.set(search, e.target.value)}
+          placeholder={hint}
+          size="small"
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': hint },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }} data-testid="record-count">{`共 ${shown.length}${unit}`}</Typography>
+      </Box>
+      {shown.length === 0 ? (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>{_emptyState(records.length === 0 ? emptyText : '无匹配结果')}</Box>
+      ) : (
+        <RecordWindow records={shown} render={renderCard} bottomSpace={onAdd ? 72 : 0} testId="record-list" />
+      )}
+      {onAdd && (
+        <Fab size="small" aria-label="添加" onClick={onAdd} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: BRAND_GOLD, color: '#fff', '&:hover': { bgcolor: BRAND_GOLD } }}>
+          <AddIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}

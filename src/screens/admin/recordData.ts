@@ -1,0 +1,50 @@
+import { displayText } from '../../lib/errors';
+import { fenOf, yuan2 } from '../../lib/money';
+import type { JsonMap } from '../../models/json';
+import { ApiCore } from '../../services/api/ApiCore';
+import type { ConsolePageContext } from './ConsolePage';
+
+// What the record pages share in reading the service's records.
+
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+export const ORANGE = '#FF9800';
+export const BLUE = '#2196F3';
+export const GREY = '#9E9E9E';
+export const TEAL = '#009688';
+export const AMBER = '#FFC107';
+
+/** The records of a reply that passed the console's reply test: its "data" list, empty when absent; anything but a list of maps fails. */
+export function acceptedRows(page: ConsolePageContext, reply: JsonMap): JsonMap[] {
+  return ApiCore.listOf(page.accepted(reply).data);
+}
+
+/**
+ * A record id that actions may use: a whole number. An absent, text or fractional id gives none,
+ * so that no action reaches a record other than the one shown.
+ */
+export function wholeId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** The text form of a present value; null for an absent one. */
+export function presentText(value: unknown): string | null {
+  return value === undefined || value === null ? null : displayText(value);
+}
+
+/** The text form of a value when it is present and not empty. */
+export function filledText(value: unknown): string | null {
+  const text = presentText(value);
+  return text === null || text === '' ? null : text;
+}
+
+/** "¥" and the amount with two decimals, or null when the value is no amount. */
+export function cardMoney(value: unknown): string | null {
+  const fen = fenOf(value);
+  return fen === null ? null : `¥${yuan2(fen)}`;
+}
+
+/** The record's list, or an empty one when the value is not a list. */
+export function listIn(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
