@@ -106,7 +106,7 @@ export function _buildFinanceOverview(page: ConsolePageContext): ReactElement {
   const summary = listIn(page.visit.get(_projectSummary)?.data).filter(isMap);
   const reload = page.isSuperAdmin ? _loadFinance : _loadTenantFinance;
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="finance-page">
+    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 } }} data-testid="finance-page">
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
         {_financeStatCard('收入', GREEN, totals.income)}
         {_financeStatCard('支出', RED, totals.expense)}
