@@ -2,7 +2,7 @@
 // one of its pages, with fake pickers for the uploads.
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expect } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { FakeFilePickers } from '../../platform/FilePickers';
 import type { PickedFile } from '../../platform/PickedFile';
 import type { ApiTimeouts } from '../../services/api/ApiCore';
@@ -30,7 +30,17 @@ export async function openRecordPage(standIn: StandInFixture, label: string, opt
   await screen.findAllByTestId('stat-card');
   await choosePage(user, label);
   await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull());
-  return { ...view, client, user, pickers, requests: watchConsoleRequests() };
+  return { ...view, client, user, pickers, requests: watchConsoleRequests(), sent: watchSentBodies() };
+}
+
+/** The JSON bodies the console sends from now on, as a function of "METHOD /path" (under the API base). */
+function watchSentBodies(): (request: string) => unknown[] {
+  const spy = vi.spyOn(globalThis, 'fetch');
+  onTestFinished(() => spy.mockRestore());
+  return (request) =>
+    spy.mock.calls
+      .filter(([input, init]) => `${init?.method ?? 'GET'} ${new URL(String(input)).pathname.replace('/api/v1/', '/')}` === request)
+      .map(([, init]) => (typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body));
 }
 
 /** The cards of the page shown, by their test id. */
