@@ -160,9 +160,18 @@ export function useUploadRun(page: ConsolePageContext, shown: () => boolean, add
 /** The picture of an uploaded file over the console. */
 export function _showFilePreview(fileId: string): void {
   void showDialog(({ open, close }) => (
-    <Dialog open={open} onClose={() => close()} maxWidth="md" fullWidth slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)' } } }}>
+    <Dialog
+      open={open}
+      onClose={() => close()}
+      maxWidth="md"
+      fullWidth
+      aria-labelledby="file-preview-title"
+      slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)' } } }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>附件预览</Typography>
+        <Typography id="file-preview-title" sx={{ fontWeight: 700, flex: 1 }}>
+          附件预览
+        </Typography>
         <IconButton aria-label="关闭" onClick={() => close()}>
           <CloseIcon />
         </IconButton>
