@@ -25,6 +25,8 @@ export const AttachmentPicker = {
         anchor="bottom"
         open={open}
         onClose={() => close([])}
+        // Over the dialog it may be opened from, not under it.
+        sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
       >
         <PickerSheet onClose={close} />
