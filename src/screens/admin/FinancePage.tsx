@@ -42,6 +42,24 @@ export interface FinanceTotals {
 
 const totalsOf = new WeakMap<readonly JsonMap[], FinanceTotals>();
 
+/** A sum of fen, exact however large: integers add exactly below 2^53, and the part above moves to a bigint. */
+class FenSum {
+  private exact = 0n;
+  private running = 0;
+
+  add(fen: number): void {
+    this.running += fen;
+    if (Math.abs(this.running) >= 2 ** 52) {
+      this.exact += BigInt(this.running);
+      this.running = 0;
+    }
+  }
+
+  total(): bigint {
+    return this.exact + BigInt(this.running);
+  }
+}
+
 /**
  * Income, expense and profit in fen over every record whatever its status, summed once per loaded
  * list. An amount that is no number counts as 0; a type other than "income" or "expense" in neither.
@@ -49,15 +67,15 @@ const totalsOf = new WeakMap<readonly JsonMap[], FinanceTotals>();
 export function _financeTotals(records: readonly JsonMap[]): FinanceTotals {
   const known = totalsOf.get(records);
   if (known !== undefined) return known;
-  let income = 0n;
-  let expense = 0n;
+  const income = new FenSum();
+  const expense = new FenSum();
   for (const record of records) {
-    const fen = BigInt(fenOf(record.amount) ?? 0);
+    const fen = fenOf(record.amount) ?? 0;
     const type = record.type === undefined || record.type === null ? '' : displayText(record.type);
-    if (type === 'income') income += fen;
-    else if (type === 'expense') expense += fen;
+    if (type === 'income') income.add(fen);
+    else if (type === 'expense') expense.add(fen);
   }
-  const totals = { income, expense, profit: income - expense };
+  const totals = { income: income.total(), expense: expense.total(), profit: income.total() - expense.total() };
   totalsOf.set(records, totals);
   return totals;
 }

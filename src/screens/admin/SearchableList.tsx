@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, InputAdornment, TextField, Typography } from '@mui/material';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { displayText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import type { ConsolePageContext } from './ConsolePage';
@@ -54,6 +54,8 @@ export interface SearchableListProps {
 export function SearchableList({ page, records, keys, search, hint, unit, emptyText, renderCard, onAdd, testId }: SearchableListProps) {
   const text = page.visit.get(search);
   const shown = useMemo(() => matching(records, keys, text), [records, keys, text]);
+  // The search texts are made once the list is on screen, not at the first keystroke.
+  useEffect(() => void textsOf(records, keys), [records, keys]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid={testId}>
       <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
