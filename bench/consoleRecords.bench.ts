@@ -12,52 +12,29 @@
  * - the finance overview with 20 and with 5,000 records: from the answers to its first frame,
  *   median of three loads.
  *
- * Run with `npm run bench` (or `npx tsx bench/consoleRecords.bench.ts`); it exits non-zero when a
- * target fails.
+ * Run with `npm run bench` (or `npx tsx bench/consoleRecords.bench.ts`, on BENCH_PORT); it exits
+ * non-zero when a target fails.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
+import { BASE, OUT, ROOT, post, startStandIn, stopStandIn, tokenOf } from './standIn';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8810);
-const BASE = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench-build', String(PORT));
 /** Typed one key at a time: the first key narrows the list to an eighth, the others keep it. */
 const QUERY = '海螺水泥第';
 
+/** The app, and apart from it the baseline page under /bench-naive-records/. */
 function build(): void {
   const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
+  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
   const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [];
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...minify, '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.records.config.ts', '--logLevel', 'warn', '--outDir', join(OUT, 'bench-naive-records'), '--emptyOutDir'], {
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.records.config.ts', '--logLevel', 'warn', ...minify, '--outDir', join(OUT, 'bench-naive-records'), '--emptyOutDir'], {
     cwd: ROOT,
     env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
     stdio: 'inherit',
   });
-}
-
-async function startStandIn(): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the stand-in did not start');
-}
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
 }
 
 async function fill(kind: 'invoices' | 'finance', count: number): Promise<void> {
@@ -186,9 +163,7 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function ownerToken(): Promise<string> {
-  return (await post('/__test/login', { username: 'owner' })).token as string;
-}
+const ownerToken = () => tokenOf('owner');
 
 async function choose(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '打开菜单' }).click();
@@ -400,7 +375,7 @@ async function main(): Promise<void> {
     check(large.reachable, 'all 5,000 invoices are reachable by scrolling');
   } finally {
     await browser.close();
-    if (standIn.pid !== undefined) process.kill(-standIn.pid, 'SIGTERM');
+    stopStandIn(standIn);
   }
   if (failures.length > 0) {
     console.log(`\n${failures.length} target(s) missed`);

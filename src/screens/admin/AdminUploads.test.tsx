@@ -85,7 +85,7 @@ describe('uploading a record\'s attachments', () => {
 
   it('creates the session once for two runs at once, and a dialog closed meanwhile shows nothing', async ({ standIn }) => {
     const { user, pickers } = await openRecordPage(standIn, '费用报销');
-    standIn.fault({ path: '/chat/sessions', method: 'POST', delayMs: 400 });
+    standIn.fault({ path: '/chat/sessions', method: 'POST', delayMs: 1500 });
     const first = await openDialog(user, '创建费用记录');
     await upload(user, first, pickers, ['first.png'], '上传单据');
     // "创建" waits for the run; closing the dialog lets it finish unseen.

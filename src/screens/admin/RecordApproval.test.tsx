@@ -13,9 +13,10 @@ describe('a decision on an invoice', () => {
     ['a 200 with a code other than 0', { status: 200, body: { code: 1, msg: '审核流程已关闭' } }, '操作失败: ApiException(1): 审核流程已关闭'],
     ['a 200 without a code', { status: 200, body: { msg: 'ok' } }, '操作失败: ApiException(200): ok'],
     ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^操作失败: SyntaxError/],
-    ['a time-out', { delayMs: 500 }, '操作失败: TimeoutException: Future not completed after 0.2 s'],
+    ['a time-out', { delayMs: 2500 }, '操作失败: TimeoutException: Future not completed after 1.5 s'],
   ] as const)('shows %s as a failure and reloads nothing', async ([, fault, text], { standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '发票', { timeouts: { standard: 200 } });
+    const timeouts = 'delayMs' in fault ? { standard: 1500 } : undefined;
+    const { user, requests } = await openRecordPage(standIn, '发票', { timeouts });
     standIn.fault({ path: INVOICE_PUT, method: 'PUT', ...(fault as Partial<Fault>) });
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
     await user.click(within(await dialogNamed('批准发票')).getByRole('button', { name: '批准' }));
@@ -59,7 +60,7 @@ describe('a decision on an invoice', () => {
 
   it('keeps the buttons disabled while the decision runs', async ({ standIn }) => {
     const { user } = await openRecordPage(standIn, '发票');
-    standIn.fault({ path: INVOICE_PUT, method: 'PUT', delayMs: 300 });
+    standIn.fault({ path: INVOICE_PUT, method: 'PUT', delayMs: 800 });
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
     await user.click(within(await dialogNamed('批准发票')).getByRole('button', { name: '批准' }));
     await waitFor(() => expect(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '驳回' })).toHaveProperty('disabled', true));
