@@ -7,10 +7,10 @@
  * trace, as the busy time of the renderer's main thread (the union of its top-level tasks):
  *
  * - the first render: from the list's answer (its whole body received) to the frame that shows the
- *   count line and a card, median of three loads;
+ *   count line and a card, median of five loads;
  * - one filter keystroke: from the key to the frame that shows the new count line, median of five;
  * - the finance overview with 20 and with 5,000 records: from the answers to its first frame,
- *   median of three loads.
+ *   median of five loads.
  *
  * Run with `npm run bench` (or `npx tsx bench/consoleRecords.bench.ts`, on BENCH_PORT); it exits
  * non-zero when a target fails.
@@ -210,7 +210,7 @@ declare global {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const medianSpan = (all: Span[]): Span => ({ busyMs: median(all.map((s) => s.busyMs)), longestMs: Math.max(...all.map((s) => s.longestMs)) });
 /** Loads of a list per case; the median counts. */
-const LOADS = 3;
+const LOADS = 5;
 
 /** Types the query key by key; each key's span ends with the frame that shows its count. */
 async function typeQuery(page: Page, box: string, counts: number[]): Promise<void> {
