@@ -20,6 +20,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
 import { BASE, OUT, ROOT, post, startStandIn, stopStandIn, tokenOf } from './standIn';
+import { CATEGORIES, busyOf, union, type TraceEvent } from './traceStats';
 
 /** Typed one key at a time: the first key narrows the list to an eighth, the others keep it. */
 const QUERY = '海螺水泥第';
@@ -84,28 +85,10 @@ const FIRST_CARD = `document.querySelector('[data-testid="invoice-card"]') !== n
 // ---------------------------------------------------------------------------------------------
 // Trace reading
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 interface Span {
   busyMs: number;
   longestMs: number;
 }
-
-const CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'blink.user_timing',
-  'disabled-by-default-devtools.timeline',
-  ...(process.env.BENCH_TRACE_EXTRA?.split(',').filter(Boolean) ?? []),
-];
 
 /** The busy time of the page's main thread from each start mark to the painted mark after it. */
 function spans(trace: Buffer, startMark: string): Span[] {
@@ -114,26 +97,18 @@ function spans(trace: Buffer, startMark: string): Span[] {
   const painted = marks.filter((m) => m.name === 'bench:painted');
   if (painted.length === 0) throw new Error('no painted mark in the trace');
   const { pid, tid } = painted[0];
-  const tasks = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  const merged: [number, number][] = [];
-  for (const t of tasks) {
-    const top = merged[merged.length - 1];
-    if (top && t[0] <= top[1]) top[1] = Math.max(top[1], t[1]);
-    else merged.push([...t]);
-  }
+  const merged = union(
+    events
+      .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number]),
+  );
   return painted.map((end) => {
     // The span starts at the first start mark after the previous painted mark (the answers of one load, the key of one stroke).
     const previous = [...painted].reverse().find((p) => p.ts < end.ts)?.ts ?? -Infinity;
     const start = marks.find((m) => m.name === startMark && m.ts > previous && m.ts < end.ts);
     if (!start) throw new Error(`no ${startMark} before a painted mark`);
     const during = merged.filter(([a, b]) => b > start.ts && a < end.ts);
-    return {
-      busyMs: during.reduce((sum, [a, b]) => sum + Math.min(b, end.ts) - Math.max(a, start.ts), 0) / 1000,
-      longestMs: during.reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000,
-    };
+    return { busyMs: busyOf(merged, start.ts, end.ts), longestMs: during.reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000 };
   });
 }
 
@@ -182,6 +157,20 @@ async function openConsole(browser: Browser): Promise<Page> {
   await page.goto(`${BASE}/admin`);
   await page.getByText('团队成员').waitFor();
   return page;
+}
+
+/** A console page loaded `LOADS` times in one trace, each time from the dashboard, to the frame where the condition holds. */
+async function tracedLoads(browser: Browser, page: Page, label: string, condition: string): Promise<Buffer> {
+  return traced(browser, page, async () => {
+    for (let i = 0; i < LOADS; i++) {
+      await choose(page, '仪表板');
+      await page.getByText('团队成员').waitFor();
+      await page.waitForTimeout(300);
+      const painted = paintedWhen(page, condition);
+      await choose(page, label);
+      await painted;
+    }
+  });
 }
 
 /** The count after each key of the query, by the page's own rule. */
@@ -242,16 +231,7 @@ async function appInvoices(browser: Browser, count: number): Promise<ListStats &
   // Warm up: the page's code loaded and compiled once.
   await choose(page, '发票');
   await page.getByTestId('invoice-card').first().waitFor();
-  const loadTrace = await traced(browser, page, async () => {
-    for (let i = 0; i < LOADS; i++) {
-      await choose(page, '仪表板');
-      await page.getByText('团队成员').waitFor();
-      await page.waitForTimeout(300);
-      const painted = paintedWhen(page, `${countIs(count)} && ${FIRST_CARD}`);
-      await choose(page, '发票');
-      await painted;
-    }
-  });
+  const loadTrace = await tracedLoads(browser, page, '发票', `${countIs(count)} && ${FIRST_CARD}`);
   await page.waitForTimeout(300);
   const typeTrace = await traced(browser, page, async () => {
     await typeQuery(page, '搜索发票号/抬头/项目...', counts);
@@ -309,16 +289,12 @@ async function appFinance(browser: Browser, count: number): Promise<Span> {
   const page = await openConsole(browser);
   await choose(page, '财务总览');
   await page.getByTestId('finance-total').first().waitFor();
-  const trace = await traced(browser, page, async () => {
-    for (let i = 0; i < LOADS; i++) {
-      await choose(page, '仪表板');
-      await page.getByText('团队成员').waitFor();
-      await page.waitForTimeout(300);
-      const painted = paintedWhen(page, `document.querySelectorAll('[data-testid="finance-total"]').length === 3 && document.querySelector('[data-testid="expense-card"]') !== null`);
-      await choose(page, '财务总览');
-      await painted;
-    }
-  });
+  const trace = await tracedLoads(
+    browser,
+    page,
+    '财务总览',
+    `document.querySelectorAll('[data-testid="finance-total"]').length === 3 && document.querySelector('[data-testid="expense-card"]') !== null`,
+  );
   const cards = await page.getByTestId('expense-card').count();
   await page.context().close();
   if (cards !== Math.min(20, count)) throw new Error(`the overview shows ${cards} records`);

@@ -7,7 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { pageFrames, type PageFrames } from './pageWatch';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -36,7 +36,7 @@ export interface StreamStats {
 
 type Span = [number, number];
 
-function union(spans: Span[]): Span[] {
+export function union(spans: Span[]): Span[] {
   const merged: Span[] = [];
   for (const t of [...spans].sort((a, b) => a[0] - b[0])) {
     const top = merged[merged.length - 1];
@@ -46,7 +46,7 @@ function union(spans: Span[]): Span[] {
   return merged;
 }
 
-const busyOf = (merged: Span[], from: number, to: number) =>
+export const busyOf = (merged: Span[], from: number, to: number) =>
   merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
 
 function analyse(trace: Buffer, finalPaint: number, page: PageFrames): StreamStats {
@@ -96,7 +96,7 @@ function analyse(trace: Buffer, finalPaint: number, page: PageFrames): StreamSta
 }
 
 // BENCH_TRACE_EXTRA adds categories (comma-separated), for instance the CPU profiler's, to a kept trace.
-const CATEGORIES = [
+export const CATEGORIES = [
   'toplevel',
   'devtools.timeline',
   'blink.user_timing',

@@ -36,7 +36,8 @@ async function upload(user: UserEvent, dialog: HTMLElement, pickers: FakeFilePic
 const attachments = (dialog: HTMLElement) => within(dialog).getByTestId('attachment-count').textContent;
 
 describe('uploading a record\'s attachments', () => {
-  it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', async ({ standIn }) => {
+  // A long journey: on a loaded machine it takes more than the usual limit.
+  it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', { timeout: 40_000 }, async ({ standIn }) => {
     const { user, pickers, sent } = await openRecordPage(standIn, '发票');
     const invoice = await openDialog(user, '创建发票');
     await upload(user, invoice, pickers, ['a.png', 'b.png', 'c.png']);

@@ -11,36 +11,20 @@ import { AttachmentLine, ThumbnailStrip, useUploadRun } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
-import { _projects, storeProjects, withProjects } from './ProjectsPage';
+import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, runDecision, withinVisit, type Decision } from './RecordApproval';
 import { LayeredSelect, RecordDialog, TextInput, AmountField, projectOptions, useCreation, useDialogShown } from './RecordDialog';
-import { BLUE, GREEN, ORANGE, RED, acceptedRows, cardMoney, filledText, presentText, wholeId } from './recordData';
+import { BLUE, GREEN, ORANGE, RED, acceptedRows, cardMoney, filledText, presentText, wholeId, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _expenses = visitSlot<readonly JsonMap[]>('expenses', () => []);
 export const _expenseSearch = visitSlot('expenseSearch', () => '');
 
 /** Platform-operator mode: every company's finance records. */
-export const _loadExpenses: PageLoader<JsonMap[]> = {
-  text: '加载费用',
-  data: _expenses,
-  fetch: async (page) => acceptedRows(page, await page._api.getAdminFinance()),
-  store: (page, list) => page.visit.set(_expenses, list),
-};
+export const _loadExpenses = rowsLoader('加载费用', _expenses, async (page) => acceptedRows(page, await page._api.getAdminFinance()));
 
 /** Company-administrator mode: the company's records and its projects. */
-export const _loadTenantExpenses: PageLoader<{ records: JsonMap[]; projects: JsonMap[] | null }> = {
-  text: '加载费用',
-  data: _expenses,
-  async fetch(page) {
-    const { own, projects } = await withProjects(page, page._api.getTenantFinance());
-    return { records: acceptedRows(page, own), projects };
-  },
-  store(page, answer) {
-    page.visit.set(_expenses, answer.records);
-    storeProjects(page, answer.projects);
-  },
-};
+export const _loadTenantExpenses = withProjectsLoader('加载费用', _expenses, (page) => page._api.getTenantFinance());
 
 function expenseLoaderOf(page: ConsolePageContext): PageLoader {
   return page.isSuperAdmin ? _loadExpenses : _loadTenantExpenses;

@@ -8,7 +8,7 @@ import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage'
 import { visitSlot } from './ConsoleVisit';
 import { _emptyState } from './consoleBlocks';
 import { _buildExpenseCard } from './ExpensesPage';
-import { BLUE, GREEN, ORANGE, RED, acceptedRows, listIn, presentText } from './recordData';
+import { BLUE, GREEN, ORANGE, RED, acceptedRows, listIn, presentText, rowsLoader } from './recordData';
 
 export const _financeRecords = visitSlot<readonly JsonMap[]>('financeRecords', () => []);
 /** The whole reply of the per-project summary (company mode only). */
@@ -27,12 +27,7 @@ export const _loadTenantFinance: PageLoader<{ records: JsonMap[]; summary: JsonM
   },
 };
 
-export const _loadFinance: PageLoader<JsonMap[]> = {
-  text: '加载财务',
-  data: _financeRecords,
-  fetch: async (page) => acceptedRows(page, await page._api.getAdminFinance()),
-  store: (page, records) => page.visit.set(_financeRecords, records),
-};
+export const _loadFinance = rowsLoader('加载财务', _financeRecords, async (page) => acceptedRows(page, await page._api.getAdminFinance()));
 
 export interface FinanceTotals {
   income: bigint;

@@ -5,30 +5,19 @@ import type { ReactElement } from 'react';
 import { fenOf, yuan2 } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { ThumbnailStrip } from './AdminUploads';
-import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
+import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _showCreateInvoiceDialog } from './InvoiceDialog';
-import { storeProjects, withProjects } from './ProjectsPage';
+import { withProjectsLoader } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, type ReviewKind } from './RecordApproval';
-import { BLUE, GREEN, ORANGE, acceptedRows, filledText, presentText } from './recordData';
+import { BLUE, GREEN, ORANGE, filledText, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _invoices = visitSlot<readonly JsonMap[]>('invoices', () => []);
 export const _invoiceSearch = visitSlot('invoiceSearch', () => '');
 
-export const _loadTenantInvoices: PageLoader<{ invoices: JsonMap[]; projects: JsonMap[] | null }> = {
-  text: '加载发票',
-  data: _invoices,
-  async fetch(page) {
-    const { own, projects } = await withProjects(page, page._api.getTenantInvoices());
-    return { invoices: acceptedRows(page, own), projects };
-  },
-  store(page, answer) {
-    page.visit.set(_invoices, answer.invoices);
-    storeProjects(page, answer.projects);
-  },
-};
+export const _loadTenantInvoices = withProjectsLoader('加载发票', _invoices, (page) => page._api.getTenantInvoices());
 
 const INVOICE_REVIEW: ReviewKind = {
   noun: '发票',

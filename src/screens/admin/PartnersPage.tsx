@@ -8,11 +8,11 @@ import type { ReactElement } from 'react';
 import { showDialog } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
-import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
+import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _buildApprovalButtons, approvalOf, withinVisit, type ReviewKind } from './RecordApproval';
-import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL, acceptedRows, filledText, presentText, wholeId } from './recordData';
+import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL, acceptedRows, filledText, presentText, wholeId, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _customers = visitSlot<readonly JsonMap[]>('customers', () => []);
@@ -20,19 +20,9 @@ export const _suppliers = visitSlot<readonly JsonMap[]>('suppliers', () => []);
 export const _customerSearch = visitSlot('customerSearch', () => '');
 export const _supplierSearch = visitSlot('supplierSearch', () => '');
 
-export const _loadTenantCustomers: PageLoader<JsonMap[]> = {
-  text: '加载客户',
-  data: _customers,
-  fetch: async (page) => acceptedRows(page, await page._api.getTenantCustomers()),
-  store: (page, list) => page.visit.set(_customers, list),
-};
+export const _loadTenantCustomers = rowsLoader('加载客户', _customers, async (page) => acceptedRows(page, await page._api.getTenantCustomers()));
 
-export const _loadTenantSuppliers: PageLoader<JsonMap[]> = {
-  text: '加载供应商',
-  data: _suppliers,
-  fetch: async (page) => acceptedRows(page, await page._api.getTenantSuppliers()),
-  store: (page, list) => page.visit.set(_suppliers, list),
-};
+export const _loadTenantSuppliers = rowsLoader('加载供应商', _suppliers, async (page) => acceptedRows(page, await page._api.getTenantSuppliers()));
 
 /** `PartnerProjectStatus`: the four stages in the picker's order, with their colours. */
 const STAGES: ReadonlyArray<[string, string]> = [

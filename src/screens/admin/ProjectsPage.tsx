@@ -5,10 +5,10 @@ import type { ReactElement } from 'react';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
-import { visitSlot } from './ConsoleVisit';
+import { visitSlot, type VisitSlot } from './ConsoleVisit';
 import { _badge, _emptyState, _statCard } from './consoleBlocks';
 import { RecordWindow } from './RecordWindow';
-import { GREEN, GREY, ORANGE, cardMoney, filledText, presentText } from './recordData';
+import { GREEN, GREY, ORANGE, acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
 
 /** The company's projects: one list for the console, filled by the loaders of four pages. */
 export const _projects = visitSlot<readonly JsonMap[]>('projects', () => []);
@@ -36,19 +36,29 @@ export function storeProjects(page: ConsolePageContext, projects: readonly JsonM
   if (projects !== null) page.visit.set(_projects, projects);
 }
 
-export const _loadTenantProjects: PageLoader<JsonMap[]> = {
-  text: '加载项目',
-  data: _projects,
-  fetch: (page) => page._api.getTenantProjects(),
-  store: (page, list) => page.visit.set(_projects, list),
-};
+/** A loader of one of the company's lists (a map answer) together with the project list. */
+export function withProjectsLoader(
+  text: string,
+  slot: VisitSlot<readonly JsonMap[]>,
+  send: (page: ConsolePageContext) => Promise<JsonMap>,
+): PageLoader<{ rows: JsonMap[]; projects: JsonMap[] | null }> {
+  return {
+    text,
+    data: slot,
+    async fetch(page) {
+      const { own, projects } = await withProjects(page, send(page));
+      return { rows: acceptedRows(page, own), projects };
+    },
+    store(page, answer) {
+      page.visit.set(slot, answer.rows);
+      storeProjects(page, answer.projects);
+    },
+  };
+}
 
-export const _loadTenantContracts: PageLoader<JsonMap[]> = {
-  text: '加载合同',
-  data: _contracts,
-  fetch: (page) => page._api.getTenantContracts(),
-  store: (page, list) => page.visit.set(_contracts, list),
-};
+export const _loadTenantProjects = rowsLoader('加载项目', _projects, (page) => page._api.getTenantProjects());
+
+export const _loadTenantContracts = rowsLoader('加载合同', _contracts, (page) => page._api.getTenantContracts());
 
 /** `ProjectState`: the label and colour of a project's "status". */
 const PROJECT_STATES: Readonly<Record<string, { label: string; color: string }>> = {

@@ -12,7 +12,7 @@ import { BRAND_GOLD, _badge } from './consoleBlocks';
 import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
 import { LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation, useDialogShown } from './RecordDialog';
-import { GREEN, ORANGE, acceptedRows, filledText, listIn, presentText } from './recordData';
+import { GREEN, ORANGE, acceptedRows, filledText, listIn, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _recipes = visitSlot<readonly JsonMap[]>('recipes', () => []);
@@ -20,12 +20,7 @@ export const _samples = visitSlot<readonly JsonMap[]>('samples', () => []);
 export const _recipeSearch = visitSlot('recipeSearch', () => '');
 export const _sampleSearch = visitSlot('sampleSearch', () => '');
 
-export const _loadRecipes: PageLoader<JsonMap[]> = {
-  text: '加载配方',
-  data: _recipes,
-  fetch: async (page) => (page.isSuperAdmin ? acceptedRows(page, await page._api.getAdminRecipes()) : page._api.getTenantRecipes()),
-  store: (page, list) => page.visit.set(_recipes, list),
-};
+export const _loadRecipes = rowsLoader('加载配方', _recipes, async (page) => (page.isSuperAdmin ? acceptedRows(page, await page._api.getAdminRecipes()) : page._api.getTenantRecipes()));
 
 export const _loadSamples: PageLoader<{ samples: JsonMap[]; projects: JsonMap[] | null }> = {
   text: '加载样板记录',
