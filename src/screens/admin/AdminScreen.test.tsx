@@ -25,6 +25,21 @@ import {
 const OPERATOR_LOAD = ['GET /admin/dashboard', 'GET /admin/ws/online'];
 const COMPANY_LOAD = ['GET /tenant-admin/team-info'];
 const COMPANY = '岚山建材有限公司';
+const OPERATOR_ENTRIES = [
+  ['仪表板', 'DashboardIcon'],
+  ['用户管理', 'PeopleIcon'],
+  ['租户管理', 'BusinessIcon'],
+  ['版本管理', 'SystemUpdateIcon'],
+  ['反馈管理', 'FeedbackIcon'],
+  ['API Keys', 'VpnKeyIcon'],
+  ['对话管理', 'ChatIcon'],
+  ['系统管理', 'SettingsIcon'],
+];
+const COMPANY_ENTRIES = [
+  ['仪表板', 'DashboardIcon'],
+  ['团队管理', 'GroupsIcon'],
+  ['系统管理', 'SettingsIcon'],
+];
 
 /** The demo user whose session carries a tenant role (the role itself may be stored over it). */
 const USER_OF_ROLE: Record<string, string> = { owner: 'owner', admin: 'admin', member: 'member', super_admin: 'member', '': 'personal' };
@@ -70,15 +85,12 @@ describe('who the console serves', () => {
 
 describe('the page tables', () => {
   it.for([
-    ['platform', OPERATOR, OPERATOR_LOAD],
-    ['tenant', OWNER, COMPANY_LOAD],
-  ] as const)('%s mode: drawer, title, refresh action and the loaders each choice starts', async ([, who, load], { standIn }) => {
+    ['platform', OPERATOR, OPERATOR_LOAD, OPERATOR_ENTRIES],
+    ['tenant', OWNER, COMPANY_LOAD, COMPANY_ENTRIES],
+  ] as const)('%s mode: drawer, title, refresh action and the loaders each choice starts', async ([, who, load, entries], { standIn }) => {
     const user = userEvent.setup();
     await openLoadedConsole(standIn, who);
-    expect(await drawerEntries(user)).toEqual([
-      ['仪表板', 'DashboardIcon'],
-      ['系统管理', 'SettingsIcon'],
-    ]);
+    expect(await drawerEntries(user)).toEqual(entries);
     expect(title()).toBe('仪表板');
     expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
 
@@ -114,7 +126,7 @@ describe('the page tables', () => {
       ],
       build: (page) => <p data-testid="fixture-page">{`${page.visit.get(versions)} 个版本`}</p>,
     };
-    const pages = { ...consolePages, platform: { ...consolePages.platform, 5: fixture } };
+    const pages = { ...consolePages, platform: { 0: consolePages.platform[0], 5: fixture, 12: consolePages.platform[12] } };
     const user = userEvent.setup();
     openConsole(await consoleClient(standIn, OPERATOR), <ConsoleFrame pages={pages} />);
     await screen.findAllByTestId('stat-card');

@@ -1,6 +1,13 @@
 import type { ConsoleMode, PageTable } from './ConsolePage';
+import { apiKeysPage } from './ApiKeysPage';
+import { chatAuditPage } from './ChatAuditPage';
 import { dashboardPage } from './DashboardPage';
+import { feedbackPage } from './FeedbackPage';
 import { systemPage } from './SystemPage';
+import { tenantTeamPage } from './TenantTeamPage';
+import { tenantsPage } from './TenantsPage';
+import { usersPage } from './UsersPage';
+import { versionsPage } from './VersionsPage';
 
 /**
  * The console's pages of each mode, by page index. A page is added by its entry here (and its
@@ -10,10 +17,17 @@ import { systemPage } from './SystemPage';
 export const consolePages: Readonly<Record<ConsoleMode, PageTable>> = {
   platform: {
     0: dashboardPage,
+    1: usersPage,
+    2: tenantsPage,
+    3: versionsPage,
+    4: feedbackPage,
+    5: apiKeysPage,
+    6: chatAuditPage,
     12: systemPage,
   },
   tenant: {
     0: dashboardPage,
+    1: tenantTeamPage,
     12: systemPage,
   },
 };
