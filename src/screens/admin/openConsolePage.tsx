@@ -1,0 +1,67 @@
+// Test support of the operator's pages and the company's team page: the console on one page, and
+// what its cards and snack bar show.
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { expect } from 'vitest';
+import type { Fault } from '../../../server/testControls';
+import type { Clipboard } from '../../platform/Clipboard';
+import type { StandInFixture } from '../../test/standIn';
+import { choosePage, consoleClient, openConsole, type ConsoleSessions } from './openConsole';
+
+export interface PageOptions {
+  /** Queued after the dashboard has loaded, before the page is chosen. */
+  faults?: Array<Partial<Fault> & { path: string }>;
+  clipboard?: Clipboard;
+}
+
+/** The console on the page with the label, once its dashboard has loaded. */
+export async function openConsolePage(standIn: StandInFixture, who: ConsoleSessions, label: string, options: PageOptions = {}) {
+  const user = userEvent.setup();
+  const client = await consoleClient(standIn, who);
+  const view = openConsole(client, undefined, { clipboard: options.clipboard });
+  await screen.findAllByTestId('stat-card');
+  for (const fault of options.faults ?? []) standIn.fault(fault);
+  await choosePage(user, label);
+  return { ...view, client, user };
+}
+
+/** The cards' title and subtitle, as "title | subtitle". */
+export function cardLines(testId = 'record-card'): string[] {
+  return screen.queryAllByTestId(testId).map((card) => {
+    const title = within(card).queryByTestId('card-title')?.textContent ?? '';
+    const subtitle = within(card).queryByTestId('card-subtitle')?.textContent;
+    return subtitle === undefined ? title : `${title} | ${subtitle}`;
+  });
+}
+
+/** The card whose title is the text. */
+export function cardTitled(text: string, testId = 'record-card'): HTMLElement {
+  const card = screen.getAllByTestId(testId).find((c) => within(c).queryByTestId('card-title')?.textContent === text);
+  if (card === undefined) throw new Error(`no card titled "${text}"`);
+  return card;
+}
+
+/** The labels of the buttons of a card. */
+export function buttonsOf(card: HTMLElement): string[] {
+  return within(card)
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
+}
+
+export async function snackText(): Promise<string> {
+  return (await screen.findByTestId('snackbar')).textContent ?? '';
+}
+
+/** Waits until no request is running: the stand-in's delays are short. */
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits for a dialog with the name, and for it to go. */
+export async function dialogNamed(name: string): Promise<HTMLElement> {
+  return screen.findByRole('dialog', { name });
+}
+
+export async function dialogGone(name: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
+}
+
+export type { UserEvent };
