@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
+import { teamCodeNumbers } from './TeamCodes';
 import { buttonsOf, cardLines, cardTitled, dialogGone, dialogNamed, openConsolePage, pause, snackText, type UserEvent } from './openConsolePage';
 
 const TENANTS = '/admin/tenants';
@@ -229,5 +230,20 @@ describe('team invite codes', () => {
     expect(requests()).toEqual(['DELETE /admin/team-invite-codes/TEAM-LANSHAN', 'GET /admin/team-invite-codes']);
     expect(buttonsOf(cardTitled('TEAM-LANSHAN'))).toEqual([]);
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
+
+describe('the numbers of the create dialog', () => {
+  it.for([
+    ['', '', 10, 30],
+    ['1e3', '12abc', 10, 30],
+    ['0x10', '3.5', 10, 30],
+    ['-1', '+5', 10, 30],
+    ['０', '٣', 10, 30],
+    [' 7 ', '\t0\n', 7, 0],
+    ['0', '007', 0, 7],
+    ['9007199254740991', '9007199254740992', 9007199254740991, 30],
+  ] as const)('"%s" and "%s" send %i and %i', ([maxUses, days, sentUses, sentDays]) => {
+    expect(teamCodeNumbers({ team: 't', role: 'member', maxUses, days })).toEqual({ maxUses: sentUses, days: sentDays });
   });
 });
