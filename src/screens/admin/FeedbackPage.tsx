@@ -78,6 +78,7 @@ export async function _respondFeedback(page: ConsolePageContext, id: number, typ
   const text = await showDialog<string>((control) => <ReplyDialog {...control} initial={typed} visit={page.visit} />);
   const response = text?.trim() ?? '';
   if (text === undefined || response === '' || !page.shown()) return;
+  let refused = false;
   await runAction(page, key, {
     send: async () => page.accepted(await page._api.respondFeedback(id, response)),
     answer: () => {
@@ -86,9 +87,11 @@ export async function _respondFeedback(page: ConsolePageContext, id: number, typ
     },
     failure: (error) => {
       page.showSnackBar(`回复失败: ${errorText(error)}`);
-      void _respondFeedback(page, id, text);
+      refused = true;
     },
   });
+  // Once the press is over, so that the dialog may be sent again.
+  if (refused) await _respondFeedback(page, id, text);
 }
 
 /** A compact dropdown pairing each value with the label at its place; the empty text shows no entry. */

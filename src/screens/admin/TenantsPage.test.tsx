@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
 import { teamCodeNumbers } from './TeamCodes';
-import { buttonsOf, cardLines, cardTitled, dialogGone, dialogNamed, openConsolePage, pause, snackText, type UserEvent } from './openConsolePage';
+import { buttonsOf, cardLines, cardTitled, dialogAgain, dialogGone, dialogNamed, openConsolePage, pause, snackText, type UserEvent } from './openConsolePage';
 
 const TENANTS = '/admin/tenants';
 const answer = (data: unknown) => ({ status: 200, body: { code: 0, data } });
@@ -199,7 +199,7 @@ describe('team invite codes', () => {
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
     expect(await snackText()).toBe(text);
     expect(standIn.lastRequest('/admin/team-invite-codes')?.body).toEqual(body);
-    dialog = await dialogNamed('创建团队邀请码');
+    dialog = await dialogAgain('创建团队邀请码');
     expect([
       within(dialog).getByRole('combobox', { name: '团队' }).textContent,
       within(dialog).getByRole('combobox', { name: '角色' }).textContent,

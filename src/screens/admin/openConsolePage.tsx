@@ -65,3 +65,25 @@ export async function dialogGone(name: string): Promise<void> {
 }
 
 export type { UserEvent };
+
+/** Users' texts that would run or link if they were ever read as markup. */
+export const HOSTILE_TEXTS: ReadonlyArray<readonly [string, string]> = [
+  ['raw HTML', '<b>粗体</b><i>斜体</i><h1>标题</h1>'],
+  ['a script', '<script>window.__hostile = 1</script>'],
+  ['event handlers', '<img src=x onerror="window.__hostile = 2"><div onmouseover="window.__hostile = 3">悬停</div>'],
+  ['a javascript: link', '<a href="javascript:window.__hostile = 4">点我</a> [点我](javascript:window.__hostile=5)'],
+  ['a picture and a data link', '![x](data:text/html,<script>window.__hostile=6</script>) <iframe src="javascript:1"></iframe>'],
+];
+
+/** Nothing of a hostile text became an element of the page: it is there as its own text. */
+export function expectInert(text: string, where: HTMLElement = document.body): void {
+  expect(where.querySelector('main a, main img, main script, main iframe, main b, main i, main h1, main [onerror], main [onmouseover]')).toBeNull();
+  expect(where.textContent).toContain(text);
+  expect((window as { __hostile?: unknown }).__hostile).toBeUndefined();
+}
+
+/** The dialog opened again once its first opening has gone (after its failure was shown). */
+export async function dialogAgain(name: string): Promise<HTMLElement> {
+  await waitFor(() => expect(screen.getAllByRole('dialog', { name })).toHaveLength(1), { timeout: 2000 });
+  return screen.getByRole('dialog', { name });
+}
