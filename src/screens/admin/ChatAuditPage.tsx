@@ -144,7 +144,7 @@ function pagingRow(page: ConsolePageContext): ReactElement | null {
       <IconButton aria-label="上一页" size="small" disabled={current <= 1} onClick={() => go(current - 1)}>
         <ChevronLeftIcon />
       </IconButton>
-      <Typography sx={{ fontSize: 12 }} data-testid="audit-page">{`${current} / ${Math.ceil(total / PAGE_SIZE)}`}</Typography>
+      <Typography sx={{ fontSize: 12 }} data-testid="audit-page-number">{`${current} / ${Math.ceil(total / PAGE_SIZE)}`}</Typography>
       <IconButton aria-label="下一页" size="small" disabled={current * PAGE_SIZE >= total} onClick={() => go(current + 1)}>
         <ChevronRightIcon />
       </IconButton>
