@@ -17,7 +17,7 @@ import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { BRAND_GOLD, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { GREEN, GREY, RED, recordCard, useClosesWithVisit } from './consoleRows';
+import { GREEN, GREY, RED, actionButton, recordCard, useClosesWithVisit } from './consoleRows';
 import { charCount, firstChars, recordId, textOf } from './consoleText';
 
 export const _apiKeys = visitSlot<JsonMap[]>('apiKeys', () => []);
@@ -171,9 +171,7 @@ function keyCard(page: ConsolePageContext, key: JsonMap, index: number): ReactEl
           .join(' · '),
         trailing:
           active && id !== null ? (
-            <IconButton aria-label="作废" disabled={running} onClick={() => void _revokeApiKey(page, id)} sx={{ opacity: running ? 0.4 : 1 }}>
-              <BlockIcon sx={{ color: RED }} />
-            </IconButton>
+            actionButton('作废', <BlockIcon sx={{ color: RED }} />, running, () => _revokeApiKey(page, id))
           ) : undefined,
       })}
     </Box>

@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField, Typography } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { errorText, textOr } from '../../lib/errors';
@@ -11,7 +11,7 @@ import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { BRAND_GOLD, _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { ConsoleSelect, RED, USER_TEXT_SX, recordCard, sectionHeader, useClosesWithVisit, type SelectOption } from './consoleRows';
+import { ConsoleSelect, RED, USER_TEXT_SX, actionButton, recordCard, sectionHeader, useClosesWithVisit, type SelectOption } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 
 /** Every tenant, as the tenants page loaded them; this section and its dialog choose from them. */
@@ -162,9 +162,7 @@ function codeCard(page: ConsolePageContext, item: JsonMap, index: number): React
         ),
         subtitle: `角色: ${tenantRoleLabel(_fmt(item.target_role, '?'))}  ·  ${_fmt(item.used_count, '0')}/${_fmt(item.max_uses, '0')} 次  ·  ${_statusLabel(textOf(item.status))}`,
         trailing: revocable ? (
-          <IconButton aria-label="作废" disabled={running} onClick={() => void _revokeTeamCode(page, code)} sx={{ opacity: running ? 0.4 : 1 }}>
-            <CancelIcon sx={{ color: RED }} />
-          </IconButton>
+          actionButton('作废', <CancelIcon sx={{ color: RED }} />, running, () => _revokeTeamCode(page, code))
         ) : undefined,
       })}
     </Box>

@@ -1,6 +1,6 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, Button, Divider, IconButton, Stack } from '@mui/material';
+import { Box, Button, Divider, Stack } from '@mui/material';
 import type { ReactElement } from 'react';
 import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
@@ -9,7 +9,7 @@ import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { BRAND_GOLD, _emptyState, _fmt, _statusLabel, industryLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
-import { RED, ConsoleSelect, recordCard, sectionHeader } from './consoleRows';
+import { RED, ConsoleSelect, actionButton, recordCard, sectionHeader } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 import { _tenants, teamCodeSection, tenantOptions } from './TeamCodes';
 
@@ -72,9 +72,7 @@ function tenantCard(page: ConsolePageContext, tenant: JsonMap, index: number): R
               <Button size="small" onClick={() => chooseMemberTenant(page, id)} sx={{ minWidth: 0, color: BRAND_GOLD }}>
                 成员
               </Button>
-              <IconButton aria-label="删除" disabled={running} onClick={() => void _deleteTenant(page, id, name)} sx={{ opacity: running ? 0.4 : 1 }}>
-                <DeleteIcon sx={{ color: RED }} />
-              </IconButton>
+              {actionButton('删除', <DeleteIcon sx={{ color: RED }} />, running, () => _deleteTenant(page, id, name))}
             </>
           ),
       })}

@@ -1,7 +1,7 @@
 import BlockIcon from '@mui/icons-material/Block';
 import PeopleIcon from '@mui/icons-material/People';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { Box, IconButton } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
@@ -11,7 +11,7 @@ import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { GREEN, RED, consoleTabs, recordCard } from './consoleRows';
+import { GREEN, RED, actionButton, consoleTabs, recordCard } from './consoleRows';
 import { firstChars, recordId, textOf } from './consoleText';
 
 export type UserKind = 'invite' | 'registered';
@@ -52,11 +52,9 @@ function userSwitch(page: ConsolePageContext, kind: UserKind, user: JsonMap): Re
   if (id === null) return undefined;
   const off = textOf(user.status) === 'disabled';
   const running = isRunning(page, `toggle:${kind}:${id}`);
-  return (
-    <IconButton aria-label={off ? '启用' : '禁用'} disabled={running} onClick={() => void _toggleUser(page, kind, id)} sx={{ opacity: running ? 0.4 : 1 }}>
-      {off ? <PlayArrowIcon sx={{ color: GREEN }} /> : <BlockIcon sx={{ color: RED }} />}
-    </IconButton>
-  );
+  return off
+    ? actionButton('启用', <PlayArrowIcon sx={{ color: GREEN }} />, running, () => _toggleUser(page, kind, id))
+    : actionButton('禁用', <BlockIcon sx={{ color: RED }} />, running, () => _toggleUser(page, kind, id));
 }
 
 function userList(page: ConsolePageContext, kind: UserKind, users: JsonMap[], row: (user: JsonMap) => { title: string; subtitle: string }): ReactElement {

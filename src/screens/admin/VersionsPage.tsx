@@ -2,7 +2,7 @@ import ArchiveIcon from '@mui/icons-material/Archive';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { Box, IconButton, Stack } from '@mui/material';
+import { Box, Stack } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
@@ -12,7 +12,7 @@ import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { BRAND_GOLD, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { GREEN, ORANGE, RED, recordCard } from './consoleRows';
+import { GREEN, ORANGE, RED, actionButton, recordCard } from './consoleRows';
 import { firstChars, recordId, textOf } from './consoleText';
 
 export const _versions = visitSlot<JsonMap[]>('versions', () => []);
@@ -52,11 +52,7 @@ function versionActions(page: ConsolePageContext, version: JsonMap): ReactNode {
   const id = recordId(version.id);
   if (id === null) return undefined;
   const running = isRunning(page, `version:${id}`);
-  const button = (label: string, icon: ReactNode, act: () => Promise<void>) => (
-    <IconButton aria-label={label} disabled={running} onClick={() => void act()} sx={{ opacity: running ? 0.4 : 1 }}>
-      {icon}
-    </IconButton>
-  );
+  const button = (label: string, icon: ReactNode, act: () => Promise<void>) => actionButton(label, icon, running, act);
   const status = textOf(version.status);
   if (status === 'pending_review') {
     return (

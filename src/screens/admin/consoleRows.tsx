@@ -1,4 +1,4 @@
-import { Box, Card, FormControl, InputLabel, MenuItem, Select, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Card, FormControl, IconButton, InputLabel, MenuItem, Select, Tab, Tabs, Typography } from '@mui/material';
 import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useLayer } from '../../app/useLayer';
 import type { ConsoleVisit } from './ConsoleVisit';
@@ -138,4 +138,13 @@ export function consoleTabs(value: number, labels: readonly string[], onChange: 
 /** A dialog of the console goes when the visit does (a log-out, an expired session, leaving). */
 export function useClosesWithVisit(visit: ConsoleVisit, close: () => void): void {
   useEffect(() => (visit.shown ? visit.onEnd(() => close()) : close()), [visit, close]);
+}
+
+/** A row's icon action: greyed out, and deaf to taps, while its request runs. */
+export function actionButton(label: string, icon: ReactNode, running: boolean, act: () => Promise<void>): ReactElement {
+  return (
+    <IconButton aria-label={label} disabled={running} onClick={() => void act()} sx={{ opacity: running ? 0.4 : 1 }}>
+      {icon}
+    </IconButton>
+  );
 }
