@@ -35,8 +35,11 @@ describe('the users page shows each user by the service\'s values', () => {
     const { user } = await openConsolePage(standIn, OPERATOR, '用户管理', { faults: [{ path, ...answer(rows.map(([item]) => item)) }] });
     await waitFor(() => expect(tabs()).toContain(tab));
     if (path === REGISTERED) await user.click(screen.getByRole('tab', { name: tab }));
-    await waitFor(() => expect(cardLines()).toEqual(rows.map(([, line]) => line)));
-    expect(screen.getAllByTestId('record-card').map(buttonsOf)).toEqual(rows.map(([, , buttons]) => buttons));
+    const shown = screen.getByTestId(path === INVITES ? 'invite-users' : 'registered-users');
+    const hidden = screen.getByTestId(path === INVITES ? 'registered-users' : 'invite-users');
+    expect([shown.style.display, hidden.style.display]).toEqual(['block', 'none']);
+    await waitFor(() => expect(cardLines('record-card', shown)).toEqual(rows.map(([, line]) => line)));
+    expect(within(shown).getAllByTestId('record-card').map(buttonsOf)).toEqual(rows.map(([, , buttons]) => buttons));
     expect(document.querySelector('main b')).toBeNull();
   });
 
@@ -49,9 +52,10 @@ describe('the users page shows each user by the service\'s values', () => {
     });
     expect(tabs()).toEqual(['邀请码用户 (0)', '注册用户 (0)']);
     await pause(400);
-    expect(screen.getByTestId('console-empty').textContent).toBe('暂无邀请码用户');
+    expect(within(screen.getByTestId('invite-users')).getByTestId('console-empty').textContent).toBe('暂无邀请码用户');
     await user.click(screen.getByRole('tab', { name: '注册用户 (0)' }));
-    expect(screen.getByTestId('console-empty').textContent).toBe('暂无注册用户');
+    expect(within(screen.getByTestId('registered-users')).getByTestId('console-empty').textContent).toBe('暂无注册用户');
+    expect(screen.getByTestId('invite-users').style.display).toBe('none');
   });
 });
 
@@ -138,7 +142,7 @@ it('draws only the rows near the screen of a long list', async ({ standIn }) => 
   await standIn.call('POST', '/__test/console-lists', { body: { invite_users: 2000 } });
   await openConsolePage(standIn, OPERATOR, '用户管理');
   await waitFor(() => expect(tabs()[0]).toBe('邀请码用户 (2003)'));
-  const drawn = screen.getAllByTestId('record-card').length;
+  const drawn = within(screen.getByTestId('invite-users')).getAllByTestId('record-card').length;
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(40);
 });

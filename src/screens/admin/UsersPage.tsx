@@ -95,7 +95,13 @@ export function _buildUserManagement(page: ConsolePageContext): ReactElement {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="users-page">
       {consoleTabs(tab, labels, (index) => page.visit.set(_userTab, index))}
-      <Box sx={{ flex: 1, minHeight: 0 }}>{tab === 0 ? _buildInviteUserList(page) : _buildRegisteredUserList(page)}</Box>
+      {/* Both lists stay drawn: a tab switch only shows the other. */}
+      <Box sx={{ flex: 1, minHeight: 0 }} style={{ display: tab === 0 ? 'block' : 'none' }} data-testid="invite-users">
+        {_buildInviteUserList(page)}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }} style={{ display: tab === 1 ? 'block' : 'none' }} data-testid="registered-users">
+        {_buildRegisteredUserList(page)}
+      </Box>
     </Box>
   );
 }

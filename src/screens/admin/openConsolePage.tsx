@@ -26,8 +26,8 @@ export async function openConsolePage(standIn: StandInFixture, who: ConsoleSessi
 }
 
 /** The cards' title and subtitle, as "title | subtitle". */
-export function cardLines(testId = 'record-card'): string[] {
-  return screen.queryAllByTestId(testId).map((card) => {
+export function cardLines(testId = 'record-card', container: HTMLElement = document.body): string[] {
+  return within(container).queryAllByTestId(testId).map((card) => {
     const title = within(card).queryByTestId('card-title')?.textContent ?? '';
     const subtitle = within(card).queryByTestId('card-subtitle')?.textContent;
     return subtitle === undefined ? title : `${title} | ${subtitle}`;
