@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 
 /** Where a list keeps its scroll position while its page is away (a loading view, another page). */
 export interface ScrollMemory {
@@ -15,6 +15,11 @@ export interface ConsoleListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** Kept across page visits; the list starts at its top without one. */
   memory?: ScrollMemory;
+  /**
+   * What a row's drawing depends on besides its item (the running actions, a selection): rows are
+   * drawn again only when their item or this changes, so that redrawing the page leaves them be.
+   */
+  rowDeps?: unknown;
   /** Space between two rows and around the list. */
   gap?: number;
   padding?: number;
@@ -34,13 +39,32 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
  * A scrolling list of rows of any height that renders only the rows near the screen, so that a
  * list of thousands costs what a screenful does. Each row is measured once it is drawn.
  */
-export function ConsoleList<T>({ items, estimate, itemKey, renderItem, memory, gap = 8, padding = 12, testId }: ConsoleListProps<T>) {
+interface RowProps {
+  item: unknown;
+  index: number;
+  deps: unknown;
+  render: (item: never, index: number) => ReactNode;
+}
+
+const Row = memo(
+  function Row({ item, index, render }: RowProps) {
+    return render(item as never, index);
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.deps === b.deps,
+);
+
+export function ConsoleList<T>({ items, estimate, itemKey, renderItem, memory, rowDeps, gap = 8, padding = 12, testId }: ConsoleListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The rows' places are worked out again whenever these change, for every row: they change with the list only.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index], index), [items]);
+  const estimateSize = useCallback(() => estimate, [estimate]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimate,
-    getItemKey: (index) => itemKey(items[index], index),
+    estimateSize,
+    getItemKey,
     overscan: 6,
     gap,
     paddingStart: padding,
@@ -65,7 +89,7 @@ export function ConsoleList<T>({ items, estimate, itemKey, renderItem, memory, g
             sx={ROW_SX}
             style={{ padding: `0 ${padding}px`, transform: `translateY(${row.start}px)` }}
           >
-            {renderItem(items[row.index], row.index)}
+            <Row item={items[row.index]} index={row.index} deps={rowDeps} render={renderItem as RowProps['render']} />
           </Box>
         ))}
       </Box>

@@ -7,7 +7,7 @@ import type { JsonMap } from '../../models/json';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
-import { isRunning, runAction } from './consoleActions';
+import { isRunning, runAction, runningActions } from './consoleActions';
 import { BRAND_GOLD, _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { ConsoleSelect, GREY, USER_TEXT_SX, useClosesWithVisit } from './consoleRows';
@@ -178,6 +178,7 @@ export function _buildFeedbackManagement(page: ConsolePageContext): ReactElement
             items={items}
             estimate={140}
             memory={page.visit.get(_feedbackScroll)}
+            rowDeps={runningActions(page)}
             itemKey={(item, index) => `${textOf(item.id)}#${index}`}
             renderItem={(item) => feedbackCard(page, item)}
           />

@@ -8,7 +8,7 @@ import type { JsonMap } from '../../models/json';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { isRunning, runAction } from './consoleActions';
+import { isRunning, runAction, runningActions } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
 import { GREEN, RED, actionButton, consoleTabs, recordCard } from './consoleRows';
@@ -65,6 +65,7 @@ function userList(page: ConsolePageContext, kind: UserKind, users: JsonMap[], ro
       items={users}
       estimate={68}
       memory={page.visit.get(_userScroll)[kind]}
+      rowDeps={runningActions(page)}
       itemKey={(user, index) => `${textOf(user.id)}#${index}`}
       renderItem={(user) => recordCard({ ...row(user), trailing: userSwitch(page, kind, user) })}
     />

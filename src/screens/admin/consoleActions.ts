@@ -4,6 +4,11 @@ import { visitSlot } from './ConsoleVisit';
 /** The rows' actions on their way, by key (the kind of action and the record's id). */
 const _running = visitSlot<ReadonlySet<string>>('runningActions', () => new Set());
 
+/** The actions on their way; a new value whenever one starts or ends. */
+export function runningActions(page: ConsolePageContext): ReadonlySet<string> {
+  return page.visit.get(_running);
+}
+
 export function isRunning(page: ConsolePageContext, key: string): boolean {
   return page.visit.get(_running).has(key);
 }
