@@ -79,16 +79,27 @@ describe('feedback', () => {
     const token = await standIn.adminTokenFor('root');
     await standIn.call('POST', '/auth/feedback', { token: await standIn.tokenFor('worker'), body: { content: '上传大文件会卡住', type: 'bug' } });
     const bugs = list(await standIn.call('GET', '/platform-admin/feedback?type=bug', { token }));
-    expect(bugs).toEqual([expect.objectContaining({ content: '上传大文件会卡住', user_name: '小李', status: 'pending', type: 'bug' })]);
+    expect(bugs.every((f) => f.type === 'bug')).toBe(true);
+    // The newest first.
+    expect(bugs[0]).toEqual(expect.objectContaining({ content: '上传大文件会卡住', user_name: '小李', status: 'pending', type: 'bug' }));
 
     const id = bugs[0].id;
+    const item = async (query: string) => list(await standIn.call('GET', `/platform-admin/feedback?${query}`, { token })).filter((f) => f.id === id);
     expect((await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=whatever`, { token })).json.code).not.toBe(0);
     await standIn.call('POST', `/platform-admin/feedback/${id}/respond`, { token, body: { response: '已修复' } });
-    expect(list(await standIn.call('GET', '/platform-admin/feedback?status=resolved', { token }))).toEqual([
-      expect.objectContaining({ id, response: '已修复' }),
-    ]);
+    expect(await item('status=resolved')).toEqual([expect.objectContaining({ id, response: '已修复' })]);
     await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=closed`, { token });
-    expect(list(await standIn.call('GET', '/platform-admin/feedback?status=closed&type=bug', { token }))).toHaveLength(1);
+    expect(await item('status=closed&type=bug')).toHaveLength(1);
+    expect(await item('status=resolved')).toEqual([]);
+  });
+
+  it('is seeded with every status and type, a reply, and raw markup', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    const all = list(await standIn.call('GET', '/platform-admin/feedback', { token }));
+    for (const status of ['pending', 'resolved', 'closed']) expect(all.some((f) => f.status === status)).toBe(true);
+    for (const type of ['feedback', 'bug', 'feature']) expect(all.some((f) => f.type === type)).toBe(true);
+    expect(all.filter((f) => typeof f.response === 'string' && f.response !== '')).toHaveLength(1);
+    expect(all.some((f) => String(f.content).includes('<script>'))).toBe(true);
   });
 });
 
@@ -137,8 +148,14 @@ describe('the operator\'s other pages', () => {
   it('pages and searches the audited conversations, and answers a session\'s messages with their usage', async ({ standIn }) => {
     const token = await standIn.adminTokenFor('root');
     const all = await standIn.call('GET', '/admin/chat/sessions?page=1&page_size=2&keyword=', { token });
-    expect(all.json.total).toBe(3);
+    expect(all.json.total).toBe(45);
     expect(list(all)).toHaveLength(2);
+    // The chat's own conversations are the newest.
+    expect(list(all).map((s) => s.session_id)).toEqual(['s_owner_1', 's_member_1']);
+    const last = await standIn.call('GET', '/admin/chat/sessions?page=3&page_size=20&keyword=', { token });
+    expect(list(last)).toHaveLength(5);
+    const hostile = await standIn.call('GET', `/admin/chat/sessions?page=1&page_size=20&keyword=${encodeURIComponent('<script>')}`, { token });
+    expect(list(hostile)).toHaveLength(1);
     const found = await standIn.call('GET', `/admin/chat/sessions?page=1&page_size=20&keyword=${encodeURIComponent('宏远')}`, { token });
     expect(list(found).map((s) => s.session_id)).toEqual(['s_owner_2']);
 
@@ -171,6 +188,29 @@ describe('the operator\'s other pages', () => {
     await standIn.call('POST', '/admin/users/registered/5/toggle', { token });
     expect((await standIn.call('GET', '/user/profile', { token: userToken })).status).toBe(401);
     expect((await standIn.call('POST', '/auth/login', { body: { username: 'worker', password: 'corvanta123' } })).json.code).not.toBe(0);
+  });
+});
+
+describe('the console lists\' test control', () => {
+  it('grows every list by the numbers asked, the same way every time', async ({ standIn }) => {
+    const token = await standIn.adminTokenFor('root');
+    const grow = { invite_users: 50, registered_users: 40, audit_sessions: 30, session_messages: 120 };
+    const grown = (await standIn.call('POST', '/__test/console-lists', { body: grow })).json;
+    const sizes = async () => ({
+      invite: list(await standIn.call('GET', '/admin/users/invite-codes', { token })).length,
+      registered: list(await standIn.call('GET', '/admin/users/registered', { token })).length,
+      sessions: (await standIn.call('GET', '/admin/chat/sessions?page=1&page_size=20&keyword=', { token })).json.total,
+    });
+    expect(await sizes()).toEqual({ invite: 53, registered: 49, sessions: 76 });
+    const long = (await standIn.call('GET', `/admin/chat/sessions/${grown.session_id}`, { token })).json.messages as Array<Record<string, unknown>>;
+    expect(long).toHaveLength(120);
+    expect(long.slice(0, 2).map((m) => m.role)).toEqual(['user', 'assistant']);
+
+    await standIn.call('POST', '/__test/reset');
+    const again = (await standIn.call('POST', '/__test/console-lists', { body: grow })).json;
+    expect(again.session_id).toBe(grown.session_id);
+    const token2 = await standIn.adminTokenFor('root');
+    expect((await standIn.call('GET', `/admin/chat/sessions/${again.session_id}`, { token: token2 })).json.messages).toEqual(long);
   });
 });
 

@@ -15,9 +15,12 @@ import {
   type RouteModule,
   type User,
 } from '../core';
+import { grownSessions, seedAuditHistory } from '../auditSeed';
+import { hashPassword } from '../passwords';
 import { pushHub } from '../pushHub';
 import { INVITES_MODULE, inviteUserView, seedInvites, type InvitesState } from '../invites';
 import { PASSWORD_CHANGE } from '../passwords';
+import { DEMO_PASSWORD } from '../seed';
 import { RECORD_BODIES } from '../recordSchemas';
 import type { ChatState, StoredMessage, StoredSession } from './chat';
 import { createRecord, listRecords, updateRecord, type RecordKind, type RecordsState } from './consoleRecords';
@@ -34,6 +37,8 @@ export interface AppVersion {
 
 export interface AdminState extends InvitesState {
   versions: AppVersion[];
+  /** Conversations that only the audit keeps (see server/auditSeed.ts). */
+  auditHistory: StoredSession[];
   totalDownloads: number;
   cost: { today: number; this_month: number };
 }
@@ -44,6 +49,7 @@ function seedAdmin(core: CoreState): AdminState {
   const at = (d: number) => new Date(Date.UTC(2026, 11, 20 - d, 9)).toISOString();
   return {
     ...seedInvites(core),
+    auditHistory: seedAuditHistory(),
     versions: [
       { id: 4, version_name: '1.65.0', version_code: 16500, status: 'pending_review', release_notes: '语音输入更快；附件预览支持视频', created_at: at(1) },
       { id: 3, version_name: '1.64.1', version_code: 16401, status: 'approved', release_notes: '修复推送偶尔收不到的问题', created_at: at(20) },
@@ -88,6 +94,8 @@ export const adminRoutes: RouteModule = {
     /** Signed-in accounts, without the platform's own operators. */
     const registered = () => ctx.core.users.filter((u) => u.adminRole !== 'super_admin');
     const label = (user: User) => state().inviteUsers.find((i) => i.nickname === user.nickname)?.code ?? user.username;
+    /** Every conversation the audit sees: the chat's own and those only the audit keeps. */
+    const audited = () => [...ctx.state<ChatState>('chat').sessions, ...state().auditHistory];
 
     app.get('/admin/dashboard', async (req) => {
       operator(req);
@@ -287,7 +295,7 @@ export const adminRoutes: RouteModule = {
       const size = Math.min(100, Math.max(1, Math.trunc(Number(q.page_size)) || 20));
       const keyword = str(q.keyword).trim();
       const users = ctx.core.users;
-      const rows = [...ctx.state<ChatState>('chat').sessions]
+      const rows = audited()
         .sort((a, b) => b.updated_at.localeCompare(a.updated_at))
         .map((s) => {
           const user = users.find((u) => u.id === s.userId);
@@ -314,7 +322,7 @@ export const adminRoutes: RouteModule = {
     app.get('/admin/chat/sessions/:sessionId', async (req) => {
       operator(req);
       const id = (req.params as { sessionId: string }).sessionId;
-      const session = ctx.state<ChatState>('chat').sessions.find((s) => s.session_id === id);
+      const session = audited().find((s) => s.session_id === id);
       if (!session) throw refuse(404, '会话不存在');
       return { code: 0, session_id: session.session_id, title: session.title, messages: auditMessages(session) };
     });
@@ -356,5 +364,48 @@ export const adminRoutes: RouteModule = {
         });
       }
     }
+  },
+  registerRoot(app, ctx) {
+    if (!ctx.testControls) return;
+    /**
+     * POST /__test/console-lists { invite_users, registered_users, audit_sessions, session_messages }:
+     * that many more invite-code users, registered users and audited sessions, and one audited
+     * session of that many messages (its id is answered), the same every time.
+     */
+    app.post('/__test/console-lists', async (req) => {
+      const b = bodyOf(req);
+      const count = (key: string) => Math.max(0, Math.min(20_000, Math.floor(Number(b[key])) || 0));
+      const s = ctx.state<AdminState>(ADMIN_MODULE);
+      const core = ctx.core;
+      const created = '2026-10-01T08:00:00.000Z';
+      const firstInvite = s.inviteUsers.reduce((n, i) => Math.max(n, i.id), 0) + 1;
+      for (let n = 0; n < count('invite_users'); n++) {
+        const id = firstInvite + n;
+        s.inviteUsers.push({ id, code: `CV-GROWN-${id}`, nickname: `邀请用户 ${id}`, status: n % 5 === 4 ? 'disabled' : 'active', created_at: created, userId: null });
+      }
+      // One hash for all of them: a password is never used to sign these in.
+      const passwordHash = count('registered_users') > 0 ? hashPassword(DEMO_PASSWORD, 'seed-grown') : '';
+      for (let n = 0; n < count('registered_users'); n++) {
+        const id = core.nextUserId++;
+        core.users.push({
+          id,
+          username: `grown_${id}`,
+          passwordHash,
+          nickname: `注册用户 ${id}`,
+          tenantId: null,
+          tenantRole: '',
+          accountType: 'personal',
+          needVerification: false,
+          adminRole: null,
+          phone: '',
+          createdAt: created,
+          isActive: n % 7 !== 6,
+          verified: true,
+        });
+      }
+      const grown = grownSessions(count('audit_sessions'), count('session_messages'), s.auditHistory.length + 1);
+      s.auditHistory.push(...grown);
+      return { code: 0, session_id: count('session_messages') > 0 ? grown[grown.length - 1].session_id : null };
+    });
   },
 };

@@ -16,6 +16,7 @@ import {
 } from '../core';
 import { INVITES_MODULE, TEAM_CODE_ROLES, teamCodeUsable, type InvitesState } from '../invites';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyNobody, verifyPassword } from '../passwords';
+import { seedFeedback } from '../feedbackSeed';
 import { INDUSTRIES } from '../seed';
 import { SignInThrottle } from '../signInThrottle';
 
@@ -114,23 +115,10 @@ export function idCardChecksumOk(id: string): boolean {
 
 export const authRoutes: RouteModule = {
   name: 'auth',
-  seed: (): AuthState => ({
-    feedback: [
-      {
-        id: 1,
-        userId: 6,
-        username: 'member',
-        nickname: '小陈',
-        content: '语音识别有时候会漏字，希望能改进。',
-        type: 'feedback',
-        status: 'pending',
-        reply: '',
-        createdAt: '2026-12-01T09:30:00Z',
-      },
-    ],
-    nextFeedbackId: 2,
-    throttle: new SignInThrottle(),
-  }),
+  seed: (): AuthState => {
+    const feedback = seedFeedback();
+    return { feedback, nextFeedbackId: Math.max(0, ...feedback.map((f) => f.id)) + 1, throttle: new SignInThrottle() };
+  },
   register(app, ctx) {
     const throttle = () => ctx.state<AuthState>('auth').throttle;
     const invites = () => ctx.state<InvitesState>(INVITES_MODULE);

@@ -7,6 +7,7 @@ import type { PushService } from '../services/PushService';
 import type { StorageService } from '../services/StorageService';
 import type { UploadService } from '../services/UploadService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
+import type { Clipboard } from '../platform/Clipboard';
 import type { FilePickers } from '../platform/FilePickers';
 import type { Haptics } from '../platform/Haptics';
 import type { MethodChannels } from '../platform/MethodChannels';
@@ -23,6 +24,8 @@ export interface AppServices {
   lifecycle: AppLifecycle;
   filePickers: FilePickers;
   haptics?: Haptics;
+  /** The browser's when absent. */
+  clipboard?: Clipboard;
   /** Runtime permissions; the browser's when absent. */
   permissions?: Permissions;
   /** The app's native code (text messages, contacts, shared content); the browser's when absent. */

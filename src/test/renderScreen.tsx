@@ -5,6 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'rea
 import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
+import type { Clipboard } from '../platform/Clipboard';
 import type { FilePickers } from '../platform/FilePickers';
 import type { MethodChannels } from '../platform/MethodChannels';
 import type { Permissions } from '../platform/Permissions';
@@ -33,6 +34,8 @@ export interface ScreenOptions {
   /** The native side and the runtime permissions (a `FakeMethodChannels`, `FakePermissions`). */
   methodChannels?: MethodChannels;
   permissions?: Permissions;
+  /** The clipboard the screen copies to (a fake); the browser's when absent. */
+  clipboard?: Clipboard;
 }
 
 /** Renders one screen under its route with the app's services, over the given client. */
@@ -40,8 +43,8 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
   const { storage, api } = options.client;
   const auth = new AuthProvider(storage, api);
   // Only what the sign-up, verification and assistant screens reach for; others read as absent.
-  const { filePickers, methodChannels, permissions } = options;
-  const services = { storage, api, lifecycle: new FakeLifecycle(), filePickers, methodChannels, permissions } as Partial<AppServices> as AppServices;
+  const { filePickers, methodChannels, permissions, clipboard } = options;
+  const services = { storage, api, lifecycle: new FakeLifecycle(), filePickers, methodChannels, permissions, clipboard } as Partial<AppServices> as AppServices;
   const view = render(
     <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>

@@ -6,6 +6,7 @@ import { describe, expect, it } from '../../test/standIn';
 import { ConsoleFrame } from './AdminScreen';
 import type { ConsolePage } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
+import { consolePages } from './consolePages';
 import { dashboardPage } from './DashboardPage';
 import { systemPage } from './SystemPage';
 import {
@@ -73,6 +74,14 @@ describe('who the console serves', () => {
 });
 
 describe('the page tables', () => {
+  it.each([
+    ['platform', ['仪表板', '用户管理', '租户管理', '版本管理', '反馈管理', 'API Keys', '对话管理', '费用报销', '配方管理', '样板记录', '财务总览', '系统管理']],
+    ['tenant', ['仪表板', '团队管理', '供应商', '客户', '发票', '项目管理', '合同管理', '费用报销', '配方管理', '样板记录', '财务总览', '系统管理']],
+  ] as const)('the %s console holds its pages in the drawer\'s order', (mode, labels) => {
+    const byIndex = Object.entries(consolePages[mode]).sort(([a], [b]) => Number(a) - Number(b));
+    expect(byIndex.map(([, page]) => page.label)).toEqual(labels);
+  });
+
   it.for([
     ['platform', OPERATOR, OPERATOR_LOAD],
     ['tenant', OWNER, COMPANY_LOAD],

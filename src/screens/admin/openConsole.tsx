@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { expect, onTestFinished, vi } from 'vitest';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, type ScreenOptions } from '../../test/renderScreen';
 import type { Client, StandInFixture } from '../../test/standIn';
 import { AdminScreen } from './AdminScreen';
 
@@ -39,8 +39,8 @@ export const OPERATOR: ConsoleSessions = { admin: 'root' };
 export const OWNER: ConsoleSessions = { user: 'owner' };
 
 /** The console at "/admin" over the client (or another frame, such as one with a fixture page). */
-export function openConsole(client: Client, ui: ReactElement = <AdminScreen />) {
-  return renderScreen(ui, { client, path: '/admin' });
+export function openConsole(client: Client, ui: ReactElement = <AdminScreen />, options: Omit<ScreenOptions, 'client' | 'path'> = {}) {
+  return renderScreen(ui, { ...options, client, path: '/admin' });
 }
 
 /** Opens the console once it has loaded its first page (the dashboard shows its first card). */

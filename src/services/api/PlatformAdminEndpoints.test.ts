@@ -174,10 +174,11 @@ describe('expired administrator sessions', () => {
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it('fetchFeedback on a 401 reads the answer\'s "data" like any other (empty here)', async ({ standIn }) => {
-    const { api, storage } = standIn.anonymous({ prefs: session });
-    await expect(api.fetchFeedback(null, null)).resolves.toEqual([]);
+  it('fetchFeedback on a 401 fails with the refusal, and nothing is removed', async ({ standIn }) => {
+    const { api, storage, onUnauthorized } = standIn.anonymous({ prefs: session });
+    await expect(api.fetchFeedback(null, null)).rejects.toThrow(new ApiException('管理员登录已过期', 401));
     expect(storage.getAdminToken()).toBe('stale');
+    expect(onUnauthorized).not.toHaveBeenCalled();
   });
 });
 
@@ -209,12 +210,28 @@ describe('time limits', () => {
 });
 
 describe('decoding and encoding', () => {
-  it('reads the tenant and feedback lists from "data", empty when absent', async ({ standIn }) => {
-    const { api } = await standIn.asAdmin('root');
-    standIn.fault({ path: '/admin/tenants', status: 200, body: { code: 0 } });
-    standIn.fault({ path: '/platform-admin/feedback', status: 200, body: { code: 0, data: null } });
-    await expect(api.getTenants()).resolves.toEqual([]);
-    await expect(api.fetchFeedback(null, null)).resolves.toEqual([]);
+  const lists: Array<[string, string, (api: ApiService) => Promise<Json[]>]> = [
+    ['getTenants', '/admin/tenants', (api) => api.getTenants()],
+    ['fetchFeedback', '/platform-admin/feedback', (api) => api.fetchFeedback(null, null)],
+  ];
+  /** The list, or the text form of the failure. */
+  const listReplies: Array<[string, { status: number; body: unknown }, Json[] | RegExp]> = [
+    ['code 0 without "data"', { status: 200, body: { code: 0 } }, []],
+    ['a null "data"', { status: 200, body: { code: 0, data: null } }, []],
+    ['a refusal with "msg"', { status: 200, body: { code: 1, msg: '无权查看' } }, /^ApiException\(1\): 无权查看$/],
+    ['a refusal with "detail" only', { status: 200, body: { code: 7, detail: '维护中', data: [] } }, /^ApiException\(7\): 维护中$/],
+    ['a server error', { status: 500, body: { code: 500, msg: '服务异常' } }, /^ApiException\(500\): 服务异常$/],
+    ['a "data" that is not a list', { status: 200, body: { code: 0, data: { id: 1 } } }, /^TypeError: /],
+    ['an item that is not a map', { status: 200, body: { code: 0, data: [{ id: 1 }, 'x'] } }, /^TypeError: /],
+  ];
+  describe.each(lists)('%s', (_name, path, call) => {
+    it.for(listReplies)('%s', async ([, reply, expected], { standIn }) => {
+      const { api } = await standIn.asAdmin('root');
+      standIn.fault({ path, ...reply });
+      const result = await call(api).catch((error: unknown) => String(error));
+      if (Array.isArray(expected)) expect(result).toEqual(expected);
+      else expect(result).toMatch(expected);
+    });
   });
 
   it('returns a 500 answer of the administrator group as a map, and fails on a page that is not JSON', async ({ standIn }) => {

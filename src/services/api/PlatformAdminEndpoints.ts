@@ -1,6 +1,7 @@
 import { buildQuery, seg } from '../../lib/url';
 import type { ApiCoreClass } from './AccountEndpoints';
-import type { Json } from './ApiCore';
+import { ApiCore, type Json, type RawResponse } from './ApiCore';
+import { accepted, tagReply } from './reply';
 
 /**
  * The console's platform-operator operations: the /admin group (administrator token, expired
@@ -22,7 +23,7 @@ export function PlatformAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) 
     }
 
     async getTenants(): Promise<Json[]> {
-      return this._decodeList(await this._adminGet('/tenants'));
+      return this._refusedOrList(await this._adminGet('/tenants'));
     }
 
     async deleteTenant(tenantId: string): Promise<Json> {
@@ -165,7 +166,13 @@ export function PlatformAdminEndpoints<TBase extends ApiCoreClass>(Base: TBase) 
       if (status !== null) query.status = status;
       if (type !== null) query.type = type;
       const path = Object.keys(query).length === 0 ? '/platform-admin/feedback' : `/platform-admin/feedback?${buildQuery(query)}`;
-      return this._decodeList(await this._platformRequest('GET', path, undefined, '连接超时'));
+      return this._refusedOrList(await this._platformRequest('GET', path, undefined, '连接超时'));
+    }
+
+    /** A list that only its "data" carries: a refusal must fail here, or it would read as an empty list. */
+    private _refusedOrList(response: RawResponse): Json[] {
+      const envelope = accepted(this._decode(response));
+      return tagReply(ApiCore.listOf(envelope.data), response, envelope);
     }
 
     async markFeedback(id: number, status: string): Promise<Json> {

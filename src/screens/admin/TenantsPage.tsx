@@ -1,0 +1,112 @@
+import BusinessIcon from '@mui/icons-material/Business';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { Box, Button, Divider, Stack } from '@mui/material';
+import type { ReactElement } from 'react';
+import { errorText, textOr } from '../../lib/errors';
+import type { JsonMap } from '../../models/json';
+import type { ConsolePage, ConsolePageContext } from './ConsolePage';
+import { visitSlot } from './ConsoleVisit';
+import { isRunning, runAction } from './consoleActions';
+import { BRAND_GOLD, _emptyState, _fmt, _statusLabel, industryLabel } from './consoleBlocks';
+import { listLoader } from './consoleLists';
+import { RED, ConsoleSelect, actionButton, recordCard, sectionHeader } from './consoleRows';
+import { keyOf, textOf } from './consoleText';
+import { _tenants, teamCodeSection, tenantOptions } from './TeamCodes';
+
+export { _tenants };
+
+/** The tenant chosen for the member section; none at first. */
+export const _memberTenantId = visitSlot<string | null>('memberTenantId', () => null);
+
+export const _loadTenants = listLoader({
+  text: null,
+  data: _tenants,
+  request: async (page) => page.accepted(await page._api.getTenants()),
+});
+
+/** The name a tenant goes by: its company name, else its id. */
+function tenantName(tenant: JsonMap): string {
+  return textOr(tenant.company_name, textOf(tenant.tenant_id));
+}
+
+export function _deleteTenant(page: ConsolePageContext, tenantId: string, name: string): Promise<void> {
+  return runAction(page, `tenant:${tenantId}`, {
+    ask: () =>
+      page.confirm({
+        title: '删除租户',
+        text: `确定删除 "${name}" 吗？\n此操作不可恢复，将删除该租户关联的所有数据。`,
+        okText: '确认删除',
+        destructive: true,
+        destructiveTitle: true,
+      }),
+    send: async () => page.accepted(await page._api.deleteTenant(tenantId)),
+    answer: () => {
+      page.showSnackBar(`已删除 ${name}`);
+      void page.run(_loadTenants);
+    },
+    failure: (error) => page.showSnackBar(`删除失败: ${errorText(error)}`),
+  });
+}
+
+/**
+ * The member section lists nobody: no operation lists a tenant's members for the operator, so a
+ * chosen tenant shows "暂无成员".
+ */
+function chooseMemberTenant(page: ConsolePageContext, tenantId: string): void {
+  page.visit.set(_memberTenantId, tenantId);
+}
+
+function tenantCard(page: ConsolePageContext, tenant: JsonMap, index: number): ReactElement {
+  const id = keyOf(tenant.tenant_id);
+  const name = tenantName(tenant);
+  const industry = tenant.industry === undefined || tenant.industry === null ? '-' : industryLabel(textOf(tenant.industry));
+  const running = id !== null && isRunning(page, `tenant:${id}`);
+  return (
+    <Box key={`${id ?? ''}#${index}`}>
+      {recordCard({
+        title: name,
+        subtitle: `行业: ${industry}  ·  负责人: ${_fmt(tenant.owner_name)}  ·  ${_statusLabel(textOf(tenant.status))}`,
+        trailing:
+          id === null ? undefined : (
+            <>
+              <Button size="small" onClick={() => chooseMemberTenant(page, id)} sx={{ minWidth: 0, color: BRAND_GOLD }}>
+                成员
+              </Button>
+              {actionButton('删除', <DeleteIcon sx={{ color: RED }} />, running, () => _deleteTenant(page, id, name))}
+            </>
+          ),
+      })}
+    </Box>
+  );
+}
+
+export function _buildTenantManagement(page: ConsolePageContext): ReactElement {
+  const tenants = page.visit.get(_tenants);
+  const memberTenant = page.visit.get(_memberTenantId);
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', p: 1.5 }} data-testid="tenants-page">
+      <Stack spacing={1}>
+        {sectionHeader(`所有团队 (${tenants.length})`)}
+        {tenants.length === 0 ? _emptyState('暂无团队') : tenants.map((tenant, index) => tenantCard(page, tenant, index))}
+      </Stack>
+      <Divider sx={{ my: 2 }} />
+      <Stack spacing={1} data-testid="member-section">
+        {sectionHeader('团队成员')}
+        {tenants.length > 0 && (
+          <ConsoleSelect label="选择团队" value={memberTenant ?? ''} options={tenantOptions(tenants)} onChange={(id) => chooseMemberTenant(page, id)} />
+        )}
+        {_emptyState(memberTenant === null ? '请选择团队' : '暂无成员')}
+      </Stack>
+      <Divider sx={{ my: 2 }} />
+      {teamCodeSection(page)}
+    </Box>
+  );
+}
+
+/** Page 2 of the operator's console: the tenants, a chosen tenant's members and its team invite codes. */
+export const tenantsPage: ConsolePage = {
+  label: '租户管理',
+  icon: BusinessIcon,
+  loaders: [_loadTenants],
+  build: _buildTenantManagement,
+};

@@ -1,0 +1,89 @@
+// Test support of the operator's pages and the company's team page: the console on one page, and
+// what its cards and snack bar show.
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { expect } from 'vitest';
+import type { Fault } from '../../../server/testControls';
+import type { Clipboard } from '../../platform/Clipboard';
+import type { StandInFixture } from '../../test/standIn';
+import { choosePage, consoleClient, openConsole, type ConsoleSessions } from './openConsole';
+
+export interface PageOptions {
+  /** Queued after the dashboard has loaded, before the page is chosen. */
+  faults?: Array<Partial<Fault> & { path: string }>;
+  clipboard?: Clipboard;
+}
+
+/** The console on the page with the label, once its dashboard has loaded. */
+export async function openConsolePage(standIn: StandInFixture, who: ConsoleSessions, label: string, options: PageOptions = {}) {
+  const user = userEvent.setup();
+  const client = await consoleClient(standIn, who);
+  const view = openConsole(client, undefined, { clipboard: options.clipboard });
+  await screen.findAllByTestId('stat-card');
+  for (const fault of options.faults ?? []) standIn.fault(fault);
+  await choosePage(user, label);
+  return { ...view, client, user };
+}
+
+/** The cards' title and subtitle, as "title | subtitle". */
+export function cardLines(testId = 'record-card', container: HTMLElement = document.body): string[] {
+  return within(container).queryAllByTestId(testId).map((card) => {
+    const title = within(card).queryByTestId('card-title')?.textContent ?? '';
+    const subtitle = within(card).queryByTestId('card-subtitle')?.textContent;
+    return subtitle === undefined ? title : `${title} | ${subtitle}`;
+  });
+}
+
+/** The card whose title is the text. */
+export function cardTitled(text: string, testId = 'record-card'): HTMLElement {
+  const card = screen.getAllByTestId(testId).find((c) => within(c).queryByTestId('card-title')?.textContent === text);
+  if (card === undefined) throw new Error(`no card titled "${text}"`);
+  return card;
+}
+
+/** The labels of the buttons of a card. */
+export function buttonsOf(card: HTMLElement): string[] {
+  return within(card)
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
+}
+
+export async function snackText(): Promise<string> {
+  return (await screen.findByTestId('snackbar')).textContent ?? '';
+}
+
+/** Waits until no request is running: the stand-in's delays are short. */
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits for a dialog with the name, and for it to go. */
+export async function dialogNamed(name: string): Promise<HTMLElement> {
+  return screen.findByRole('dialog', { name });
+}
+
+export async function dialogGone(name: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
+}
+
+export type { UserEvent };
+
+/** Users' texts that would run or link if they were ever read as markup. */
+export const HOSTILE_TEXTS: ReadonlyArray<readonly [string, string]> = [
+  ['raw HTML', '<b>粗体</b><i>斜体</i><h1>标题</h1>'],
+  ['a script', '<script>window.__hostile = 1</script>'],
+  ['event handlers', '<img src=x onerror="window.__hostile = 2"><div onmouseover="window.__hostile = 3">悬停</div>'],
+  ['a javascript: link', '<a href="javascript:window.__hostile = 4">点我</a> [点我](javascript:window.__hostile=5)'],
+  ['a picture and a data link', '![x](data:text/html,<script>window.__hostile=6</script>) <iframe src="javascript:1"></iframe>'],
+];
+
+/** Nothing of a hostile text became an element of the page: it is there as its own text. */
+export function expectInert(text: string, where: HTMLElement = document.body): void {
+  expect(where.querySelector('main a, main img, main script, main iframe, main b, main i, main h1, main [onerror], main [onmouseover]')).toBeNull();
+  expect(where.textContent).toContain(text);
+  expect((window as { __hostile?: unknown }).__hostile).toBeUndefined();
+}
+
+/** The dialog opened again once its first opening has gone (after its failure was shown). */
+export async function dialogAgain(name: string): Promise<HTMLElement> {
+  await waitFor(() => expect(screen.getAllByRole('dialog', { name })).toHaveLength(1), { timeout: 2000 });
+  return screen.getByRole('dialog', { name });
+}
