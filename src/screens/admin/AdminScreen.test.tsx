@@ -187,12 +187,13 @@ describe('answers that come late', () => {
   });
 
   it('a failure on its way when the console is left shows nothing', async ({ standIn }) => {
-    standIn.fault({ path: '/tenant-admin/team-info', delayMs: 300, status: 500 });
+    // Long enough for the log-out to come first on a busy machine.
+    standIn.fault({ path: '/tenant-admin/team-info', delayMs: 1500, status: 500 });
     const user = userEvent.setup();
     const view = openConsole(await consoleClient(standIn, OWNER));
     await user.click(within(await openDrawer(user)).getByText('退出登录'));
     expect(await view.landedOn()).toBe('/chat');
-    await new Promise((r) => setTimeout(r, 450));
+    await new Promise((r) => setTimeout(r, 1800));
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

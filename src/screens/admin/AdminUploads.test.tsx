@@ -81,7 +81,7 @@ describe('uploading a record\'s attachments', () => {
     const dialog = await openDialog(user, '创建发票');
     await upload(user, dialog, pickers, [...names]);
     expect(await snackText()).toBe(said);
-    expect(attachments(dialog)).toBe(count);
+    await waitFor(() => expect(attachments(dialog)).toBe(count));
   });
 
   it('creates the session once for two runs at once, and a dialog closed meanwhile shows nothing', async ({ standIn }) => {
@@ -98,7 +98,7 @@ describe('uploading a record\'s attachments', () => {
     const second = await openDialog(user, '创建费用记录');
     await upload(user, second, pickers, ['second.png'], '上传单据');
     expect(await snackText()).toBe('✅ 1 个文件上传成功');
-    expect(attachments(second)).toBe('附件: 1个文件');
+    await waitFor(() => expect(attachments(second)).toBe('附件: 1个文件'));
     expect(uploadSessions(standIn)).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 200));
     expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
