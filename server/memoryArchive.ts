@@ -1,0 +1,104 @@
+import { Readable } from 'node:stream';
+import { Zip, ZipPassThrough, strToU8 } from 'fflate';
+
+export interface ArchivedMemory {
+  memory_id: string;
+  type: string;
+  content: string;
+  created_at: string;
+  source: string;
+  priority: number;
+}
+
+/** Files added per turn of the event loop, and the size of the pieces handed to the socket. */
+const FILES_PER_TURN = 250;
+const PIECE_BYTES = 64 * 1024;
+
+function markdownOf(m: ArchivedMemory): string {
+  return [
+    `# 记忆: ${m.memory_id}`,
+    '',
+    `- **类型**: ${m.type}`,
+    `- **来源**: ${m.source}`,
+    `- **优先级**: ${m.priority}`,
+    `- **创建时间**: ${m.created_at}`,
+    '',
+    '---',
+    '',
+    m.content,
+    '',
+    '---',
+    '',
+  ].join('\n');
+}
+
+/** A file name that stays inside the archive whatever the id holds. */
+function fileNameOf(m: ArchivedMemory, index: number): string {
+  const id = m.memory_id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60) || 'memory';
+  return `${String(index + 1).padStart(5, '0')}_${id}.md`;
+}
+
+/**
+ * The memories as a zip archive of one Markdown file each, built while it is read: a few hundred
+ * files per turn, stored uncompressed, in pieces of 64 KB, so that a large archive never sits
+ * whole in memory and never holds the event loop. `breakAfter` ends the stream with an error once
+ * that many bytes went out (a broken connection, for the tests).
+ */
+export function memoryArchive(memories: readonly ArchivedMemory[], breakAfter?: number): Readable {
+  let next = 0;
+  let sent = 0;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let ended = false;
+  let broken = false;
+
+  const stream: Readable = new Readable({
+    read() {
+      if (ended) return;
+      const stop = Math.min(memories.length, next + FILES_PER_TURN);
+      for (; next < stop; next++) {
+        const file = new ZipPassThrough(fileNameOf(memories[next], next));
+        zip.add(file);
+        file.push(strToU8(markdownOf(memories[next])), true);
+      }
+      if (next >= memories.length) {
+        ended = true;
+        zip.end();
+        return;
+      }
+      // Every file brings a header, so this always pushes and the stream asks again.
+      flush(false);
+    },
+  });
+
+  const flush = (final: boolean) => {
+    if (broken || (pendingBytes === 0 && !final)) return;
+    const piece = Buffer.concat(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    if (breakAfter !== undefined && sent + piece.length > breakAfter) {
+      stream.push(piece.subarray(0, Math.max(0, breakAfter - sent)));
+      broken = true;
+      ended = true;
+      // Once the head and the first bytes are out, as a connection that drops midway.
+      setTimeout(() => stream.destroy(new Error('connection broken')), 50);
+      return;
+    }
+    sent += piece.length;
+    if (piece.length > 0) stream.push(piece);
+    if (final) stream.push(null);
+  };
+
+  const zip = new Zip((error, chunk, final) => {
+    if (error) {
+      stream.destroy(error);
+      return;
+    }
+    pending.push(chunk);
+    pendingBytes += chunk.length;
+    if (final) flush(true);
+    else if (pendingBytes >= PIECE_BYTES) flush(false);
+  });
+
+  return stream;
+}
