@@ -2,13 +2,14 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
-import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
+import { AuthContext, ChatContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
 import type { FilePickers } from '../platform/FilePickers';
 import type { MethodChannels } from '../platform/MethodChannels';
 import type { Permissions } from '../platform/Permissions';
 import { AuthProvider } from '../providers/AuthProvider';
+import type { ChatProvider } from '../providers/ChatProvider';
 import { lightTheme } from '../theme/themes';
 import type { Client } from './standIn';
 
@@ -33,6 +34,8 @@ export interface ScreenOptions {
   /** The native side and the runtime permissions (a `FakeMethodChannels`, `FakePermissions`). */
   methodChannels?: MethodChannels;
   permissions?: Permissions;
+  /** The conversation state, for screens that reach for it (built on the client's API). */
+  chat?: ChatProvider;
 }
 
 /** Renders one screen under its route with the app's services, over the given client. */
@@ -45,6 +48,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
   const view = render(
     <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>
+        <ChatContext.Provider value={options.chat ?? null}>
         <MuiThemeProvider theme={lightTheme()}>
           <MemoryRouter initialEntries={[{ pathname: options.path, state: options.state ?? null }]}>
             <Routes>
@@ -54,6 +58,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
             <DialogHost />
           </MemoryRouter>
         </MuiThemeProvider>
+        </ChatContext.Provider>
       </AuthContext.Provider>
     </ServicesContext.Provider>,
   );
