@@ -1,11 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import DownloadIcon from '@mui/icons-material/Download';
-import { AppBar, Box, Chip, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Chip, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useChatProvider, useServices } from '../app/AppContext';
+import { useChatProvider } from '../app/AppContext';
 import { canGoBack } from '../app/canGoBack';
 import { confirm } from '../app/confirm';
 import { showDialog } from '../app/dialogHost';
@@ -19,12 +18,11 @@ import { BrowserFileOpener, type FileOpener } from '../platform/FileOpener';
 import type { FileSystem } from '../platform/FileSystem';
 import { opfsFileSystem } from '../platform/OpfsFileSystem';
 import { refusalOf } from '../services/api/reply';
-import { UserTransport } from '../services/api/Transport';
 import { css } from '../theme/CorvantaColors';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { MemoryCard } from './memories/MemoryCard';
 import { EditMemoryDialog, MarkdownDialog } from './memories/MemoryDialogs';
-import { _exportMemories } from './memories/exportMemories';
+import { ExportButton } from './memories/ExportButton';
 import { MemoryType, _memoryToMarkdown, memoryIdOf, readMemoryList, type MemoryRecord } from './memories/memoryRecords';
 
 export interface MemoryScreenProps {
@@ -37,7 +35,6 @@ export interface MemoryScreenProps {
 /** The assistant's memories of the user: by type, as Markdown, edited, deleted, and exported as one archive. */
 export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpener }: MemoryScreenProps) {
   const { api } = useChatProvider();
-  const { storage } = useServices();
   const theme = useTheme();
   const navigate = useAppNavigate();
   const mounted = useMounted();
@@ -45,20 +42,16 @@ export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpe
     const fs = fileSystem ?? opfsFileSystem();
     return { fs, opener: fileOpener ?? new BrowserFileOpener(fs) };
   });
-  const [transport] = useState(() => new UserTransport(storage, { baseUrl: api.apiBaseUrl, limitMs: 15_000 }));
   // The records and the service's total change together.
   const [shown, setShown] = useState<{ memories: MemoryRecord[]; total: number }>({ memories: [], total: 0 });
   const { memories: _memories, total: _total } = shown;
   const [_loading, setLoading] = useState(true);
   const [_typeFilter, setTypeFilter] = useState<string | null>(null);
-  const [exporting, setExporting] = useState(false);
   /** The newest list request; an earlier answer (another filter, a pull before) is dropped. */
   const loadSeq = useRef(0);
-  const exportRun = useRef<AbortController | null>(null);
 
   useSessionEnd(() => {
     loadSeq.current++;
-    exportRun.current?.abort();
     setShown({ memories: [], total: 0 });
     setLoading(false);
   });
@@ -154,24 +147,6 @@ export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpe
     });
   };
 
-  const _startExport = async () => {
-    if (exportRun.current !== null) return;
-    const run = new AbortController();
-    exportRun.current = run;
-    setExporting(true);
-    const outcome = await _exportMemories(storage.getToken(), {
-      transport,
-      fileSystem: files.fs,
-      opener: files.opener,
-      signal: run.signal,
-      shown: () => mounted.current && !run.signal.aborted,
-    });
-    exportRun.current = null;
-    if (!mounted.current || run.signal.aborted) return;
-    setExporting(false);
-    showSnackBar(outcome.done ? { text: outcome.text, action: { label: '关闭', onClick: () => undefined } } : outcome.text);
-  };
-
   const muted = css(theme.corvanta.mutedText);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -191,13 +166,7 @@ export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpe
               <Typography variant="body2" sx={{ color: muted, mr: 0.5 }} data-testid="memory-total">
                 {_total}条
               </Typography>
-              <Tooltip title="导出Markdown">
-                <span>
-                  <IconButton aria-label="导出Markdown" disabled={exporting} onClick={() => void _startExport()}>
-                    {exporting ? <CircularProgress size={20} /> : <DownloadIcon />}
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <ExportButton baseUrl={api.apiBaseUrl} fileSystem={files.fs} fileOpener={files.opener} />
             </>
           )}
         </Toolbar>

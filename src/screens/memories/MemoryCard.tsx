@@ -29,7 +29,12 @@ export function MemoryCard({ memory, onMarkdown, onEdit, onDelete }: MemoryCardP
   const Icon = kind.icon;
   const editable = memoryIdOf(memory) !== null;
   return (
-    <Card variant="outlined" sx={{ mb: 1.25, p: 1.5, borderColor: css(colors.inputBorder), borderRadius: 3 }} data-testid="memory-card">
+    <Card
+      variant="outlined"
+      // Cards away from the screen skip style and layout until they come near it.
+      sx={{ mb: 1.25, p: 1.5, borderColor: css(colors.inputBorder), borderRadius: 3, contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' }}
+      data-testid="memory-card"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box
           data-testid="memory-type"

@@ -8,6 +8,36 @@ export const EXPORT_NAME = 'corvanta_memories_export.zip';
 /** The longest timer there is: the export's answer has no limit in effect. */
 const NO_LIMIT_MS = 2_147_483_647;
 
+/** Each write into the file system is a round trip of its own: the answer goes in pieces of about this size. */
+const WRITE_BYTES = 256 * 1024;
+
+/** The stream's bytes as they come, gathered into pieces of about `size` bytes (the last one shorter). */
+export function inPiecesOf(size: number): TransformStream<Uint8Array, Uint8Array> {
+  let held: Uint8Array[] = [];
+  let length = 0;
+  const piece = () => {
+    const out = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of held) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    held = [];
+    length = 0;
+    return out;
+  };
+  return new TransformStream({
+    transform(chunk, controller) {
+      held.push(chunk);
+      length += chunk.length;
+      if (length >= size) controller.enqueue(piece());
+    },
+    flush(controller) {
+      if (length > 0) controller.enqueue(piece());
+    },
+  });
+}
+
 export interface ExportDeps {
   /** The user scope; only its Authorization header goes with the request. */
   transport: UserTransport;
@@ -38,7 +68,7 @@ export async function _exportMemories(token: string | null, deps: ExportDeps): P
       return { text: '导出失败', done: false };
     }
     const folder = deps.fileSystem.documents;
-    await folder.write(EXPORT_NAME, response.body ?? new Uint8Array());
+    await folder.write(EXPORT_NAME, response.body === null ? new Uint8Array() : response.body.pipeThrough(inPiecesOf(WRITE_BYTES)));
     const path = childPath(folder.path, EXPORT_NAME);
     if (deps.shown()) {
       const handed = await deps.opener.open(path, { name: EXPORT_NAME, mime: 'application/zip' });
