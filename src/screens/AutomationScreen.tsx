@@ -31,10 +31,18 @@ import {
 
 const MANAGING_ROLES = new Set(['owner', 'admin']);
 
-/** A write counts only on a 2xx status with "code" 0; the refusal's message otherwise. */
-function writeRefusal(answer: object | null): string | null {
-  if (answer === null) return '请求失败';
-  return refusalOf(answer, { codeRequired: true })?.detail ?? null;
+/**
+ * What a write failed with, or null when it went through: it counts only on a 2xx status with
+ * "code" 0 (else the refusal's message), and an error gives its text form.
+ */
+async function failureOf(write: Promise<object | null>): Promise<string | null> {
+  try {
+    const answer = await write;
+    if (answer === null) return '请求失败';
+    return refusalOf(answer, { codeRequired: true })?.detail ?? null;
+  } catch (error) {
+    return errorText(error);
+  }
 }
 
 /**
@@ -142,12 +150,7 @@ export function AutomationScreen() {
 
   /** Resolves true once the service took the task; the preview stays open with its name otherwise. */
   const _createTask = async (name: string, parsed: JsonMap): Promise<boolean> => {
-    let failure: string | null;
-    try {
-      failure = writeRefusal(await api.createAutomationTask(createTaskBody(name, parsed)));
-    } catch (error) {
-      failure = errorText(error);
-    }
+    const failure = await failureOf(api.createAutomationTask(createTaskBody(name, parsed)));
     if (!mounted.current) return failure === null;
     if (failure !== null) {
       showSnackBar(`创建失败: ${failure}`);
@@ -167,12 +170,7 @@ export function AutomationScreen() {
         task={task}
         onCancel={() => close()}
         onSave={async (name, cron) => {
-          let failure: string | null;
-          try {
-            failure = writeRefusal(await api.updateAutomationTask(id, updateTaskBody(task, name, cron)));
-          } catch (error) {
-            failure = errorText(error);
-          }
+          const failure = await failureOf(api.updateAutomationTask(id, updateTaskBody(task, name, cron)));
           if (!mounted.current) return failure === null;
           if (failure !== null) {
             showSnackBar(`更新失败: ${failure}`);
@@ -191,12 +189,7 @@ export function AutomationScreen() {
     if (id === null || togglingNow.current.has(id)) return;
     togglingNow.current.add(id);
     setToggling(new Set(togglingNow.current));
-    let failure: string | null;
-    try {
-      failure = writeRefusal(await api.toggleAutomationTask(id));
-    } catch (error) {
-      failure = errorText(error);
-    }
+    const failure = await failureOf(api.toggleAutomationTask(id));
     togglingNow.current.delete(id);
     if (!mounted.current) return;
     setToggling(new Set(togglingNow.current));
@@ -247,12 +240,7 @@ export function AutomationScreen() {
     if (id === null) return;
     const sure = await confirm({ title: '确认删除', text: `删除「${taskNameOf(task)}」？此操作不可恢复。`, okText: '删除', destructive: true });
     if (!sure || !mounted.current) return;
-    let failure: string | null;
-    try {
-      failure = writeRefusal(await api.deleteAutomationTask(id));
-    } catch (error) {
-      failure = errorText(error);
-    }
+    const failure = await failureOf(api.deleteAutomationTask(id));
     if (!mounted.current) return;
     if (failure !== null) {
       showSnackBar(`删除失败: ${failure}`);

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HistoryIcon from '@mui/icons-material/History';
@@ -8,10 +7,8 @@ import UploadIcon from '@mui/icons-material/Upload';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { confirm } from '../app/confirm';
 import { showDialog } from '../app/dialogHost';
-import { useAppNavigate } from '../app/useAppNavigate';
 import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
@@ -32,7 +29,6 @@ export interface CallAnalysisScreenProps {
 /** Call recordings uploaded for analysis, their progress, and each one's transcript and analysis. */
 export function CallAnalysisScreen({ apiOptions }: CallAnalysisScreenProps) {
   const { storage, api: appApi, filePickers } = useServices();
-  const navigate = useAppNavigate();
   const mounted = useMounted();
   // Its own client, without the expired-session road: a 401 here is shown like any failure.
   const [_api] = useState(() => new ApiService(storage, { ...apiOptions, baseUrl: appApi.apiBaseUrl }));
@@ -151,11 +147,6 @@ export function CallAnalysisScreen({ apiOptions }: CallAnalysisScreenProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
-          {canGoBack() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             📞 话术分析
           </Typography>

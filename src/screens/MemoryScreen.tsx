@@ -1,15 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import { AppBar, Box, Chip, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Chip, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useChatProvider } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { confirm } from '../app/confirm';
 import { showDialog } from '../app/dialogHost';
 import { showSnackBar } from '../app/snackbar';
-import { useAppNavigate } from '../app/useAppNavigate';
 import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
@@ -36,7 +33,6 @@ export interface MemoryScreenProps {
 export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpener }: MemoryScreenProps) {
   const { api } = useChatProvider();
   const theme = useTheme();
-  const navigate = useAppNavigate();
   const mounted = useMounted();
   const [files] = useState(() => {
     const fs = fileSystem ?? opfsFileSystem();
@@ -152,11 +148,6 @@ export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpe
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ position: 'relative' }}>
-          {canGoBack() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
           <Typography component="h1" variant="h6" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}>
             我的记忆
           </Typography>

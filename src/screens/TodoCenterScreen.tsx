@@ -1,12 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, List, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { canGoBack } from '../app/canGoBack';
 import { showSnackBar } from '../app/snackbar';
-import { useAppNavigate } from '../app/useAppNavigate';
 import { useMounted } from '../app/useMounted';
 import type { JsonMap } from '../models/json';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -17,7 +14,6 @@ import { useTodoCenter, type TodoCenterLimits } from './todo/useTodoCenter';
 
 /** The notifications with their unread count, and the to-dos that wait for the user. */
 export function TodoCenterScreen({ limits }: { limits?: TodoCenterLimits }) {
-  const navigate = useAppNavigate();
   const mounted = useMounted();
   const center = useTodoCenter(limits);
   const { _unreadCount, _notifications, _todos } = center;
@@ -55,11 +51,6 @@ export function TodoCenterScreen({ limits }: { limits?: TodoCenterLimits }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
-          {canGoBack() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
           <Typography component="h1" variant="h6" sx={{ flex: 1, display: 'flex', alignItems: 'center' }} data-testid="app-title">
             🔔 待办中心
             {_unreadCount > 0 && <_Badge count={_unreadCount} />}

@@ -1,6 +1,7 @@
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import { textOr } from '../../lib/errors';
+import { WriteButton } from '../../widgets/WriteButton';
 import type { AutomationTask } from './taskRecords';
 
 export interface EditTaskDialogProps {
@@ -15,13 +16,6 @@ export interface EditTaskDialogProps {
 export function EditTaskDialog({ open, task, onCancel, onSave }: EditTaskDialogProps) {
   const [name, setName] = useState(() => textOr(task.name, ''));
   const [cron, setCron] = useState(() => textOr(task.cron_expr, ''));
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    // Taken: the button stays off while the dialog leaves, so that a second tap sends nothing.
-    const taken = await onSave(name, cron).catch(() => false);
-    if (!taken) setSaving(false);
-  };
   return (
     <Dialog open={open} onClose={onCancel} fullWidth>
       <DialogTitle>编辑任务</DialogTitle>
@@ -31,9 +25,7 @@ export function EditTaskDialog({ open, task, onCancel, onSave }: EditTaskDialogP
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>取消</Button>
-        <Button variant="contained" disableElevation disabled={saving} onClick={() => void save()}>
-          {saving ? <CircularProgress size={18} aria-label="保存中" /> : '保存'}
-        </Button>
+        <WriteButton label="保存" busyLabel="保存中" onClick={() => onSave(name, cron)} />
       </DialogActions>
     </Dialog>
   );

@@ -1,7 +1,8 @@
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { textOr } from '../../lib/errors';
 import { firstCodePoints } from '../../lib/relativeTime';
+import { WriteButton } from '../../widgets/WriteButton';
 import { taskTypeOf, type ParsedTask } from './taskRecords';
 
 export interface PreviewTaskDialogProps extends ParsedTask {
@@ -16,14 +17,7 @@ export interface PreviewTaskDialogProps extends ParsedTask {
 /** "确认任务（AI解析）" or "（关键词推断）": the service's reading, with a name to give the task. */
 export function PreviewTaskDialog({ open, description, parsed, fallbackManual, onCancel, onConfirm }: PreviewTaskDialogProps) {
   const [name, setName] = useState(() => firstCodePoints(description, 20));
-  const [sending, setSending] = useState(false);
   const roles = Array.isArray(parsed.target_roles) ? parsed.target_roles.map((r) => textOr(r, '')).join(', ') : '';
-  const confirmCreate = async () => {
-    setSending(true);
-    // Taken: the button stays off while the dialog leaves, so that a second tap sends nothing.
-    const taken = await onConfirm(name).catch(() => false);
-    if (!taken) setSending(false);
-  };
   return (
     <Dialog open={open} onClose={onCancel} fullWidth>
       <DialogTitle>{fallbackManual ? '确认任务（关键词推断）' : '确认任务（AI解析）'}</DialogTitle>
@@ -40,9 +34,7 @@ export function PreviewTaskDialog({ open, description, parsed, fallbackManual, o
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>取消</Button>
-        <Button variant="contained" disableElevation disabled={sending} onClick={() => void confirmCreate()}>
-          {sending ? <CircularProgress size={18} aria-label="创建中" /> : '确认创建'}
-        </Button>
+        <WriteButton label="确认创建" busyLabel="创建中" onClick={() => onConfirm(name)} />
       </DialogActions>
     </Dialog>
   );

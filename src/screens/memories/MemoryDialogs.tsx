@@ -1,7 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
+import { WriteButton } from '../../widgets/WriteButton';
 
 /** "Markdown 预览": the text in a selectable monospace face, with a copy and a close button. */
 export function MarkdownDialog({ open, markdown, onCopy, onClose }: { open: boolean; markdown: string; onCopy(): void; onClose(): void }) {
@@ -40,12 +41,6 @@ export interface EditMemoryDialogProps {
 /** "编辑记忆": the content in an eight-line field; it stays open with the text until the save went through. */
 export function EditMemoryDialog({ open, content, onCancel, onSave }: EditMemoryDialogProps) {
   const [text, setText] = useState(content);
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    const done = await onSave(text).catch(() => false);
-    if (!done) setSaving(false);
-  };
   return (
     <Dialog open={open} onClose={onCancel} fullWidth>
       <DialogTitle>编辑记忆</DialogTitle>
@@ -63,9 +58,7 @@ export function EditMemoryDialog({ open, content, onCancel, onSave }: EditMemory
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>取消</Button>
-        <Button variant="contained" disableElevation disabled={saving} onClick={() => void save()}>
-          {saving ? <CircularProgress size={18} aria-label="保存中" /> : '保存'}
-        </Button>
+        <WriteButton label="保存" busyLabel="保存中" onClick={() => onSave(text)} />
       </DialogActions>
     </Dialog>
   );

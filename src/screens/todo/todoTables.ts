@@ -52,13 +52,12 @@ export const TodoType: Readonly<Record<string, Kind>> = {
 };
 const OTHER_TODO: Kind = { label: '其他', icon: ChecklistIcon };
 
-export function eventKindOf(code: unknown): Kind {
-  return (typeof code === 'string' ? ownEntry(NotificationEventType, code) : undefined) ?? OTHER_EVENT;
+function kindIn(table: Readonly<Record<string, Kind>>, code: unknown, other: Kind): Kind {
+  return (typeof code === 'string' ? ownEntry(table, code) : undefined) ?? other;
 }
 
-export function todoKindOf(code: unknown): Kind {
-  return (typeof code === 'string' ? ownEntry(TodoType, code) : undefined) ?? OTHER_TODO;
-}
+export const eventKindOf = (code: unknown): Kind => kindIn(NotificationEventType, code, OTHER_EVENT);
+export const todoKindOf = (code: unknown): Kind => kindIn(TodoType, code, OTHER_TODO);
 
 /** "priority" when it is a number; 50 otherwise. */
 export function priorityOf(item: JsonMap): number {
