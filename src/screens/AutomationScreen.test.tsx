@@ -196,7 +196,7 @@ describe('AutomationScreen: creating a task', () => {
     const preview = await screen.findByRole('dialog', { name: '确认任务（关键词推断）' });
     expect(within(preview).getByText('推送:')).toBeTruthy();
     await user.click(within(preview).getByRole('button', { name: '确认创建' }));
-    await snack('创建失败: Cron表达式无效，应为「分 时 日 月 周」五段');
+    await snack('创建失败: 参数类型不正确: cron_expr');
     const body = lastBody(standIn, '/automation/tasks');
     expect(Object.entries(body)).toEqual([
       ['name', '想到什么做什么'],
