@@ -27,7 +27,7 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, '.bench-build', String(PORT));
 const MEMORIES = 10_000;
-const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 9);
 const USER = 'owner';
 
 // ---------------------------------------------------------------------------------------------
@@ -210,18 +210,21 @@ async function main(): Promise<void> {
     });
     const exp = sum(exports);
     const base = sum(baselines);
+    // Each export is timed against the baseline run right after it, so that other work on the
+    // machine weighs on both alike; the ratio is the median of those pairs.
+    const ratio = median(exports.map((e, i) => e.ms / baselines[i].ms));
     console.log(`\nMemory export, ${MEMORIES} memories, median of ${RUNS} runs (longest task: the worst run)`);
     console.log('| case | time (ms) | heap growth after GC (KB) | longest task (ms) |');
     console.log('|---|---:|---:|---:|');
     console.log(`| export (stream → private file system → download) | ${fmt(exp.ms)} | ${fmt(exp.heapGrowthKb)} | ${fmt(exp.longestTaskMs)} |`);
     console.log(`| baseline (one JSON list, parsed and kept) | ${fmt(base.ms)} | ${fmt(base.heapGrowthKb)} | ${fmt(base.longestTaskMs)} |`);
-    console.log(`| export / baseline | ${fmt(exp.ms / base.ms, 2)} | ${fmt(exp.heapGrowthKb / base.heapGrowthKb, 3)} | |`);
+    console.log(`| export / baseline (time: median of the pairs) | ${fmt(ratio, 2)} | ${fmt(exp.heapGrowthKb / base.heapGrowthKb, 3)} | |`);
 
     const check = (ok: boolean, what: string) => {
       console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
       if (!ok) failures.push(what);
     };
-    check(exp.ms <= 2 * base.ms, `the export takes at most 2 × the baseline's time (${fmt(exp.ms / base.ms, 2)} ×)`);
+    check(ratio <= 2, `the export takes at most 2 × the baseline's time (${fmt(ratio, 2)} ×)`);
     check(exp.heapGrowthKb <= base.heapGrowthKb / 4, `its heap grows by at most a quarter of the baseline's (${fmt(exp.heapGrowthKb)} KB of ${fmt(base.heapGrowthKb)} KB)`);
     check(exp.longestTaskMs <= 50, `no task over 50 ms while it runs (longest ${fmt(exp.longestTaskMs)} ms)`);
   } finally {

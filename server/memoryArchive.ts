@@ -22,15 +22,21 @@ function markdownOf(m: ArchivedMemory): string {
   );
 }
 
+const PLAIN_ID = /^[A-Za-z0-9_-]{1,60}$/;
+
 /** A file name that stays inside the archive whatever the id holds. */
 function fileNameOf(m: ArchivedMemory, index: number): string {
-  const id = m.memory_id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60) || 'memory';
+  const id = PLAIN_ID.test(m.memory_id) ? m.memory_id : m.memory_id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60) || 'memory';
   return `${String(index + 1).padStart(5, '0')}_${id}.md`;
 }
 
+const encoder = new TextEncoder();
+/** The files' bytes are written one after another into blocks of this size, instead of a buffer each. */
+const BLOCK_BYTES = 256 * 1024;
+
 /**
- * The memories as a zip archive of one Markdown file each, built while it is read: a thousand
- * files per turn, stored uncompressed, in pieces of 256 KB, so that a large archive never sits
+ * The memories as a zip archive of one Markdown file each, built while it is read: a few hundred
+ * files per turn, stored uncompressed, in pieces of 128 KB, so that a large archive never sits
  * whole in memory and never holds the event loop. `breakAfter` ends the stream with an error once
  * that many bytes went out (a broken connection, for the tests).
  */
@@ -41,6 +47,19 @@ export function memoryArchive(memories: readonly ArchivedMemory[], breakAfter?: 
   let pendingBytes = 0;
   let ended = false;
   let broken = false;
+  let block = new Uint8Array(BLOCK_BYTES);
+  let used = 0;
+  const bytesOf = (text: string): Uint8Array => {
+    // At most three bytes per UTF-16 unit.
+    if (block.length - used < text.length * 3) {
+      block = new Uint8Array(Math.max(BLOCK_BYTES, text.length * 3));
+      used = 0;
+    }
+    const { written } = encoder.encodeInto(text, block.subarray(used));
+    const bytes = block.subarray(used, used + written);
+    used += written;
+    return bytes;
+  };
 
   const stream: Readable = new Readable({
     // A turn's worth of files ahead of the socket.
@@ -51,7 +70,7 @@ export function memoryArchive(memories: readonly ArchivedMemory[], breakAfter?: 
       for (; next < stop; next++) {
         const file = new ZipPassThrough(fileNameOf(memories[next], next));
         zip.add(file);
-        file.push(Buffer.from(markdownOf(memories[next]), 'utf8'), true);
+        file.push(bytesOf(markdownOf(memories[next])), true);
       }
       if (next >= memories.length) {
         ended = true;
