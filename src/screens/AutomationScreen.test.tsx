@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
@@ -15,6 +15,7 @@ async function open(standIn: StandInFixture, username = 'owner') {
 const cards = () => screen.queryAllByTestId('task-card');
 const cardNamed = async (name: string) => (await screen.findByText(name)).closest('[data-testid="task-card"]') as HTMLElement;
 const snack = async (text: string) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(text));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const lastBody = (standIn: StandInFixture, path: string) => standIn.lastRequest(path)?.body as Record<string, unknown>;
 
 /** A task as the service holds it, read as one of the company's owners. */
@@ -432,6 +433,18 @@ describe('AutomationScreen: switching, runs and logs', () => {
     await user.click(within(dialog).getByRole('button', { name: '删除' }));
     await snack('已删除');
     await waitFor(() => expect(cards()).toHaveLength(4));
+  });
+});
+
+describe('AutomationScreen: the end of the session', () => {
+  it('drops the tasks it shows, and an answer still on its way', async ({ standIn }) => {
+    const { storage } = await open(standIn);
+    await cardNamed('每天下午6点汇总出工人数');
+    standIn.fault({ path: '/automation/tasks', method: 'GET', delayMs: 300 });
+    await userEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await act(() => storage.userSession.logout());
+    await pause(500);
+    expect(cards()).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeFilePickers } from '../platform/FilePickers';
 import { renderScreen } from '../test/renderScreen';
@@ -137,6 +137,19 @@ describe('CallAnalysisScreen: pages', () => {
     expect(pickers.asked).toEqual([]);
     await pause(100);
     expect(standIn.lastRequest('/call-analysis/records')).toBeNull();
+  });
+});
+
+describe('CallAnalysisScreen: the end of the session', () => {
+  it('drops the records, and asks for nothing more with the old token', async ({ standIn }) => {
+    const { client } = await open(standIn);
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    await act(() => client.storage.userSession.logout());
+    expect(rows()).toHaveLength(0);
+    const asked = standIn.lastRequest('/call-analysis/records')?.at;
+    await userEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await pause(200);
+    expect(standIn.lastRequest('/call-analysis/records')?.at).toBe(asked);
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { strFromU8, unzipSync } from 'fflate';
 import { FakeClipboard } from '../platform/Clipboard';
@@ -122,6 +122,19 @@ describe('MemoryScreen: the list', () => {
     ]);
     await open(standIn);
     expect(cards().map((c) => within(c).getByTestId('memory-time').textContent)).toEqual(['1分钟前', '1天前', '3/7 09:05', '']);
+  });
+});
+
+describe('MemoryScreen: the end of the session', () => {
+  it('drops the memories, their count and a list still on its way', async ({ standIn }) => {
+    const user = userEvent.setup();
+    const { client } = await open(standIn);
+    standIn.fault({ path: '/chat/memories', method: 'GET', delayMs: 300 });
+    await user.click(screen.getByRole('button', { name: '决策' }));
+    await act(() => client.storage.userSession.logout());
+    await pause(500);
+    expect(cards()).toHaveLength(0);
+    expect(total()).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen } from '../test/renderScreen';
 import { afterEach, describe, expect, it, vi, type Client, type StandInFixture } from '../test/standIn';
@@ -258,6 +258,19 @@ describe('TodoCenterScreen: to-dos', () => {
     await user.click(screen.getByRole('tab', { name: /待办事项/ }));
     expect(todos()).toHaveLength(2);
     expect(screen.queryByRole('button', { name: '标记完成' })).toBeNull();
+  });
+});
+
+describe('TodoCenterScreen: the end of the session', () => {
+  it('drops the count and both lists', async ({ standIn }) => {
+    const user = userEvent.setup();
+    const { client } = await open(standIn);
+    expect(notifications()).toHaveLength(11);
+    await act(() => client.storage.userSession.logout());
+    expect(notifications()).toHaveLength(0);
+    expect(titleBadge()).toBeNull();
+    await user.click(screen.getByRole('tab', { name: /待办事项/ }));
+    expect(todos()).toHaveLength(0);
   });
 });
 
