@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstCodePoints, relativeTime } from './relativeTime';
+import { relativeTime } from './relativeTime';
 
 // Noon local time, so that the local forms below hold in any zone.
 const NOW = new Date(2026, 2, 15, 12, 0, 0);
@@ -41,17 +41,5 @@ describe('relativeTime', () => {
     const eightDaysAt905 = new Date(2026, 2, 7, 9, 5, 0);
     expect(relativeTime(eightDaysAt905.toISOString(), 'localDateTime', NOW)).toBe('3/7 09:05');
     expect(relativeTime('2026-01-02T18:45:00', 'localDateTime', NOW)).toBe('1/2 18:45');
-  });
-});
-
-describe('firstCodePoints', () => {
-  it.each([
-    ['a longer text', 'abcdefghij', 4, 'abcd'],
-    ['a text of exactly n', 'abcd', 4, 'abcd'],
-    ['a shorter text', 'ab', 4, 'ab'],
-    ['emoji, never split', '😀😀😀😀😀', 3, '😀😀😀'],
-    ['Chinese', '每天早上8点汇报出工人数', 6, '每天早上8点'],
-  ])('%s', (_name, text, n, expected) => {
-    expect(firstCodePoints(text, n)).toBe(expected);
   });
 });

@@ -38,10 +38,3 @@ export function relativeTime(text: string, older: OlderForm, now: Date = new Dat
   const two = (n: number) => String(n).padStart(2, '0');
   return `${at.getMonth() + 1}/${at.getDate()} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
-
-/** The first n characters of a text, counted in code points so that no character is split. */
-export function firstCodePoints(text: string, n: number): string {
-  // Short texts (the usual case) are returned without splitting them up.
-  if (text.length <= n) return text;
-  return Array.from(text).slice(0, n).join('');
-}

@@ -16,7 +16,7 @@ import type { FileSystem } from '../platform/FileSystem';
 import { opfsFileSystem } from '../platform/OpfsFileSystem';
 import { refusalOf } from '../services/api/reply';
 import { css } from '../theme/CorvantaColors';
-import { PullToRefresh } from '../widgets/PullToRefresh';
+import { PullToRefresh } from './wechat/PullToRefresh';
 import { MemoryCard } from './memories/MemoryCard';
 import { EditMemoryDialog, MarkdownDialog } from './memories/MemoryDialogs';
 import { ExportButton } from './memories/ExportButton';

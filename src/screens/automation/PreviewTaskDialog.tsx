@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { textOr } from '../../lib/errors';
-import { firstCodePoints } from '../../lib/relativeTime';
+import { firstCodePoints } from '../../lib/codePoints';
 import { WriteButton } from '../../widgets/WriteButton';
 import { taskTypeOf, type ParsedTask } from './taskRecords';
 
@@ -16,7 +16,7 @@ export interface PreviewTaskDialogProps extends ParsedTask {
 
 /** "确认任务（AI解析）" or "（关键词推断）": the service's reading, with a name to give the task. */
 export function PreviewTaskDialog({ open, description, parsed, fallbackManual, onCancel, onConfirm }: PreviewTaskDialogProps) {
-  const [name, setName] = useState(() => firstCodePoints(description, 20));
+  const [name, setName] = useState(() => firstCodePoints(description, 20).head);
   const roles = Array.isArray(parsed.target_roles) ? parsed.target_roles.map((r) => textOr(r, '')).join(', ') : '';
   return (
     <Dialog open={open} onClose={onCancel} fullWidth>

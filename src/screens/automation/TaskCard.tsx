@@ -5,7 +5,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Switch, Typography } from '@mui/material';
 import { textOr } from '../../lib/errors';
-import { firstCodePoints } from '../../lib/relativeTime';
+import { firstCodePoints } from '../../lib/codePoints';
 import { taskIdOf, taskNameOf, taskTypeOf, type AutomationTask } from './taskRecords';
 
 export interface TaskActions {
@@ -35,8 +35,8 @@ export function TaskCard({ task, toggling, actions }: { task: AutomationTask; to
   const enabled = task.is_enabled !== false;
   const id = taskIdOf(task);
   const times = [
-    task.last_run_at === undefined || task.last_run_at === null ? null : `上次: ${firstCodePoints(textOr(task.last_run_at, ''), 16)}`,
-    task.next_run_at === undefined || task.next_run_at === null ? null : `下次: ${firstCodePoints(textOr(task.next_run_at, ''), 16)}`,
+    task.last_run_at === undefined || task.last_run_at === null ? null : `上次: ${firstCodePoints(textOr(task.last_run_at, ''), 16).head}`,
+    task.next_run_at === undefined || task.next_run_at === null ? null : `下次: ${firstCodePoints(textOr(task.next_run_at, ''), 16).head}`,
   ].filter((t) => t !== null);
   return (
     <Accordion disableGutters variant="outlined" sx={{ mb: 1, borderRadius: 2, '&::before': { display: 'none' } }} data-testid="task-card">

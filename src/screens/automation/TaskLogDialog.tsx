@@ -1,7 +1,7 @@
 import { Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { JsonMap } from '../../models/json';
 import { textOr } from '../../lib/errors';
-import { firstCodePoints } from '../../lib/relativeTime';
+import { firstCodePoints } from '../../lib/codePoints';
 
 /** "执行日志 — " and the task's name: its last runs, newest first as the service sends them. */
 export function TaskLogDialog({ open, name, logs, onClose }: { open: boolean; name: string; logs: JsonMap[]; onClose(): void }) {
@@ -28,7 +28,7 @@ export function TaskLogDialog({ open, name, logs, onClose }: { open: boolean; na
 
 function LogCard({ log }: { log: JsonMap }) {
   const title = textOr(log.report_text ?? log.error_message, '');
-  const at = firstCodePoints(textOr(log.executed_at, '?'), 19);
+  const at = firstCodePoints(textOr(log.executed_at, '?'), 19).head;
   const duration = log.duration_ms === undefined || log.duration_ms === null ? '' : `  ${textOr(log.duration_ms, '')}ms`;
   return (
     <Card variant="outlined" sx={{ mb: 1 }} data-testid="task-log">

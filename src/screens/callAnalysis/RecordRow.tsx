@@ -5,7 +5,7 @@ import { Box, Card, CardActionArea, IconButton, ListItemIcon, ListItemText, Menu
 import { useState } from 'react';
 import { useLayer } from '../../app/useLayer';
 import { textOr } from '../../lib/errors';
-import { firstCodePoints } from '../../lib/relativeTime';
+import { firstCodePoints } from '../../lib/codePoints';
 import { callTitleOf, durationText, recordIdOf, statusSignOf, type CallAnalysisRecord } from './callRecords';
 
 export interface RecordRowProps {
@@ -51,7 +51,7 @@ export function RecordRow({ record, onOpen, onDelete }: RecordRowProps) {
               <span>&nbsp;</span>
             </>
           )}
-          <span>{firstCodePoints(textOr(record.created_at, ''), 19)}</span>
+          <span>{firstCodePoints(textOr(record.created_at, ''), 19).head}</span>
         </Typography>
       </Box>
     </Box>
