@@ -39,18 +39,24 @@ function build(): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []), '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
 }
 
+async function healthy(): Promise<boolean> {
+  try {
+    return (await fetch(`${BASE}/api/v1/app/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startStandIn(): Promise<ChildProcess> {
+  // A stand-in left over from an earlier run would answer in place of this one.
+  if (await healthy()) throw new Error(`port ${PORT} is taken: stop what runs there or set MEMORY_BENCH_PORT`);
   const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
   for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
+    if (await healthy()) return child;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the stand-in did not start');
