@@ -21,6 +21,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { unzipSync } from 'fflate';
 import { findChromium } from '../scripts/findChromium';
+import type { TraceEvent } from './traceStats';
 
 const PORT = Number(process.env.MEMORY_BENCH_PORT ?? 8817);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -74,16 +75,6 @@ interface RunStats {
   ms: number;
   heapGrowthKb: number;
   longestTaskMs: number;
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
 }
 
 /** The longest top-level task of the page's main thread between its two marks. */

@@ -7,7 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { pageFrames, type PageFrames } from './pageWatch';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
