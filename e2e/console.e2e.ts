@@ -132,3 +132,48 @@ test('an expired administrator token on a console request ends the administrator
   await page.waitForTimeout(300);
   await expect(page.getByText(/加载失败/)).toHaveCount(0);
 });
+
+test('the owner runs the automation tasks in the console: create from a sentence, switch, run and delete', async ({ page }) => {
+  await signInWithPassword(page, 'owner');
+  await expect(page).toHaveURL(/\/chat$/);
+  // The role the page checks comes with the profile the chat screen loads.
+  await expect.poll(() => stored(page, 'cv_tenant_role')).toBe('owner');
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '管理后台' }).click();
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByTestId('console-drawer').getByText('自动化', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '自动化任务' })).toBeVisible();
+  const card = (name: string) => page.getByTestId('task-card').filter({ hasText: name });
+  await expect(card('每天下午6点汇总出工人数')).toBeVisible();
+
+  await page.getByRole('button', { name: '创建任务' }).click();
+  await page.getByRole('textbox', { name: '任务描述' }).fill('每天早上9点提醒我看质量问题');
+  await page.getByRole('button', { name: 'AI解析' }).click();
+  const preview = page.getByRole('dialog').filter({ hasText: /确认任务（(AI解析|关键词推断)）/ });
+  await expect(preview).toBeVisible();
+  await preview.getByLabel('任务名称').fill('早九点质量提醒');
+  await preview.getByRole('button', { name: '确认创建' }).click();
+  await expect(page.getByTestId('snackbar')).toContainText('创建成功');
+  await expect(card('早九点质量提醒')).toBeVisible();
+
+  const created = card('早九点质量提醒');
+  const toggle = created.getByRole('switch', { name: '启用' }).or(created.getByRole('checkbox', { name: '启用' }));
+  const wasOn = await toggle.isChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked({ checked: !wasOn });
+  // The card opens on a tap to show its actions.
+  await created.getByText('早九点质量提醒').click();
+  await created.getByRole('button', { name: '手动执行' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: '执行结果' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await created.getByRole('button', { name: '删除' }).click();
+  await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '删除' }).click();
+  await expect(card('早九点质量提醒')).toHaveCount(0);
+});
+
+test('the operator without a company role is sent to the chat by the automation page, as the page asks', async ({ page }) => {
+  await operatorOverMember(page);
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByTestId('console-drawer').getByText('自动化', { exact: true }).click();
+  await expect(page).toHaveURL(/\/chat$/);
+});

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { bodyOf, fail, limitOf, nowIso, ok, refuse, requireUser, str, type RouteModule, type User } from '../core';
+import { HttpError, bodyOf, fail, limitOf, nowIso, ok, refuse, requireUser, str, type RouteModule, type User } from '../core';
+import { memoryArchive } from '../memoryArchive';
+import { streamFaultOf } from '../testControls';
 
 export interface StoredAttachment {
   file_id: string;
@@ -185,6 +187,52 @@ export const chatRoutes: RouteModule = {
       if (i < 0) return fail('记忆不存在', 404);
       list.splice(i, 1);
       return ok(undefined, { msg: '已删除' });
+    });
+
+    /** Every memory of the user as one zip archive, streamed; a "break" stream fault cuts it off midway. */
+    app.get('/memories/export', async (req, reply) => {
+      const user = requireUser(ctx.core, req);
+      const mine = state().memories.filter((m) => m.userId === user.id);
+      const broken = ctx.testControls && streamFaultOf(req) === 'break';
+      return reply
+        .type('application/zip')
+        .header('Content-Disposition', 'attachment; filename="corvanta_memories_export.zip"')
+        .send(memoryArchive(mine, broken ? 512 : undefined));
+    });
+  },
+  registerRoot(app, ctx) {
+    if (!ctx.testControls) return;
+    const userNamed = (name: unknown) => {
+      const user = ctx.core.users.find((u) => u.username === name);
+      if (!user) throw new HttpError(404, { detail: 'no such user' });
+      return user;
+    };
+    /** Replaces a user's memories by {count} generated ones, of every type in turn. */
+    app.post('/__test/memories', async (req) => {
+      const b = bodyOf(req);
+      const user = userNamed(b.username);
+      const count = Math.max(0, Math.min(100_000, Math.floor(Number(b.count)) || 0));
+      const types = ['fact', 'decision', 'preference', 'emotion', 'person', 'action'];
+      const s = ctx.state<ChatState>('chat');
+      const start = Date.UTC(2026, 0, 1);
+      s.memories = s.memories.filter((m) => m.userId !== user.id);
+      for (let i = 0; i < count; i++) {
+        s.memories.push({
+          memory_id: `m_seed_${i + 1}`,
+          userId: user.id,
+          type: types[i % types.length],
+          content: `第 ${i + 1} 条记忆：客户「样例公司 ${i % 97}」偏好上午沟通，报价需含运费和税费，回款周期约 ${30 + (i % 60)} 天。`,
+          created_at: new Date(start + i * 60_000).toISOString(),
+          source: i % 2 === 0 ? 'chat' : 'manual',
+          priority: 1 + (i % 3),
+        });
+      }
+      return { code: 0, count };
+    });
+    /** A user's memories as one plain JSON list (the export's baseline in the bench). */
+    app.get('/__test/memories', async (req) => {
+      const user = userNamed((req.query as Record<string, unknown>).username);
+      return ctx.state<ChatState>('chat').memories.filter((m) => m.userId === user.id).map(({ userId: _u, ...rest }) => rest);
     });
   },
 };

@@ -1,4 +1,4 @@
-import { limitOf, ok, queryOf, requireOwnItem, requireQueryUser, type CoreState, type RouteModule } from '../core';
+import { HttpError, bodyOf, limitOf, ok, queryOf, requireOwnItem, requireQueryUser, type CoreState, type RouteModule } from '../core';
 
 export interface NotificationRecord {
   id: number;
@@ -123,6 +123,24 @@ export const notificationRoutes: RouteModule = {
     app.post<{ Params: { id: string } }>('/notifications/todos/:id/done', async (req) => {
       requireOwnItem(ctx.core, req, state().todos, '待办不存在').done = true;
       return ok(undefined, { msg: '已完成' });
+    });
+  },
+  registerRoot(app, ctx) {
+    if (!ctx.testControls) return;
+    /** Adds {unread} unread notifications for a user, newest first, ids after the seeded ones. */
+    app.post('/__test/notifications', async (req) => {
+      const b = bodyOf(req);
+      const user = ctx.core.users.find((u) => u.username === b.username);
+      if (!user) throw new HttpError(404, { detail: 'no such user' });
+      const s = ctx.state<NotificationsState>(NOTIFICATIONS_MODULE);
+      const count = Math.max(0, Math.min(10_000, Math.floor(Number(b.unread)) || 0));
+      let id = Math.max(0, ...s.notifications.map((n) => n.id)) + 1;
+      const now = Date.now();
+      for (let i = 0; i < count; i++) {
+        const at = new Date(now - (i + 1) * 1000).toISOString();
+        s.notifications.push({ id: id++, userId: user.id, event_type: 'ai_reminder', title: `提醒 ${i + 1}`, body: '', priority: 50, is_read: false, created_at: at });
+      }
+      return { code: 0, count };
     });
   },
 };

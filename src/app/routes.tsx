@@ -27,6 +27,9 @@ export const routeTable: RouteEntry[] = [
   { path: '/admin', Component: onDemand(() => import('../screens/admin/AdminScreen').then((m) => ({ default: m.AdminScreen }))) },
   { path: '/import', Component: onDemand(() => import('../screens/ImportScreen').then((m) => ({ default: m.ImportScreen }))) },
   { path: '/wechat', Component: onDemand(() => import('../screens/WechatScreen').then((m) => ({ default: m.WechatScreen }))) },
+  { path: '/call-analysis', Component: onDemand(() => import('../screens/CallAnalysisScreen').then((m) => ({ default: m.CallAnalysisScreen }))) },
+  { path: '/todo-center', Component: onDemand(() => import('../screens/TodoCenterScreen').then((m) => ({ default: m.TodoCenterScreen }))) },
+  { path: '/memories', Component: onDemand(() => import('../screens/MemoryScreen').then((m) => ({ default: m.MemoryScreen }))) },
 ];
 
 export const knownPaths = new Set(routeTable.map((r) => r.path));

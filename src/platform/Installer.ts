@@ -1,3 +1,4 @@
+import { saveAsDownload } from './FileOpener';
 import type { UpdateStorage } from './UpdateStorage';
 
 /** The opener's answer: "done" when the system took the file, else its reason. */
@@ -16,17 +17,7 @@ export const browserInstaller: Installer = {
   async open(storage, name) {
     const file = await storage.read(name);
     if (file === null) return { type: 'fileNotFound', message: `${name} not found` };
-    const url = URL.createObjectURL(new Blob([file], { type: 'application/vnd.android.package-archive' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy once the click's task has run.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    saveAsDownload(file, name, 'application/vnd.android.package-archive');
     return { type: 'done', message: 'done' };
   },
 };

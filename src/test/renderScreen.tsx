@@ -2,7 +2,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
-import { AuthContext, ServicesContext, type AppServices } from '../app/AppContext';
+import { AuthContext, ChatContext, ServicesContext, type AppServices } from '../app/AppContext';
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
 import type { Clipboard } from '../platform/Clipboard';
@@ -10,6 +10,7 @@ import type { FilePickers } from '../platform/FilePickers';
 import type { MethodChannels } from '../platform/MethodChannels';
 import type { Permissions } from '../platform/Permissions';
 import { AuthProvider } from '../providers/AuthProvider';
+import type { ChatProvider } from '../providers/ChatProvider';
 import { lightTheme } from '../theme/themes';
 import type { Client } from './standIn';
 
@@ -36,6 +37,8 @@ export interface ScreenOptions {
   permissions?: Permissions;
   /** The clipboard the screen copies to (a fake); the browser's when absent. */
   clipboard?: Clipboard;
+  /** The conversation state, for screens that reach for it (built on the client's API). */
+  chat?: ChatProvider;
 }
 
 /** Renders one screen under its route with the app's services, over the given client. */
@@ -48,6 +51,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
   const view = render(
     <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>
+        <ChatContext.Provider value={options.chat ?? null}>
         <MuiThemeProvider theme={lightTheme()}>
           <MemoryRouter initialEntries={[{ pathname: options.path, state: options.state ?? null }]}>
             <Routes>
@@ -57,6 +61,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
             <DialogHost />
           </MemoryRouter>
         </MuiThemeProvider>
+        </ChatContext.Provider>
       </AuthContext.Provider>
     </ServicesContext.Provider>,
   );

@@ -75,8 +75,8 @@ describe('who the console serves', () => {
 
 describe('the page tables', () => {
   it.each([
-    ['platform', ['仪表板', '用户管理', '租户管理', '版本管理', '反馈管理', 'API Keys', '对话管理', '费用报销', '配方管理', '样板记录', '财务总览', '系统管理']],
-    ['tenant', ['仪表板', '团队管理', '供应商', '客户', '发票', '项目管理', '合同管理', '费用报销', '配方管理', '样板记录', '财务总览', '系统管理']],
+    ['platform', ['仪表板', '用户管理', '租户管理', '版本管理', '反馈管理', 'API Keys', '对话管理', '费用报销', '配方管理', '样板记录', '自动化', '财务总览', '系统管理']],
+    ['tenant', ['仪表板', '团队管理', '供应商', '客户', '发票', '项目管理', '合同管理', '费用报销', '配方管理', '样板记录', '自动化', '财务总览', '系统管理']],
   ] as const)('the %s console holds its pages in the drawer\'s order', (mode, labels) => {
     const byIndex = Object.entries(consolePages[mode]).sort(([a], [b]) => Number(a) - Number(b));
     expect(byIndex.map(([, page]) => page.label)).toEqual(labels);

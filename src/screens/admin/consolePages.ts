@@ -1,5 +1,6 @@
 import type { ConsoleMode, PageTable } from './ConsolePage';
 import { apiKeysPage } from './ApiKeysPage';
+import { automationPage } from './AutomationPage';
 import { chatAuditPage } from './ChatAuditPage';
 import { dashboardPage } from './DashboardPage';
 import { expensesPage } from './ExpensesPage';
@@ -32,6 +33,7 @@ export const consolePages: Readonly<Record<ConsoleMode, PageTable>> = {
     7: expensesPage('platform'),
     8: recipesPage,
     9: samplesPage,
+    10: automationPage,
     11: financePage('platform'),
     12: systemPage,
   },
@@ -46,6 +48,7 @@ export const consolePages: Readonly<Record<ConsoleMode, PageTable>> = {
     7: expensesPage('tenant'),
     8: recipesPage,
     9: samplesPage,
+    10: automationPage,
     11: financePage('tenant'),
     12: systemPage,
   },

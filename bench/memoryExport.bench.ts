@@ -1,0 +1,234 @@
+/**
+ * The memory export in the built app, in Chromium at 390 × 844, against a baseline in the same run.
+ *
+ * With 10,000 memories seeded for one user, the memories screen's export is pressed: the service
+ * streams a zip of one Markdown file per memory, the page writes it into its private file system
+ * and hands it over as a download. Measured from the press to "记忆已导出到: " on screen: the time,
+ * the growth of the JS heap (CDP, after a forced collection) and the longest main-thread task (a
+ * Chrome trace). Baseline: the same page fetching the same memories as one plain JSON list and
+ * parsing it, with the result kept.
+ *
+ * Targets: the export takes at most twice the baseline's time; its heap grows by at most a quarter
+ * of the baseline's; no task over 50 ms while it runs.
+ *
+ * Run with `npm run bench` (or `npx tsx bench/memoryExport.bench.ts`); it exits non-zero when a
+ * target fails.
+ */
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { unzipSync } from 'fflate';
+import { findChromium } from '../scripts/findChromium';
+import type { TraceEvent } from './traceStats';
+
+const PORT = Number(process.env.MEMORY_BENCH_PORT ?? 8817);
+const BASE = `http://127.0.0.1:${PORT}`;
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, '.bench-build', String(PORT));
+const MEMORIES = 10_000;
+const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 9);
+const USER = 'owner';
+
+// ---------------------------------------------------------------------------------------------
+// Build and stand-in
+
+function build(): void {
+  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
+  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []), '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
+}
+
+async function healthy(): Promise<boolean> {
+  try {
+    return (await fetch(`${BASE}/api/v1/app/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startStandIn(): Promise<ChildProcess> {
+  // A stand-in left over from an earlier run would answer in place of this one.
+  if (await healthy()) throw new Error(`port ${PORT} is taken: stop what runs there or set MEMORY_BENCH_PORT`);
+  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    if (await healthy()) return child;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the stand-in did not start');
+}
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One measured run
+
+interface RunStats {
+  ms: number;
+  heapGrowthKb: number;
+  longestTaskMs: number;
+}
+
+/** The longest top-level task of the page's main thread between its two marks. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === 'bench:start');
+  const end = events.find((e) => e.name === 'bench:end');
+  if (!start || !end) throw new Error('the run marks are missing from the trace');
+  return events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
+    .filter((e) => e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
+    .reduce((m, e) => Math.max(m, (e.dur ?? 0) / 1000), 0);
+}
+
+/** MEMORY_BENCH_TRACE_DIR keeps each run's trace, with the JavaScript profile, to open in the performance panel. */
+const TRACE_DIR = process.env.MEMORY_BENCH_TRACE_DIR;
+const CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline', ...(TRACE_DIR ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : [])];
+let traces = 0;
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** A fresh page on the memories screen, signed in, with its list on screen. */
+async function openScreen(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true, acceptDownloads: true });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  const { token } = await post('/__test/login', { username: USER });
+  await page.goto(`${BASE}/login`);
+  await page.evaluate((t) => localStorage.setItem('cv_token', String(t)), token);
+  await page.goto(`${BASE}/memories`);
+  await page.getByTestId('memory-total').filter({ hasText: `${MEMORIES}条` }).waitFor({ timeout: 30_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  return { page, cdp };
+}
+
+/** Runs `act` in the page between two marks, traced, with the heap read before and after. */
+async function measure(browser: Browser, page: Page, cdp: CDPSession, act: string): Promise<RunStats> {
+  const before = await heapAfterGc(cdp);
+  await browser.startTracing(page, { categories: CATEGORIES });
+  let ms: number;
+  let trace: Buffer;
+  try {
+    ms = (await page.evaluate(`(async () => {
+      performance.mark('bench:start');
+      const t0 = performance.now();
+      await (${act})();
+      const elapsed = performance.now() - t0;
+      performance.mark('bench:end');
+      return elapsed;
+    })()`)) as number;
+    // Let the tasks that the end mark interrupted finish inside the trace.
+    await page.waitForTimeout(200);
+  } finally {
+    trace = await browser.stopTracing();
+    if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `memory-export-${++traces}.json`), trace);
+  }
+  const after = await heapAfterGc(cdp);
+  return { ms, heapGrowthKb: (after - before) / 1024, longestTaskMs: longestTask(trace) };
+}
+
+/** Presses the export and waits for its snack bar. */
+const EXPORT = `() => new Promise((done, fail) => {
+  const seen = () => [...document.querySelectorAll('[data-testid="snackbar"]')].some((s) => s.textContent.startsWith('记忆已导出到: '));
+  const failed = () => [...document.querySelectorAll('[data-testid="snackbar"]')].find((s) => s.textContent.startsWith('导出失败'));
+  const watch = new MutationObserver(() => {
+    if (seen()) { watch.disconnect(); done(); }
+    else if (failed()) { watch.disconnect(); fail(new Error(failed().textContent)); }
+  });
+  watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  document.querySelector('button[aria-label="导出Markdown"]').click();
+})`;
+
+/** The same memories as one plain JSON list, parsed and kept. */
+const BASELINE = `async () => {
+  const answer = await fetch(${JSON.stringify(`${BASE}/__test/memories?username=${USER}`)});
+  window.__benchKept = await answer.json();
+  if (window.__benchKept.length !== ${MEMORIES}) throw new Error('the list is short: ' + window.__benchKept.length);
+}`;
+
+async function exportRun(browser: Browser, check: boolean): Promise<RunStats> {
+  const { page, cdp } = await openScreen(browser);
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  const stats = await measure(browser, page, cdp, EXPORT);
+  const file = await download;
+  if (file.suggestedFilename() !== 'corvanta_memories_export.zip') throw new Error(`downloaded ${file.suggestedFilename()}`);
+  if (check) {
+    const entries = Object.keys(unzipSync(new Uint8Array(await readFile((await file.path())!))));
+    if (entries.length !== MEMORIES) throw new Error(`the archive holds ${entries.length} files`);
+  }
+  await page.context().close();
+  return stats;
+}
+
+async function baselineRun(browser: Browser): Promise<RunStats> {
+  const { page, cdp } = await openScreen(browser);
+  const stats = await measure(browser, page, cdp, BASELINE);
+  await page.context().close();
+  return stats;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (n: number, d = 1) => n.toFixed(d);
+
+async function main(): Promise<void> {
+  build();
+  const standIn = await startStandIn();
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const failures: string[] = [];
+  try {
+    await post('/__test/memories', { username: USER, count: MEMORIES });
+    // Warm up both roads (code, the service's first archive, the engine's compiled paths).
+    await exportRun(browser, true);
+    await baselineRun(browser);
+    const exports: RunStats[] = [];
+    const baselines: RunStats[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      exports.push(await exportRun(browser, false));
+      baselines.push(await baselineRun(browser));
+    }
+    const sum = (runs: RunStats[]) => ({
+      ms: median(runs.map((r) => r.ms)),
+      heapGrowthKb: median(runs.map((r) => r.heapGrowthKb)),
+      longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
+    });
+    const exp = sum(exports);
+    const base = sum(baselines);
+    // Each export is timed against the baseline run right after it, so that other work on the
+    // machine weighs on both alike; the ratio is the median of those pairs.
+    const ratio = median(exports.map((e, i) => e.ms / baselines[i].ms));
+    console.log(`\nMemory export, ${MEMORIES} memories, median of ${RUNS} runs (longest task: the worst run)`);
+    console.log('| case | time (ms) | heap growth after GC (KB) | longest task (ms) |');
+    console.log('|---|---:|---:|---:|');
+    console.log(`| export (stream → private file system → download) | ${fmt(exp.ms)} | ${fmt(exp.heapGrowthKb)} | ${fmt(exp.longestTaskMs)} |`);
+    console.log(`| baseline (one JSON list, parsed and kept) | ${fmt(base.ms)} | ${fmt(base.heapGrowthKb)} | ${fmt(base.longestTaskMs)} |`);
+    console.log(`| export / baseline (time: median of the pairs) | ${fmt(ratio, 2)} | ${fmt(exp.heapGrowthKb / base.heapGrowthKb, 3)} | |`);
+
+    const check = (ok: boolean, what: string) => {
+      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+      if (!ok) failures.push(what);
+    };
+    check(ratio <= 2, `the export takes at most 2 × the baseline's time (${fmt(ratio, 2)} ×)`);
+    check(exp.heapGrowthKb <= base.heapGrowthKb / 4, `its heap grows by at most a quarter of the baseline's (${fmt(exp.heapGrowthKb)} KB of ${fmt(base.heapGrowthKb)} KB)`);
+    check(exp.longestTaskMs <= 50, `no task over 50 ms while it runs (longest ${fmt(exp.longestTaskMs)} ms)`);
+  } finally {
+    await browser.close();
+    if (standIn.pid !== undefined) process.kill(-standIn.pid);
+  }
+  if (failures.length > 0) process.exit(1);
+}
+
+await main();
