@@ -26,6 +26,7 @@ describe('markdownTree', () => {
     ['[x](vbscript:msgbox)', 'a', 'href', ''],
     ['![p](data:image/png;base64,AAAA)', 'img', 'src', ''],
     ['[x](https://example.com/a?b=1)', 'a', 'href', 'https://example.com/a?b=1'],
+    ['[x](https://example.com/&constructor;&colon;)', 'a', 'href', 'https://example.com/&constructor;:'],
     ['![p](/files/p.png)', 'img', 'src', '/files/p.png'],
     ['www.example.com', 'a', 'href', 'http://www.example.com'],
   ])('filters the URL of %s', (text, tag, key, expected) => {

@@ -1,15 +1,16 @@
 import { defaultUrlTransform } from 'react-markdown';
 
-const NAMED_ENTITIES: Record<string, string> = {
-  colon: ':',
-  tab: '\t',
-  newline: '\n',
-  sol: '/',
-  lpar: '(',
-  rpar: ')',
-  amp: '&',
-  nbsp: '\u00a0',
-};
+// A map, so that a reference named like an object's own member ("&constructor;") is just unknown.
+const NAMED_ENTITIES = new Map([
+  ['colon', ':'],
+  ['tab', '\t'],
+  ['newline', '\n'],
+  ['sol', '/'],
+  ['lpar', '('],
+  ['rpar', ')'],
+  ['amp', '&'],
+  ['nbsp', '\u00a0'],
+]);
 
 /** Decodes character references the way a browser would before reading a scheme; unknown names stay. */
 function decodeEntities(text: string): string {
@@ -18,7 +19,7 @@ function decodeEntities(text: string): string {
       const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
       return Number.isFinite(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
     }
-    return NAMED_ENTITIES[ref.toLowerCase()] ?? whole;
+    return NAMED_ENTITIES.get(ref.toLowerCase()) ?? whole;
   });
 }
 
