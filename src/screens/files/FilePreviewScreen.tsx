@@ -168,7 +168,7 @@ export function FilePreviewScreen({ meta, path, onClose, launcher = browserUrlLa
 /** Shows the preview as a full-screen layer of its own: Back closes it. */
 export function showFilePreview(show: ShowDialog, props: Omit<FilePreviewProps, 'onClose'>): Promise<void> {
   return show<void>(({ open, close }) => (
-    <Dialog fullScreen open={open} onClose={() => close()} aria-label={visibleText(props.meta.name)} slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
+    <Dialog fullScreen open={open} onClose={() => close()} slotProps={{ paper: { 'aria-label': visibleText(props.meta.name), sx: { bgcolor: '#000' } } }}>
       <FilePreviewScreen {...props} onClose={() => close()} />
     </Dialog>
   )) as Promise<void>;
