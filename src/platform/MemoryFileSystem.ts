@@ -194,6 +194,11 @@ class MemoryFolder implements Folder {
     return [...this.node.children].map(([name, node]) => ({ name, kind: node.kind }));
   }
 
+  async names(): Promise<string[]> {
+    this.fs.run('list', this.path);
+    return [...this.node.children.keys()];
+  }
+
   async folder(name: string, options: { create?: boolean } = {}): Promise<Folder | null> {
     checkName(name);
     const path = childPath(this.path, name);
