@@ -203,3 +203,21 @@ test('hostile names show as text; an undecodable picture says why; a web page an
   expect(viewer.url()).toMatch(/^blob:/);
   expect(await viewer.evaluate(() => [document.contentType, window.opener])).toEqual(['image/jpeg', null]);
 });
+
+test('an entry whose stored file went away outside the app is dropped by the next visit\'s cleanup', async ({ page }) => {
+  await page.goto('/file-manager');
+  await add(page, '选择文件', doc('kept.txt'));
+  await add(page, '选择文件', doc('gone.txt'));
+  const removed = await page.evaluate(async () => {
+    const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('corvanta_files')).getDirectoryHandle('local');
+    const [entry] = JSON.parse(await (await (await folder.getFileHandle('_meta.json')).getFile()).text()) as Array<{ name: string; relPath: string }>;
+    await folder.removeEntry(entry.relPath);
+    return entry.name;
+  });
+  expect(removed).toBe('gone.txt');
+  const cleaned = page.waitForEvent('console', (m) => m.text() === '📁 元数据清理完成: 移除 1 条, 保留 1 条');
+  await page.reload();
+  await cleaned;
+  await page.reload();
+  await expect(labels(page)).toHaveText(['kept.txt']);
+});

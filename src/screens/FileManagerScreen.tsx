@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { AppBar, Box, Chip, CircularProgress, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useChatProvider, useServices } from '../app/AppContext';
 import { canGoBack } from '../app/canGoBack';
 import { confirm } from '../app/confirm';
@@ -100,7 +100,10 @@ export function FileManagerScreen() {
   /** The user code of the last load; none until the first frame. */
   const _userCode = useRef<string | null>(null);
 
-  const _filtered = useMemo(() => _applyFilter(_files, _tab, _selectedCategory), [_files, _tab, _selectedCategory]);
+  // The tab and chip answer at once; the grid follows in a render that yields to the next frame.
+  const shownTab = useDeferredValue(_tab);
+  const shownCategory = useDeferredValue(_selectedCategory);
+  const _filtered = useMemo(() => _applyFilter(_files, shownTab, shownCategory), [_files, shownTab, shownCategory]);
 
   const _loadFiles = useCallback(async () => {
     const code = userCodeOf(auth);
@@ -108,11 +111,12 @@ export function FileManagerScreen() {
     _userCode.current = code;
     setIsTeam(team);
     const load = ++loadCount.current;
-    localFiles.cleanupStaleMeta(code).catch((error: unknown) => console.debug(`📁 [文件管理] 清理失败: ${errorText(error)}`));
     setLoading(true);
     try {
       const files = team && auth.hasEnterprise ? await localFiles.getTenantFiles(code) : await localFiles.getFiles(code);
       const categories = await localFiles.getCategories(code);
+      // Not waited for. Started once the list is read: the folder's listing would hold that read up.
+      localFiles.cleanupStaleMeta(code).catch((error: unknown) => console.debug(`📁 [文件管理] 清理失败: ${errorText(error)}`));
       if (load !== loadCount.current || !mounted.current) return;
       setFiles(files);
       setCategories(categories);

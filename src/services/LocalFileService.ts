@@ -39,7 +39,7 @@ export interface LocalFileServiceOptions {
 
 /** What a folder's metadata file gave. */
 type MetaRead =
-  | { kind: 'entries'; entries: LocalFileMeta[] }
+  | { kind: 'entries'; entries: readonly LocalFileMeta[] }
   /** Broken JSON, a wrong shape or an entry that fails its checks. */
   | { kind: 'malformed'; error: unknown }
   /** The file is there but its bytes could not be read. */
@@ -47,7 +47,7 @@ type MetaRead =
 
 interface Change<T> {
   /** The folder's new list, or null to write nothing. */
-  write: LocalFileMeta[] | null;
+  write: readonly LocalFileMeta[] | null;
   result: T;
   /** Takes back what the change did beside the list when the list cannot be written. */
   undo?: () => Promise<void>;
@@ -71,8 +71,10 @@ export class LocalFileService {
   private readonly now: () => Date;
   private readonly randHex: () => string;
   private readonly log: (line: string) => void;
-  /** The user folders opened so far; dropped when the user session ends. */
+  /** The user folders opened so far, by path; dropped when the user session ends. */
   private folders = new Map<string, Promise<Folder>>();
+  /** The last list read of each folder, by the text it was read from: the same text is not read twice. */
+  private lists = new Map<string, { text: string; entries: readonly LocalFileMeta[] }>();
 
   constructor(fileSystem: FileSystem, options: LocalFileServiceOptions = {}) {
     this.fileSystem = fileSystem;
@@ -84,6 +86,7 @@ export class LocalFileService {
   /** Forgets the folders it has open (the user session ended). */
   forgetFolders(): void {
     this.folders = new Map();
+    this.lists = new Map();
   }
 
   async getFiles(userCode: string): Promise<LocalFileMeta[]> {
@@ -125,8 +128,11 @@ export class LocalFileService {
   }
 
   /** The content of a stored file by its path, or null when it is gone. */
-  readFile(path: string): Promise<Blob | null> {
-    return readAt(this.fileSystem.documents, path);
+  async readFile(path: string): Promise<Blob | null> {
+    // Through the folder already open: every handle opened on the way is one more to let go of.
+    const at = path.lastIndexOf('/');
+    const open = this.folders.get(path.slice(0, at));
+    return open === undefined ? readAt(this.fileSystem.documents, path) : (await open).read(path.slice(at + 1));
   }
 
   /** Copies a picked file in, as a stream. */
@@ -159,7 +165,7 @@ export class LocalFileService {
   cleanupStaleMeta(userCode: string): Promise<number> {
     return this._change(userCode, async (entries, folder) => {
       if (entries.length === 0) return { write: null, result: 0 };
-      const stored = new Set((await folder.list()).filter((e) => e.kind === 'file').map((e) => e.name));
+      const stored = new Set(await folder.names());
       const kept = entries.filter((entry) => {
         if (stored.has(entry.relPath)) return true;
         this.log(`📁 清理过期元数据: ${entry.name} (文件不存在)`);
@@ -196,15 +202,17 @@ export class LocalFileService {
   }
 
   private _getUserDir(userCode: string): Promise<Folder> {
-    let folder = this.folders.get(userCode);
+    const name = userFolderName(userCode);
+    const path = `${FILES_ROOT}/${name}`;
+    let folder = this.folders.get(path);
     if (folder === undefined) {
       folder = (async () => {
         const root = (await this.fileSystem.documents.folder(FILES_ROOT, { create: true }))!;
-        return (await root.folder(userFolderName(userCode), { create: true }))!;
+        return (await root.folder(name, { create: true }))!;
       })();
-      this.folders.set(userCode, folder);
+      this.folders.set(path, folder);
       // A folder that could not be opened is tried again next time.
-      folder.catch(() => this.folders.get(userCode) === folder && this.folders.delete(userCode));
+      folder.catch(() => this.folders.get(path) === folder && this.folders.delete(path));
     }
     return folder;
   }
@@ -225,10 +233,14 @@ export class LocalFileService {
       return { kind: 'unreadable', error };
     }
     if (text === null) return { kind: 'entries', entries: [] };
+    const known = this.lists.get(folder.path);
+    if (known?.text === text) return { kind: 'entries', entries: known.entries };
     try {
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) throw new TypeError('the metadata is not a list');
-      return { kind: 'entries', entries: list.map((item) => LocalFileMeta.fromJson(item, userCode)) };
+      const entries = list.map((item) => LocalFileMeta.fromJson(item, userCode));
+      this.lists.set(folder.path, { text, entries });
+      return { kind: 'entries', entries };
     } catch (error) {
       this.log(`📁 元数据读取失败: ${errorText(error)}`);
       return { kind: 'malformed', error };
@@ -249,7 +261,7 @@ export class LocalFileService {
   }
 
   /** One change of a folder's list, while no other change of that folder runs. */
-  private async _change<T>(userCode: string, change: (entries: LocalFileMeta[], folder: Folder) => Promise<Change<T>>): Promise<T> {
+  private async _change<T>(userCode: string, change: (entries: readonly LocalFileMeta[], folder: Folder) => Promise<Change<T>>): Promise<T> {
     const folder = await this._getUserDir(userCode);
     return this.fileSystem.exclusive(folder.path, async () => {
       const read = await this._readMeta(folder, userCode);

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LocalFileMeta } from '../../models/LocalFileMeta';
-import { FileTile } from './FileTile';
+import { FileTile, TILE_STYLES } from './FileTile';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const COLUMNS = 3;
@@ -56,22 +56,25 @@ export function FileGrid({ files, onOpen, onActions, onRefresh }: FileGridProps)
   const rowHeight = tileHeight + GAP;
   const rows = Math.ceil(files.length / COLUMNS);
   const height = rows === 0 ? 0 : 2 * PADDING + rows * tileHeight + (rows - 1) * GAP;
+  // A window of a fixed number of places, from a few rows above the visible ones. Each place
+  // keeps its elements while the rows under it change: scrolling then refills a few cells
+  // instead of making and dropping thousands of elements.
+  const places = rowHeight > 0 ? (Math.ceil(view.height / rowHeight) + 1 + 2 * OVERSCAN_ROWS) * COLUMNS : 0;
   const firstRow = rowHeight > 0 ? Math.max(0, Math.floor((view.top - PADDING) / rowHeight) - OVERSCAN_ROWS) : 0;
-  const lastRow = rowHeight > 0 ? Math.min(rows - 1, Math.floor((view.top + view.height - PADDING) / rowHeight) + OVERSCAN_ROWS) : -1;
-
+  const first = Math.max(0, Math.min(firstRow * COLUMNS, (rows - places / COLUMNS) * COLUMNS));
   const tiles = [];
-  for (let i = firstRow * COLUMNS; i < Math.min(files.length, (lastRow + 1) * COLUMNS); i++) {
+  for (let i = first; i < Math.min(files.length, first + places); i++) {
     const meta = files[i];
     const row = Math.floor(i / COLUMNS);
     const column = i % COLUMNS;
     tiles.push(
-      <Box
-        key={`${meta.userCode}/${meta.id}`}
+      <div
+        key={i % places}
         role="listitem"
-        sx={{ position: 'absolute', left: PADDING + column * (tileWidth + GAP), top: PADDING + row * rowHeight, width: tileWidth, height: tileHeight }}
+        style={{ position: 'absolute', left: PADDING + column * (tileWidth + GAP), top: PADDING + row * rowHeight, width: tileWidth, height: tileHeight }}
       >
         <FileTile meta={meta} onOpen={onOpen} onActions={onActions} />
-      </Box>,
+      </div>,
     );
   }
 
@@ -85,9 +88,9 @@ export function FileGrid({ files, onOpen, onActions, onRefresh }: FileGridProps)
         data-testid="file-grid"
         role="list"
         aria-label="文件"
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', ...TILE_STYLES }}
       >
-        <Box sx={{ position: 'relative', height }}>{tiles}</Box>
+        <div style={{ position: 'relative', height }}>{tiles}</div>
       </Box>
     </Box>
   );

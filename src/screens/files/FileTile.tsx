@@ -1,5 +1,5 @@
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { memo, useEffect, useState } from 'react';
 import { useServices } from '../../app/AppContext';
 import { visibleText } from '../../lib/visibleText';
@@ -11,6 +11,33 @@ import { useLongPress } from '../../widgets/useLongPress';
 const VIDEO_FACE: FileFace = { icon: VideocamIcon, color: '#FF9800' };
 const FACE_BY_EXT: Readonly<Record<string, string>> = { pdf: 'pdf', doc: 'word', docx: 'word', xls: 'excel', xlsx: 'excel', txt: 'txt', dwg: 'drawing', dxf: 'drawing' };
 
+/**
+ * The tiles' looks, given once by the grid around them: a tile is plain elements, so that the
+ * rows built while scrolling cost no style work of their own.
+ */
+export const TILE_STYLES = {
+  '& .fm-tile': {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    borderRadius: '10px',
+    overflow: 'hidden',
+    bgcolor: 'action.hover',
+    border: 1,
+    borderColor: 'divider',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+  },
+  '& .fm-picture': { flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  '& .fm-type': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.paper' },
+  '& .fm-thumb': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  '& .fm-text': { px: 0.75, py: 0.5 },
+  '& .fm-label, & .fm-size': { m: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' },
+  '& .fm-label': { fontSize: 11, lineHeight: 1.5, color: 'text.primary', unicodeBidi: 'isolate' },
+  '& .fm-size': { fontSize: 10, lineHeight: 1.5, color: 'text.secondary' },
+};
+
 /** The symbol of an entry's kind: videos first, then by extension, else the generic file. */
 export function typeFaceOf(meta: LocalFileMeta): FileFace {
   if (meta.type === 'video') return VIDEO_FACE;
@@ -20,53 +47,57 @@ export function typeFaceOf(meta: LocalFileMeta): FileFace {
 export function _buildTypeIcon(meta: LocalFileMeta) {
   const { icon: Icon, color } = typeFaceOf(meta);
   return (
-    <Box data-testid="type-icon" sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.paper' }}>
-      <Icon sx={{ fontSize: 40, color }} />
-    </Box>
+    <div className="fm-type" data-testid="type-icon">
+      <Icon style={{ fontSize: 40, color }} />
+    </div>
   );
 }
 
 /**
  * The picture of an image entry, read from its stored file while the tile is on screen: its
- * object URL goes when the tile goes. A file that cannot be decoded shows the type symbol.
+ * object URL goes when the tile goes or shows another entry. A file that cannot be decoded shows
+ * the type symbol. The picture element stays when the tile's entry changes, as the grid scrolls.
  */
 function ImageThumbnail({ meta }: { meta: LocalFileMeta }) {
   const { localFiles } = useServices();
-  const [shown, setShown] = useState<{ url: string } | 'loading' | 'failed'>('loading');
+  const key = `${meta.userCode}/${meta.id}`;
+  const [path, setPath] = useState<{ key: string; path: string } | null>(null);
+  const [shown, setShown] = useState<{ key: string; url: string | null } | null>(null);
   useEffect(() => {
     let live = true;
     let url: string | null = null;
     void (async () => {
-      const blob = await localFiles.readFile(await localFiles.getFilePath(meta.userCode, meta.relPath));
+      const where = await localFiles.getFilePath(meta.userCode, meta.relPath);
       if (!live) return;
-      if (blob === null) return setShown('failed');
-      url = URL.createObjectURL(blob);
-      setShown({ url });
-    })().catch(() => live && setShown('failed'));
+      setPath({ key, path: where });
+      const blob = await localFiles.readFile(where);
+      if (!live) return;
+      if (blob !== null) url = URL.createObjectURL(blob);
+      setShown({ key, url });
+    })().catch(() => live && setShown({ key, url: null }));
     return () => {
       live = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [localFiles, meta.userCode, meta.relPath]);
+  }, [localFiles, key, meta.userCode, meta.relPath]);
 
-  if (shown === 'failed') return _buildTypeIcon(meta);
-  if (shown === 'loading') {
-    return (
-      <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={16} />
-      </Box>
-    );
-  }
+  const current = shown?.key === key ? shown : null;
+  if (current !== null && current.url === null) return _buildTypeIcon(meta);
+  if (path?.key !== key && shown === null) return <CircularProgress size={16} />;
+  if (shown === null) return null;
   return (
-    <Box
-      component="img"
-      data-testid="thumbnail"
-      src={shown.url}
+    <img
+      className="fm-thumb"
+      data-testid={current !== null ? 'thumbnail' : undefined}
+      src={shown.url ?? undefined}
       alt=""
       decoding="async"
       draggable={false}
-      onError={() => setShown('failed')}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      // The last entry's picture stays in place, unseen, until this entry's is read.
+      style={current === null ? { visibility: 'hidden' } : undefined}
+      onError={() => {
+        if (current !== null) setShown({ key, url: null });
+      }}
     />
   );
 }
@@ -80,40 +111,27 @@ export interface FileTileProps {
 /** One entry of the grid: its picture or symbol, its label and its size; a tap previews, a long press offers the actions. */
 export const FileTile = memo(function FileTile({ meta, onOpen, onActions }: FileTileProps) {
   const press = useLongPress(() => onActions(meta));
+  const label = visibleText(meta.label);
   return (
-    <Box
+    <div
+      className="fm-tile"
       role="button"
       tabIndex={0}
-      aria-label={visibleText(meta.label)}
+      aria-label={label}
       data-testid="file-tile"
       onClick={() => onOpen(meta)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen(meta);
       }}
       {...press}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: 'action.hover',
-        border: 1,
-        borderColor: 'divider',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{meta.type === 'image' ? <ImageThumbnail meta={meta} /> : _buildTypeIcon(meta)}</Box>
-      <Box sx={{ px: 0.75, py: 0.5 }}>
-        <Typography noWrap sx={{ fontSize: 11, unicodeBidi: 'isolate' }} data-testid="file-label">
-          {visibleText(meta.label)}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 10, color: 'text.secondary' }}>
-          {LocalFileService.formatSize(meta.size)}
-        </Typography>
-      </Box>
-    </Box>
+      <div className="fm-picture">{meta.type === 'image' ? <ImageThumbnail meta={meta} /> : _buildTypeIcon(meta)}</div>
+      <div className="fm-text">
+        <p className="fm-label" data-testid="file-label">
+          {label}
+        </p>
+        <p className="fm-size">{LocalFileService.formatSize(meta.size)}</p>
+      </div>
+    </div>
   );
 });
