@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   const push = new PushService(storage);
   const fileSystem = opfsFileSystem();
   const localFiles = new LocalFileService(fileSystem);
+  // The folders the store holds open are the user's: they go with the session, wherever the user is.
+  storage.userSession.onEnd(() => localFiles.forgetFolders());
   const fileOpener = new BrowserFileOpener(fileSystem);
   api.onUnauthorized = handleUnauthorized;
   sse.onUnauthorized = handleUnauthorized;

@@ -135,15 +135,15 @@ export function FileManagerScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Nothing of this user stays on screen, nor in the store's open folders, once the session ends.
+  // Nothing of this user stays on screen once the session ends.
   useSessionEnd(() => {
     loadCount.current++;
     closeAll();
-    localFiles.forgetFolders();
     _userCode.current = null;
     setFiles([]);
     setCategories([]);
     setSelectedCategory(null);
+    setIsTeam(false);
     setLoading(false);
   });
 
