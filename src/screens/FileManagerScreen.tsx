@@ -115,8 +115,6 @@ export function FileManagerScreen() {
     try {
       const files = team && auth.hasEnterprise ? await localFiles.getTenantFiles(code) : await localFiles.getFiles(code);
       const categories = await localFiles.getCategories(code);
-      // Not waited for. Started once the list is read: the folder's listing would hold that read up.
-      localFiles.cleanupStaleMeta(code).catch((error: unknown) => console.debug(`📁 [文件管理] 清理失败: ${errorText(error)}`));
       if (load !== loadCount.current || !mounted.current) return;
       setFiles(files);
       setCategories(categories);
@@ -125,6 +123,8 @@ export function FileManagerScreen() {
       if (load === loadCount.current && mounted.current) setFiles([]);
     } finally {
       if (load === loadCount.current && mounted.current) setLoading(false);
+      // Not waited for. Started once the list is read: the folder's listing would hold that read up.
+      localFiles.cleanupStaleMeta(code).catch((error: unknown) => console.debug(`📁 [文件管理] 清理失败: ${errorText(error)}`));
     }
   }, [auth, localFiles, mounted]);
 

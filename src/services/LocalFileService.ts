@@ -51,6 +51,8 @@ interface Change<T> {
   result: T;
   /** Takes back what the change did beside the list when the list cannot be written. */
   undo?: () => Promise<void>;
+  /** Runs once the list is written. */
+  written?: () => void;
 }
 
 /** The stored file's extension: the name's, cut down to a few letters and digits. */
@@ -173,8 +175,8 @@ export class LocalFileService {
       });
       const dropped = entries.length - kept.length;
       if (dropped === 0) return { write: null, result: 0 };
-      this.log(`📁 元数据清理完成: 移除 ${dropped} 条, 保留 ${kept.length} 条`);
-      return { write: kept, result: dropped };
+      const written = () => this.log(`📁 元数据清理完成: 移除 ${dropped} 条, 保留 ${kept.length} 条`);
+      return { write: kept, result: dropped, written };
     });
   }
 
@@ -266,7 +268,7 @@ export class LocalFileService {
     return this.fileSystem.exclusive(folder.path, async () => {
       const read = await this._readMeta(folder, userCode);
       if (read.kind === 'unreadable') throw read.error;
-      const { write, result, undo } = await change(read.kind === 'entries' ? read.entries : [], folder);
+      const { write, result, undo, written } = await change(read.kind === 'entries' ? read.entries : [], folder);
       if (write === null) return result;
       try {
         if (read.kind === 'malformed') await this._setAside(folder);
@@ -275,6 +277,7 @@ export class LocalFileService {
         await undo?.().catch(() => undefined);
         throw error;
       }
+      written?.();
       return result;
     });
   }
