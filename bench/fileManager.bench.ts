@@ -4,9 +4,9 @@
  * one of 20, in the same run, and a 200 MB document added through "选择文件".
  *
  * For each folder: the screen opened by a move inside the app (time to the first painted tiles,
- * the median of five visits), the tabs and chips switched, the grid scrolled from top to bottom
+ * the median of seven visits), the tabs and chips switched, the grid scrolled from top to bottom
  * (object URLs and decoded thumbnails counted on every frame), and renames (time from "确定" to
- * the new label painted, the median of five).
+ * the new label painted, the median of seven).
  * The renderer's main thread is read from a Chrome trace: the longest top-level task within each
  * step. The stale-entry cleanup that the screen starts is watched through the folder handles.
  *
@@ -14,58 +14,28 @@
  * target fails.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, closeSync, ftruncateSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
+import { BASE, OUT, ROOT, post, startStandIn, stopStandIn, tokenOf } from './standIn';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8816);
-const BASE = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench-build', `files-${PORT}`);
 const FOLDER = 't_lanshan';
 const BIG_BYTES = 200 * 1024 * 1024;
 const SIZES = [20, 2000] as const;
 /** Visits of the screen and renames per folder; their times are the medians. */
-const VISITS = 5;
+const VISITS = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // ---------------------------------------------------------------------------------------------
-// Build and stand-in
+// Build
 
+/** The app alone: this case opens none of the benchmark's own pages. */
 function build(): void {
   const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-}
-
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(`${BASE}/api/v1/app/health`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startStandIn(): Promise<ChildProcess> {
-  // Another server on the port would be measured in place of this build.
-  if (await answers()) throw new Error(`port ${PORT} is taken; set BENCH_PORT`);
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    if (await answers()) return child;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the stand-in did not start');
-}
-
-async function tokenOf(username: string): Promise<string> {
-  const res = await fetch(`${BASE}/__test/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username }) });
-  return ((await res.json()) as { token: string }).token;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -291,7 +261,7 @@ const SCROLL = `(async () => {
 })()`;
 
 async function folderCase(browser: Browser, count: number): Promise<FolderStats> {
-  await fetch(`${BASE}/__test/reset`, { method: 'POST' });
+  await post('/__test/reset', {});
   const context = await newContext(browser);
   const page = await signedIn(context);
   const newest = (await page.evaluate(`(${SEED})(${JSON.stringify({ folder: FOLDER, count })})`)) as string;
@@ -382,7 +352,7 @@ interface BigStats {
 }
 
 async function bigDocumentCase(browser: Browser, path: string): Promise<BigStats> {
-  await fetch(`${BASE}/__test/reset`, { method: 'POST' });
+  await post('/__test/reset', {});
   const context = await newContext(browser);
   const page = await signedIn(context);
   await page.goto(`${BASE}/file-manager`);
@@ -483,7 +453,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     rmSync(scratch, { recursive: true, force: true });
-    if (standIn.pid !== undefined) process.kill(-standIn.pid, 'SIGTERM');
+    stopStandIn(standIn);
   }
   if (failures.length > 0) {
     console.log(`\n${failures.length} target(s) missed`);
