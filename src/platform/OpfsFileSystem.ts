@@ -13,13 +13,15 @@ function notFound(error: unknown): boolean {
 }
 
 async function writeContent(writable: Writable, content: FileContent): Promise<void> {
-  if (content instanceof ReadableStream || content instanceof Blob) {
+  if (content instanceof ReadableStream) {
     // Piece by piece: the stream closes the writable (which keeps the file) or aborts it.
-    await (content instanceof Blob ? content.stream() : content).pipeTo(writable);
+    await content.pipeTo(writable);
     return;
   }
   try {
-    await writable.write(content as string | Uint8Array<ArrayBuffer>);
+    // A blob (a picked file) goes over by reference: the browser copies it as a stream of its own,
+    // and none of its bytes pass through this page.
+    await writable.write(content as string | Uint8Array<ArrayBuffer> | Blob);
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;

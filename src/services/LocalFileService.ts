@@ -250,7 +250,10 @@ export class LocalFileService {
   }
 
   private async _writeMeta(folder: Folder, entries: readonly LocalFileMeta[]): Promise<void> {
-    await folder.write(META, JSON.stringify(entries.map((e) => e.toJson())));
+    const text = JSON.stringify(entries.map((e) => e.toJson()));
+    await folder.write(META, text);
+    // The list just written is the one the next read finds, unless something else writes first.
+    this.lists.set(folder.path, { text, entries });
   }
 
   /** Keeps a metadata file that could not be read under a reserved name of its own, before a list replaces it. */

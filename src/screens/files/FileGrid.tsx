@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LocalFileMeta } from '../../models/LocalFileMeta';
 import { FileTile, TILE_STYLES } from './FileTile';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -23,7 +23,7 @@ export interface FileGridProps {
  * The tiles in three columns. Only the rows near the visible part are built, so that thousands
  * of files cost what a screenful does, thumbnails included.
  */
-export function FileGrid({ files, onOpen, onActions, onRefresh }: FileGridProps) {
+export const FileGrid = memo(function FileGrid({ files, onOpen, onActions, onRefresh }: FileGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ width: 0, height: 0, top: 0 });
   const { handlers, indicator } = usePullToRefresh(onRefresh);
@@ -94,4 +94,4 @@ export function FileGrid({ files, onOpen, onActions, onRefresh }: FileGridProps)
       </Box>
     </Box>
   );
-}
+});
