@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { fileSystemCases } from '../src/platform/fileSystemCases';
+import { localFileCases } from '../src/services/localFileCases';
 
 /** The suites' cases, bundled once for the page. */
 let bundle: Promise<string> | null = null;
@@ -23,7 +24,10 @@ function suitesBundle(): Promise<string> {
   return bundle;
 }
 
-const suites = [['fileSystem', fileSystemCases.map((c) => c.name)]] as const;
+const suites = [
+  ['fileSystem', fileSystemCases.map((c) => c.name)],
+  ['localFiles', localFileCases.map((c) => c.name)],
+] as const;
 
 for (const [suite, names] of suites) {
   test.describe(`${suite} on the origin private file system`, () => {

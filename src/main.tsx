@@ -3,10 +3,13 @@ import { CorvantaApp } from './app/CorvantaApp';
 import { handleUnauthorized, navigatorKey } from './app/navigator';
 import { showSnackBar } from './app/snackbar';
 import { browserLifecycle } from './platform/AppLifecycle';
+import { BrowserFileOpener } from './platform/FileOpener';
 import { browserFilePickers } from './platform/FilePickers';
+import { opfsFileSystem } from './platform/OpfsFileSystem';
 import { openPreferences } from './platform/Preferences';
 import { captureLaunchShare } from './platform/ShareCapture';
 import { ApiService } from './services/ApiService';
+import { LocalFileService } from './services/LocalFileService';
 import { PushService } from './services/PushService';
 import { SseService } from './services/SseService';
 import { StorageService } from './services/StorageService';
@@ -21,6 +24,11 @@ async function main(): Promise<void> {
   const sse = new SseService(storage);
   const upload = new UploadService(storage);
   const push = new PushService(storage);
+  const fileSystem = opfsFileSystem();
+  const localFiles = new LocalFileService(fileSystem);
+  // The folders the store holds open are the user's: they go with the session, wherever the user is.
+  storage.userSession.onEnd(() => localFiles.forgetFolders());
+  const fileOpener = new BrowserFileOpener(fileSystem);
   api.onUnauthorized = handleUnauthorized;
   sse.onUnauthorized = handleUnauthorized;
   await push.init();
@@ -32,7 +40,10 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     // Permissions, the recorder and the speech engine default to the browser's where the chat screen uses them,
     // so their code loads with that screen, not with the sign-in.
-    <CorvantaApp services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers }} sse={sse} />,
+    <CorvantaApp
+      services={{ storage, api, upload, push, lifecycle: browserLifecycle, filePickers: browserFilePickers, localFiles, fileOpener }}
+      sse={sse}
+    />,
   );
 }
 

@@ -3,11 +3,13 @@ import type { AuthProvider } from '../providers/AuthProvider';
 import type { ChatProvider } from '../providers/ChatProvider';
 import type { ThemeProvider } from '../providers/ThemeProvider';
 import type { ApiService } from '../services/ApiService';
+import type { LocalFileService } from '../services/LocalFileService';
 import type { PushService } from '../services/PushService';
 import type { StorageService } from '../services/StorageService';
 import type { UploadService } from '../services/UploadService';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { Clipboard } from '../platform/Clipboard';
+import type { FileOpener } from '../platform/FileOpener';
 import type { FilePickers } from '../platform/FilePickers';
 import type { Haptics } from '../platform/Haptics';
 import type { MethodChannels } from '../platform/MethodChannels';
@@ -23,6 +25,10 @@ export interface AppServices {
   push: PushService;
   lifecycle: AppLifecycle;
   filePickers: FilePickers;
+  /** The files the user keeps on the phone. */
+  localFiles: LocalFileService;
+  /** Hands a file of the app's file system to another application. */
+  fileOpener: FileOpener;
   haptics?: Haptics;
   /** The browser's when absent. */
   clipboard?: Clipboard;

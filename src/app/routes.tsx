@@ -23,6 +23,7 @@ export const routeTable: RouteEntry[] = [
     Component: onDemand(() => import('../screens/EnterpriseRegisterScreen').then((m) => ({ default: m.EnterpriseRegisterScreen }))),
   },
   { path: '/ai-chat', Component: onDemand(() => import('../screens/AiChatScreen').then((m) => ({ default: m.AiChatScreen }))) },
+  { path: '/file-manager', Component: onDemand(() => import('../screens/FileManagerScreen').then((m) => ({ default: m.FileManagerScreen }))) },
   { path: '/verification', Component: onDemand(() => import('../screens/VerificationScreen').then((m) => ({ default: m.VerificationScreen }))) },
   { path: '/admin', Component: onDemand(() => import('../screens/admin/AdminScreen').then((m) => ({ default: m.AdminScreen }))) },
   { path: '/import', Component: onDemand(() => import('../screens/ImportScreen').then((m) => ({ default: m.ImportScreen }))) },

@@ -76,7 +76,7 @@ export const browserFilePickers: FilePickers = {
   async pickImagesFromGallery(options) {
     const files = await chooseFiles((input) => {
       input.accept = 'image/*';
-      input.multiple = true;
+      input.multiple = options.limit > 1;
     });
     return Promise.all(files.slice(0, options.limit).map((f) => reencodeImage(f, options)));
   },

@@ -30,6 +30,8 @@ export interface Folder {
   readonly path: string;
   /** What the folder holds, in no particular order. */
   list(): Promise<FolderEntry[]>;
+  /** The names of what the folder holds, files and folders alike, without opening any: the cheap listing. */
+  names(): Promise<string[]>;
   /** The sub-folder of that name; with `create`, made when missing. Null when there is none. */
   folder(name: string, options?: { create?: boolean }): Promise<Folder | null>;
   /** Whether a file of that name is in the folder. */

@@ -30,8 +30,13 @@ const encoder = new TextEncoder();
 
 async function bytesOf(content: FileContent, limit: number, fail: () => never): Promise<Uint8Array> {
   if (!(content instanceof ReadableStream)) {
+    // By kind, not by class: a test's document has classes of its own for bytes.
     const bytes =
-      typeof content === 'string' ? encoder.encode(content) : content instanceof Uint8Array ? content : new Uint8Array(await content.arrayBuffer());
+      typeof content === 'string'
+        ? encoder.encode(content)
+        : ArrayBuffer.isView(content)
+          ? new Uint8Array(content.buffer, content.byteOffset, content.byteLength)
+          : new Uint8Array(await content.arrayBuffer());
     if (bytes.length > limit) fail();
     return bytes.slice();
   }
@@ -187,6 +192,11 @@ class MemoryFolder implements Folder {
   async list(): Promise<FolderEntry[]> {
     this.fs.run('list', this.path);
     return [...this.node.children].map(([name, node]) => ({ name, kind: node.kind }));
+  }
+
+  async names(): Promise<string[]> {
+    this.fs.run('list', this.path);
+    return [...this.node.children.keys()];
   }
 
   async folder(name: string, options: { create?: boolean } = {}): Promise<Folder | null> {

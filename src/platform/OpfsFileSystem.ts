@@ -1,29 +1,77 @@
 import { checkName, childPath, LocalLocks, type FileContent, type FileSystem, type FileWriter, type Folder, type FolderEntry } from './FileSystem';
+import type { NamesReply, NamesRequest } from './opfsNamesWorker';
 
 /** How much an appending writer holds in the browser's swap file before it is kept. */
 const APPEND_COMMIT_BYTES = 256 * 1024;
 
 type Writable = FileSystemWritableFileStream;
 type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-type ListableHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+type ListableHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle>; keys(): AsyncIterable<string> };
 
 function notFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
 async function writeContent(writable: Writable, content: FileContent): Promise<void> {
-  if (content instanceof ReadableStream || content instanceof Blob) {
+  if (content instanceof ReadableStream) {
     // Piece by piece: the stream closes the writable (which keeps the file) or aborts it.
-    await (content instanceof Blob ? content.stream() : content).pipeTo(writable);
+    await content.pipeTo(writable);
     return;
   }
   try {
-    await writable.write(content as string | Uint8Array<ArrayBuffer>);
+    // A blob (a picked file) goes over by reference: the browser copies it as a stream of its own,
+    // and none of its bytes pass through this page.
+    await writable.write(content as string | Uint8Array<ArrayBuffer> | Blob);
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
   }
   await writable.close();
+}
+
+/** Lists folders in a worker where the browser can start one, on this thread where it cannot. */
+class NamesLister {
+  private worker: Worker | null | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (names: string[]) => void; reject: (error: Error) => void; here: () => Promise<string[]> }>();
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    this.worker = null;
+    if (typeof Worker !== 'function') return null;
+    try {
+      const worker = new Worker(new URL('./opfsNamesWorker.ts', import.meta.url), { type: 'module' });
+      worker.addEventListener('message', (event: MessageEvent<NamesReply>) => {
+        const reply = event.data;
+        const waiter = this.waiting.get(reply.id);
+        this.waiting.delete(reply.id);
+        if ('names' in reply) waiter?.resolve(reply.names);
+        else waiter?.reject(new DOMException(reply.error.message, reply.error.name));
+      });
+      // A worker whose code cannot load: listings run on this thread from now on, the waiting ones too.
+      worker.addEventListener('error', () => {
+        worker.terminate();
+        this.worker = null;
+        for (const waiter of this.waiting.values()) waiter.here().then(waiter.resolve, waiter.reject);
+        this.waiting.clear();
+      });
+      this.worker = worker;
+    } catch {
+      this.worker = null;
+    }
+    return this.worker;
+  }
+
+  /** The folder's names, from the worker, or listed here (`here`) when there is none. */
+  names(path: string, here: () => Promise<string[]>): Promise<string[]> {
+    const worker = this.start();
+    if (worker === null) return here();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject, here });
+      worker.postMessage({ id, path: path === '' ? [] : path.split('/') } satisfies NamesRequest);
+    });
+  }
 }
 
 /**
@@ -34,6 +82,7 @@ class OpfsFolder implements Folder {
   constructor(
     private readonly directory: () => Promise<FileSystemDirectoryHandle>,
     readonly path: string,
+    private readonly lister: NamesLister,
   ) {}
 
   private get handle(): Promise<FileSystemDirectoryHandle> {
@@ -58,11 +107,19 @@ class OpfsFolder implements Folder {
     return entries;
   }
 
+  names(): Promise<string[]> {
+    return this.lister.names(this.path, async () => {
+      const names: string[] = [];
+      for await (const name of ((await this.handle) as ListableHandle).keys()) names.push(name);
+      return names;
+    });
+  }
+
   async folder(name: string, options: { create?: boolean } = {}): Promise<Folder | null> {
     checkName(name);
     try {
       const handle = await (await this.handle).getDirectoryHandle(name, { create: options.create ?? false });
-      return new OpfsFolder(async () => handle, childPath(this.path, name));
+      return new OpfsFolder(async () => handle, childPath(this.path, name), this.lister);
     } catch (error) {
       if (!options.create && notFound(error)) return null;
       throw error;
@@ -149,7 +206,7 @@ export class OpfsFileSystem implements FileSystem {
   constructor() {
     let root: Promise<FileSystemDirectoryHandle> | null = null;
     // Asked for on first use, so that building the app touches no storage.
-    this.documents = new OpfsFolder(() => (root ??= navigator.storage.getDirectory()), '');
+    this.documents = new OpfsFolder(() => (root ??= navigator.storage.getDirectory()), '', new NamesLister());
   }
 
   exclusive<T>(lock: string, task: () => Promise<T>): Promise<T> {

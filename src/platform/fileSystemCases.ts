@@ -107,6 +107,7 @@ export const fileSystemCases: SuiteCase<FileSystem>[] = [
       same(await text((await (await root.folder('corvanta_files'))!.folder('t_1'))!, 'a.txt'), 'a', 'reopened');
       await store.write('stray.txt', 'stray');
       same(await names(store), ['file:stray.txt', 'folder:t_1'], 'listing');
+      same((await store.names()).sort(), ['stray.txt', 't_1'], 'names only');
       same(await store.exists('t_1'), false, 'a folder is no file');
       same(await store.read('t_1'), null, 'nor read as one');
       same(await store.folder('stray.txt'), null, 'a file is no folder');

@@ -6,11 +6,14 @@ import { AuthContext, ChatContext, ServicesContext, type AppServices } from '../
 import { DialogHost } from '../app/dialogHost';
 import { FakeLifecycle } from '../platform/AppLifecycle';
 import type { Clipboard } from '../platform/Clipboard';
+import type { FileOpener } from '../platform/FileOpener';
 import type { FilePickers } from '../platform/FilePickers';
 import type { MethodChannels } from '../platform/MethodChannels';
 import type { Permissions } from '../platform/Permissions';
 import { AuthProvider } from '../providers/AuthProvider';
 import type { ChatProvider } from '../providers/ChatProvider';
+import type { LocalFileService } from '../services/LocalFileService';
+import type { UploadService } from '../services/UploadService';
 import { lightTheme } from '../theme/themes';
 import type { Client } from './standIn';
 
@@ -37,7 +40,11 @@ export interface ScreenOptions {
   permissions?: Permissions;
   /** The clipboard the screen copies to (a fake); the browser's when absent. */
   clipboard?: Clipboard;
-  /** The conversation state, for screens that reach for it (built on the client's API). */
+  /** The local file store (on a `MemoryFileSystem`) and the opener of its files (a `FakeFileOpener`). */
+  localFiles?: LocalFileService;
+  fileOpener?: FileOpener;
+  upload?: UploadService;
+  /** The conversation state, for screens that read it. */
   chat?: ChatProvider;
 }
 
@@ -46,21 +53,32 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
   const { storage, api } = options.client;
   const auth = new AuthProvider(storage, api);
   // Only what the sign-up, verification and assistant screens reach for; others read as absent.
-  const { filePickers, methodChannels, permissions, clipboard } = options;
-  const services = { storage, api, lifecycle: new FakeLifecycle(), filePickers, methodChannels, permissions, clipboard } as Partial<AppServices> as AppServices;
+  const { filePickers, methodChannels, permissions, clipboard, localFiles, fileOpener, upload } = options;
+  const services = {
+    storage,
+    api,
+    lifecycle: new FakeLifecycle(),
+    filePickers,
+    methodChannels,
+    permissions,
+    clipboard,
+    localFiles,
+    fileOpener,
+    upload,
+  } as Partial<AppServices> as AppServices;
   const view = render(
     <ServicesContext.Provider value={services}>
       <AuthContext.Provider value={auth}>
         <ChatContext.Provider value={options.chat ?? null}>
-        <MuiThemeProvider theme={lightTheme()}>
-          <MemoryRouter initialEntries={[{ pathname: options.path, state: options.state ?? null }]}>
-            <Routes>
-              <Route path={options.path} element={ui} />
-              <Route path="*" element={<Elsewhere />} />
-            </Routes>
-            <DialogHost />
-          </MemoryRouter>
-        </MuiThemeProvider>
+          <MuiThemeProvider theme={lightTheme()}>
+            <MemoryRouter initialEntries={[{ pathname: options.path, state: options.state ?? null }]}>
+              <Routes>
+                <Route path={options.path} element={ui} />
+                <Route path="*" element={<Elsewhere />} />
+              </Routes>
+              <DialogHost />
+            </MemoryRouter>
+          </MuiThemeProvider>
         </ChatContext.Provider>
       </AuthContext.Provider>
     </ServicesContext.Provider>,
