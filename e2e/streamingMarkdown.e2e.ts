@@ -42,3 +42,28 @@ test('a paced answer shows its table as a table while it streams, and finishes a
   await expect(answer.locator('del')).toHaveText('待定');
 });
 
+
+test('a wide table shows at its cut edge that it scrolls, and keeps each quantity on one line', async ({ page, request }) => {
+  await signInWithPassword(page, 'owner');
+  const table = '| 材料 | 规格型号 | 数量 | 单价 | 金额 | 供应商 | 交货日期 |\n|---|---|---:|---:|---:|---|---|\n| 水泥 | P.O 42.5 普通硅酸盐 | 40 吨 | ¥420 元/吨 | ¥16,800.00 | 蓝山建材有限公司 | 2027-01-05 |';
+  await queueFault(request, { path: '/chat/send', method: 'POST', stream: 'script', script: [eventLine({ type: 'chunk', content: table }), eventLine({ type: 'done' })] });
+  await page.getByPlaceholder('输入消息...').fill('材料清单');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('button', { name: '停止' })).toBeHidden({ timeout: 15_000 });
+
+  const box = page.getByTestId('message-bubble').last().locator('table');
+  const lines = (text: string) =>
+    box.locator('td', { hasText: text }).evaluate((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    });
+  expect(await lines('40 吨')).toBe(1);
+  expect(await lines('¥420 元/吨')).toBe(1);
+  const [scrolls, background] = await box.evaluate((t) => [t.scrollWidth > t.clientWidth, getComputedStyle(t).backgroundImage]);
+  expect(scrolls).toBe(true);
+  expect(background).toContain('radial-gradient');
+  await page.screenshot({ path: test.info().outputPath('wide-table.png') });
+  // The table stays text: what is selected in it is what was written.
+  expect(await box.locator('td', { hasText: '40 吨' }).textContent()).toBe('40 吨');
+});

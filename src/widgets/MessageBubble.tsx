@@ -31,6 +31,17 @@ export function timeLabel(date: Date): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
+/**
+ * A shade at each side of a wide table while more of it lies beyond that side. The shades stay
+ * with the box; two covers of the bubble's colour scroll with the content and hide a shade once
+ * its side is reached. Style alone, so a streaming table costs nothing more.
+ */
+function scrollCue(bubble: string, ink: string): string {
+  const cover = (side: string) => `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${bubble} 40%, transparent) ${side} / 24px 100% no-repeat local`;
+  const shade = (side: string) => `radial-gradient(farthest-side at ${side === 'left' ? '0' : '100%'} 50%, rgba(${ink}, 0.22), transparent) ${side} / 12px 100% no-repeat scroll`;
+  return [cover('left'), cover('right'), shade('left'), shade('right')].join(', ');
+}
+
 /** The style sheet of the Markdown body, per theme and speaker; built once for each pair. */
 const bodyStyles = new WeakMap<Theme, { user: object; assistant: object }>();
 
@@ -47,6 +58,7 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
   const dark = theme.palette.mode === 'dark';
   const ink = dark ? '255, 255, 255' : '0, 0, 0';
   const primary = theme.palette.primary.main;
+  const bubble = css(isUser ? theme.corvanta.userBubble : theme.corvanta.aiBubble);
   return {
     color: isUser ? '#fff' : theme.palette.text.primary,
     fontSize: 15,
@@ -86,9 +98,10 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
       borderLeft: `3px solid color-mix(in srgb, ${primary} 40%, transparent)`,
     },
     '& blockquote p': { margin: 0 },
-    '& table': { borderCollapse: 'collapse', margin: '0 0 8px', display: 'block', overflowX: 'auto', maxWidth: '100%' },
+    '& table': { borderCollapse: 'collapse', margin: '0 0 8px', display: 'block', overflowX: 'auto', maxWidth: '100%', background: scrollCue(bubble, ink) },
     '& th': { fontWeight: 700, textAlign: 'left' },
     '& th, & td': { border: `1px solid rgba(${ink}, 0.15)`, padding: '4px 8px', overflowWrap: 'normal', wordBreak: 'keep-all' },
+    '& .md-quantity': { whiteSpace: 'nowrap' },
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '8px 0' },
     // Runs of blocks after the first skip their work while off screen; a run never laid out counts

@@ -33,6 +33,19 @@ describe('markdownTree', () => {
     expect(elements(text, tag).map((e) => e.properties[key])).toEqual([expected]);
   });
 
+  it.each([
+    ['40 吨', true],
+    ['¥1,200 元/吨', true],
+    ['10~20 kg', true],
+    ['**35** %', true],
+    ['2026-12-26', false],
+    ['钢板 40 吨，下周到货', false],
+    ['型号 A', false],
+  ])('keeps the cell "%s" on one line when it is a quantity: %s', (cell, quantity) => {
+    const cells = elements(`| 品名 | 数量 |\n|---|---|\n| 钢板 | ${cell} |`, 'td');
+    expect(cells[1].properties.className ?? []).toEqual(quantity ? ['md-quantity'] : []);
+  });
+
   it('drops positions, so replies stay small', () => {
     expect(all(markdownTree('# t\n\n| a | b |\n|---|---|\n| 1 | 2 |')).filter((n) => n.position !== undefined)).toEqual([]);
   });

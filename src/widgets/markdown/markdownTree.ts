@@ -17,10 +17,27 @@ function filterUrls(node: Element): void {
   }
 }
 
+// A number with its unit ("40 吨", "¥1,200 元/吨", "10~20 kg"): a narrow column must not put the unit under the number.
+const QUANTITY = /^[-+±≈~约¥$€£]{0,2}\s*\d[\d,.]*(?:\s*[-~～至]\s*\d[\d,.]*)?\s*[^\d\s]{0,6}$/u;
+
+function textOf(node: Nodes): string {
+  if (node.type === 'text') return node.value;
+  return 'children' in node ? (node.children as Nodes[]).map(textOf).join('') : '';
+}
+
+function markQuantity(cell: Element): void {
+  if (!QUANTITY.test(textOf(cell).trim())) return;
+  const classes = Array.isArray(cell.properties.className) ? cell.properties.className : [];
+  cell.properties.className = [...classes, 'md-quantity'];
+}
+
 /** Raw HTML becomes its own source as text, URLs pass the filter, positions go (they only add weight). */
 function clean(node: Nodes): void {
   delete node.position;
-  if (node.type === 'element') filterUrls(node);
+  if (node.type === 'element') {
+    filterUrls(node);
+    if (node.tagName === 'td' || node.tagName === 'th') markQuantity(node);
+  }
   if (!('children' in node)) return;
   const children = node.children as RootContent[];
   for (let i = 0; i < children.length; i++) {
