@@ -46,11 +46,22 @@ describe('StreamingMarkdown while its text grows', () => {
   });
 });
 
+/** The markup with each element's attributes in name order: an attribute added by an update lands last. */
+function htmlOf(node: HTMLElement): string {
+  const copy = node.cloneNode(true) as HTMLElement;
+  for (const element of copy.querySelectorAll('*')) {
+    const attributes = Array.from(element.attributes, (a) => [a.name, a.value] as const).sort(([a], [b]) => a.localeCompare(b));
+    for (const [name] of attributes) element.removeAttribute(name);
+    for (const [name, value] of attributes) element.setAttribute(name, value);
+  }
+  return copy.innerHTML;
+}
+
 describe('StreamingMarkdown while the answer arrives', () => {
   it('shows every prefix formatted, with no raw marker but those the text itself holds, and ends as the finished answer', async () => {
     const finished = render(<StreamingMarkdown text={SAMPLE_ANSWER} />);
     await settled(finished.container);
-    const finishedHtml = finished.container.innerHTML;
+    const finishedHtml = htmlOf(finished.container);
     // The only leaves of the finished answer whose text shows a marker: the escaped star and "5 * 3".
     const literal = rawLeaves(finished.container);
     expect(literal).toEqual(['转义 * 号', '5 * 3']);
@@ -71,7 +82,7 @@ describe('StreamingMarkdown while the answer arrives', () => {
     expect(wrong).toEqual([]);
     // A block keeps what it showed until its new elements are ready, a frame later on a busy machine.
     view.rerender(<StreamingMarkdown text={SAMPLE_ANSWER} />);
-    await waitFor(() => expect(view.container.innerHTML).toBe(finishedHtml));
+    await waitFor(() => expect(htmlOf(view.container)).toBe(finishedHtml));
   });
 
   it('draws a half-arrived link as its text and a table without its delimiter row as a table', async () => {
