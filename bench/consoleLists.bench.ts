@@ -14,53 +14,17 @@
  * `npx tsx bench/consoleLists.bench.ts`); it exits non-zero when a target fails.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
+import { MainThread } from './mainThread';
+import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
+import { CATEGORIES } from './traceStats';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8897);
-const BASE = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench-build', `console-${PORT}`);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const KEYSTROKES = 30;
 /** BENCH_SKIP_AUDIT runs the users page alone, for a quicker look. */
 const SKIP_AUDIT = Boolean(process.env.BENCH_SKIP_AUDIT);
 /** The seed's own users, counted in the lists. */
 const SEEDED = { invite: 3, registered: 9 };
-
-function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-}
-
-async function startStandIn(): Promise<ChildProcess> {
-  try {
-    await fetch(`${BASE}/api/v1/app/health`);
-    throw new Error(`port ${PORT} is already taken`);
-  } catch (error) {
-    if (error instanceof Error && error.message.startsWith('port')) throw error;
-  }
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the stand-in did not start');
-}
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 // ---------------------------------------------------------------------------------------------
 // In the page
@@ -109,55 +73,6 @@ function firstPaintAfterAnswer(page: Page, condition: string, answers: number): 
 // ---------------------------------------------------------------------------------------------
 // Trace reading
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
-interface MainThread {
-  tasks: Array<[number, number]>;
-  marks: Map<string, TraceEvent[]>;
-}
-
-function mainThread(trace: Buffer): MainThread {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = new Map<string, TraceEvent[]>();
-  for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, [...(marks.get(e.name) ?? []), e]);
-  const anchor = [...marks.values()][0]?.[0];
-  if (anchor === undefined) throw new Error('the page set no marks');
-  const tasks = events
-    .filter((e) => e.pid === anchor.pid && e.tid === anchor.tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  const merged: Array<[number, number]> = [];
-  for (const t of tasks) {
-    const top = merged[merged.length - 1];
-    if (top && t[0] <= top[1]) top[1] = Math.max(top[1], t[1]);
-    else merged.push([...t]);
-  }
-  return { tasks: merged, marks };
-}
-
-/** Busy milliseconds and the longest task between two trace times (µs). */
-function work(thread: MainThread, from: number, to: number): { busyMs: number; longestMs: number } {
-  let busy = 0;
-  let longest = 0;
-  for (const [a, b] of thread.tasks) {
-    if (b <= from || a >= to) continue;
-    busy += Math.min(b, to) - Math.max(a, from);
-    longest = Math.max(longest, b - a);
-  }
-  return { busyMs: busy / 1000, longestMs: longest / 1000 };
-}
-
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
-
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<{ result: T; thread: MainThread }> {
   await browser.startTracing(page, { categories: CATEGORIES });
   let result: T;
@@ -167,15 +82,9 @@ async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): P
     await browser.stopTracing();
     throw error;
   }
-  return { result, thread: mainThread(await browser.stopTracing()) };
+  return { result, thread: new MainThread(await browser.stopTracing()) };
 }
 
-const markAt = (thread: MainThread, name: string, index = -1): number => {
-  const list = thread.marks.get(name) ?? [];
-  const mark = list.at(index);
-  if (mark === undefined) throw new Error(`no mark ${name}`);
-  return mark.ts;
-};
 
 // ---------------------------------------------------------------------------------------------
 // The cases
@@ -246,8 +155,8 @@ async function usersCase(browser: Browser, each: number): Promise<UsersStats> {
   await page.context().close();
   return {
     answerToPaintMs: paint,
-    firstRenderLongestMs: work(thread, markAt(thread, 'bench:answer', 0), markAt(thread, 'bench:painted')).longestMs,
-    tabSwitchLongestMs: work(thread, markAt(thread, 'bench:tab'), markAt(thread, 'bench:tab-done')).longestMs,
+    firstRenderLongestMs: thread.longestMs(thread.at('bench:answer', 0), thread.at('bench:painted', -1)),
+    tabSwitchLongestMs: thread.longestMs(thread.at('bench:tab', -1), thread.at('bench:tab-done', -1)),
   };
 }
 
@@ -283,9 +192,14 @@ async function auditCase(browser: Browser, messages: number, title: string): Pro
   });
   if ((await page.getByTestId('audit-message').count()) > 100) throw new Error(`all ${messages} messages drawn`);
   await page.context().close();
-  const pane = work(thread, markAt(thread, 'bench:answer'), markAt(thread, 'bench:painted'));
-  const typing = work(thread, markAt(thread, 'bench:typing'), markAt(thread, 'bench:typed'));
-  return { paneMs: result, paneLongestMs: pane.longestMs, keystrokeBusyMs: typing.busyMs / KEYSTROKES, keystrokeLongestMs: typing.longestMs };
+  const [answer, painted] = [thread.at('bench:answer', -1), thread.at('bench:painted', -1)];
+  const [typing, typed] = [thread.at('bench:typing', -1), thread.at('bench:typed', -1)];
+  return {
+    paneMs: result,
+    paneLongestMs: thread.longestMs(answer, painted),
+    keystrokeBusyMs: thread.busyMs(typing, typed) / KEYSTROKES,
+    keystrokeLongestMs: thread.longestMs(typing, typed),
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -297,7 +211,7 @@ function medians<T extends object>(runs: T[]): T {
 }
 
 async function main(): Promise<void> {
-  build();
+  buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const failures: string[] = [];
@@ -343,7 +257,7 @@ async function main(): Promise<void> {
     check(a5000.paneMs <= 1.5 * a50.paneMs, `audit: the pane of 5,000 messages paints at most 1.5 × later than of 50 (${fmt(a5000.paneMs / a50.paneMs, 2)})`);
   } finally {
     await browser.close();
-    if (standIn.pid !== undefined) process.kill(-standIn.pid);
+    stopStandIn(standIn);
   }
   if (failures.length > 0) {
     console.error(`\n${failures.length} target(s) failed`);

@@ -16,26 +16,19 @@
  * non-zero when a target fails.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
-import { BASE, OUT, ROOT, post, startStandIn, stopStandIn, tokenOf } from './standIn';
-import { CATEGORIES, busyOf, union, type TraceEvent } from './traceStats';
+import { BASE, buildApp, buildPages, post, startStandIn, stopStandIn, tokenOf } from './standIn';
+import { MainThread } from './mainThread';
+import { CATEGORIES } from './traceStats';
 
 /** Typed one key at a time: the first key narrows the list to an eighth, the others keep it. */
 const QUERY = '海螺水泥第';
 
 /** The app, and apart from it the baseline page under /bench-naive-records/. */
 function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
-  const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [];
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...minify, '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.records.config.ts', '--logLevel', 'warn', ...minify, '--outDir', join(OUT, 'bench-naive-records'), '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-    stdio: 'inherit',
-  });
+  buildApp();
+  buildPages('bench/vite.records.config.ts', 'bench-naive-records');
 }
 
 async function fill(kind: 'invoices' | 'finance', count: number): Promise<void> {
@@ -92,23 +85,15 @@ interface Span {
 
 /** The busy time of the page's main thread from each start mark to the painted mark after it. */
 function spans(trace: Buffer, startMark: string): Span[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = events.filter((e) => e.name.startsWith('bench:')).sort((a, b) => a.ts - b.ts);
-  const painted = marks.filter((m) => m.name === 'bench:painted');
-  if (painted.length === 0) throw new Error('no painted mark in the trace');
-  const { pid, tid } = painted[0];
-  const merged = union(
-    events
-      .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number]),
-  );
-  return painted.map((end) => {
+  const thread = new MainThread(trace, 'bench:painted');
+  const painted = thread.marks.get('bench:painted') ?? [];
+  const starts = thread.marks.get(startMark) ?? [];
+  return painted.map((end, i) => {
     // The span starts at the first start mark after the previous painted mark (the answers of one load, the key of one stroke).
-    const previous = [...painted].reverse().find((p) => p.ts < end.ts)?.ts ?? -Infinity;
-    const start = marks.find((m) => m.name === startMark && m.ts > previous && m.ts < end.ts);
+    const previous = i > 0 ? painted[i - 1].ts : -Infinity;
+    const start = starts.find((m) => m.ts > previous && m.ts < end.ts);
     if (!start) throw new Error(`no ${startMark} before a painted mark`);
-    const during = merged.filter(([a, b]) => b > start.ts && a < end.ts);
-    return { busyMs: busyOf(merged, start.ts, end.ts), longestMs: during.reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000 };
+    return { busyMs: thread.busyMs(start.ts, end.ts), longestMs: thread.longestMs(start.ts, end.ts) };
   });
 }
 

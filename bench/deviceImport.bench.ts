@@ -12,49 +12,16 @@
  * target fails.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
+import { MainThread } from './mainThread';
+import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
+import { CATEGORIES } from './traceStats';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8897);
-const BASE = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench-build', `import-${PORT}`);
 const CONTACTS = 5000;
 const BATCH = 50;
 const BATCHES = CONTACTS / BATCH;
 const WINDOW = 10;
 const EXPORT_MB = 8;
-
-// ---------------------------------------------------------------------------------------------
-// Build and stand-in
-
-function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-}
-
-async function startStandIn(): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the stand-in did not start');
-}
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 // ---------------------------------------------------------------------------------------------
 // In the page (plain scripts: this file's bundler would add helpers to a function that the page lacks)
@@ -124,16 +91,6 @@ async function signedInPage(browser: Browser, scripts: string[]): Promise<Page> 
 // ---------------------------------------------------------------------------------------------
 // Trace reading
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 interface ImportStats {
   batches: number;
   sequential: boolean;
@@ -144,45 +101,28 @@ interface ImportStats {
 }
 
 function analyse(trace: Buffer): ImportStats {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = (name: string) => events.find((e) => e.name === name);
-  const sends: TraceEvent[] = [];
-  const answers: TraceEvent[] = [];
-  for (let n = 1; mark(`bench:batch:${n}`); n++) {
-    sends.push(mark(`bench:batch:${n}`)!);
-    const answer = mark(`bench:answer:${n}`);
-    if (answer) answers.push(answer);
+  const thread = new MainThread(trace, 'bench:tap');
+  const sends: number[] = [];
+  const answers: number[] = [];
+  for (let n = 1; thread.has(`bench:batch:${n}`); n++) {
+    sends.push(thread.at(`bench:batch:${n}`));
+    if (thread.has(`bench:answer:${n}`)) answers.push(thread.at(`bench:answer:${n}`));
   }
-  const done = mark('bench:done');
-  const start = mark('bench:tap');
-  if (!done || !start || sends.length === 0) throw new Error('the import marks are missing from the trace');
-  const { pid, tid } = sends[0];
-  const tasks = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  const merged: [number, number][] = [];
-  for (const t of tasks) {
-    const top = merged[merged.length - 1];
-    if (top && t[0] <= top[1]) top[1] = Math.max(top[1], t[1]);
-    else merged.push([...t]);
-  }
-  const busy = (from: number, to: number) => merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
-  const during = tasks.filter(([a, b]) => b > start.ts && a < done.ts);
+  const start = thread.at('bench:tap');
+  const done = thread.at('bench:done');
+  if (sends.length === 0) throw new Error('the import marks are missing from the trace');
   // A batch's work runs from its request until the next one's (the last one's until the finished status).
-  const perBatchMs = sends.map((s, i) => busy(s.ts, (sends[i + 1] ?? done).ts));
-  const sequential = answers.length === sends.length && sends.every((s, i) => i === 0 || s.ts >= answers[i - 1].ts);
+  const perBatchMs = sends.map((s, i) => thread.busyMs(s, sends[i + 1] ?? done));
+  const sequential = answers.length === sends.length && sends.every((s, i) => i === 0 || s >= answers[i - 1]);
   return {
     batches: sends.length,
     sequential,
-    wallMs: (done.ts - start.ts) / 1000,
-    busyMs: busy(start.ts, done.ts),
-    longestMs: during.reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000,
+    wallMs: (done - start) / 1000,
+    busyMs: thread.busyMs(start, done),
+    longestMs: thread.longestMs(start, done),
     perBatchMs,
   };
 }
-
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
 
 // ---------------------------------------------------------------------------------------------
 // The cases
@@ -235,7 +175,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  build();
+  buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const failures: string[] = [];
@@ -271,7 +211,7 @@ async function main(): Promise<void> {
     check(upload.reads.length === 0 && upload.status.startsWith('✅'), `the export goes to the upload unread by the page (${upload.reads.join(', ') || 'no reads'})`);
   } finally {
     await browser.close();
-    if (standIn.pid !== undefined) process.kill(-standIn.pid, 'SIGTERM');
+    stopStandIn(standIn);
   }
   if (failures.length > 0) {
     console.log(`\n${failures.length} target(s) missed`);

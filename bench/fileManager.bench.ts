@@ -14,12 +14,12 @@
  * target fails.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
-import { BASE, OUT, ROOT, post, startStandIn, stopStandIn, tokenOf } from './standIn';
+import { MainThread } from './mainThread';
+import { BASE, buildApp, post, startStandIn, stopStandIn, tokenOf } from './standIn';
 
 const FOLDER = 't_lanshan';
 const BIG_BYTES = 200 * 1024 * 1024;
@@ -28,15 +28,6 @@ const SIZES = [20, 2000] as const;
 const VISITS = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-// ---------------------------------------------------------------------------------------------
-// Build
-
-/** The app alone: this case opens none of the benchmark's own pages. */
-function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-}
 
 // ---------------------------------------------------------------------------------------------
 // In the page
@@ -153,16 +144,6 @@ async function hold(page: Page, selector: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Trace reading
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 // BENCH_TRACE_EXTRA adds categories (comma-separated) to the traces, BENCH_TRACE_DIR keeps them.
 const CATEGORIES = ['toplevel', 'blink.user_timing', ...(process.env.BENCH_TRACE_EXTRA?.split(',').filter(Boolean) ?? [])];
 let traceCount = 0;
@@ -174,21 +155,8 @@ async function startTrace(browser: Browser, page: Page): Promise<void> {
 
 /** The longest top-level task of the page's main thread between each pair of marks "<step>:start" and "<step>:end". */
 function longestTasks(trace: Buffer, steps: string[]): Record<string, number> {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = new Map<string, TraceEvent>();
-  for (const e of events) if (e.cat.includes('blink.user_timing')) marks.set(e.name, e);
-  const result: Record<string, number> = {};
-  for (const step of steps) {
-    const start = marks.get(`${step}:start`);
-    const end = marks.get(`${step}:end`);
-    if (!start || !end) throw new Error(`the marks of "${step}" are missing from the trace`);
-    result[step] =
-      events
-        .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.cat.split(',').includes('toplevel'))
-        .filter((e) => e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
-        .reduce((m, e) => Math.max(m, e.dur ?? 0), 0) / 1000;
-  }
-  return result;
+  const thread = new MainThread(trace, `${steps[0]}:start`);
+  return Object.fromEntries(steps.map((step) => [step, thread.longestMs(thread.at(`${step}:start`, -1), thread.at(`${step}:end`, -1))]));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -401,7 +369,7 @@ async function bigDocumentCase(browser: Browser, path: string): Promise<BigStats
 const fmt = (n: number, d = 1) => n.toFixed(d);
 
 async function main(): Promise<void> {
-  build();
+  buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const scratch = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));

@@ -8,17 +8,28 @@ export const BASE = `http://127.0.0.1:${PORT}`;
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, '.bench-build', String(PORT));
 
+const appEnv = () => ({ ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE });
+// BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
+const minify = () => (process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []);
+
+/** The app alone, for the cases that open none of the benchmark's own pages. */
+export function buildApp(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', ...minify(), '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env: appEnv(), stdio: 'inherit' });
+}
+
+/** One of the benchmark's own pages, built by `config` into `folder` under the app. */
+export function buildPages(config: string, folder: string): void {
+  execFileSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn', ...minify(), '--outDir', join(OUT, folder), '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...appEnv(), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    stdio: 'inherit',
+  });
+}
+
 /** The app, and apart from it the benchmark's own pages under /bench/. */
 export function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
-  const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [];
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', ...minify, '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn', ...minify, '--outDir', join(OUT, 'bench'), '--emptyOutDir'],
-    { cwd: ROOT, env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' }, stdio: 'inherit' },
-  );
+  buildApp();
+  buildPages('bench/vite.bench.config.ts', 'bench');
 }
 
 async function healthy(): Promise<boolean> {

@@ -16,14 +16,12 @@
  * target fails. BENCH_TRACE_DIR keeps the trace.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
+import { MainThread } from './mainThread';
+import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
+import { CATEGORIES } from './traceStats';
 
-const PORT = Number(process.env.WECHAT_BENCH_PORT ?? 8815);
-const BASE = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench-build', String(PORT));
 const GROUP_ID = 'g_2';
 const GROUP_NAME = '材料采购对接群';
 const MESSAGES = 2000;
@@ -34,33 +32,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 // ---------------------------------------------------------------------------------------------
 // Build and stand-in
-
-function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-}
-
-async function startStandIn(): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/v1/app/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the stand-in did not start');
-}
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 /** Back to the seed, then the group filled up to the benchmark's count. */
 async function seedGroup(): Promise<void> {
@@ -104,16 +75,6 @@ async function waitLoaded(page: Page, count: number): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Trace reading
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 interface Run {
   /** Main-thread time of each page's append, by page number. */
   pageMs: Map<number, number>;
@@ -126,49 +87,27 @@ interface Run {
 const PAGE_WINDOW_US = 200_000;
 
 function analyse(trace: Buffer): Run {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = new Map<string, TraceEvent>();
-  for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, e);
-  const mark = (name: string) => {
-    const m = marks.get(name);
-    if (!m) throw new Error(`the mark ${name} is missing from the trace`);
-    return m;
-  };
-  const { pid, tid } = mark('bench:arrived:all:2');
-  const tasks = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  const merged: [number, number][] = [];
-  for (const t of tasks) {
-    const top = merged[merged.length - 1];
-    if (top && t[0] <= top[1]) top[1] = Math.max(top[1], t[1]);
-    else merged.push([...t]);
-  }
-  const busy = (from: number, to: number) => merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
-  // The longest single task (not a merged span) that overlaps a window.
-  const longest = (from: number, to: number) => tasks.filter(([a, b]) => b > from && a < to).reduce((m, [a, b]) => Math.max(m, b - a), 0) / 1000;
+  // A mark set again (a page asked twice) counts at its last time.
+  const thread = new MainThread(trace, 'bench:arrived:all:2');
   const pageMs = new Map<number, number>();
   for (let n = 2; n <= PAGES; n++) {
-    const from = mark(`bench:arrived:all:${n}`).ts;
-    const next = n < PAGES ? mark(`bench:arrived:all:${n + 1}`).ts : Infinity;
+    const from = thread.at(`bench:arrived:all:${n}`, -1);
+    const next = n < PAGES ? thread.at(`bench:arrived:all:${n + 1}`, -1) : Infinity;
     if (next < from + PAGE_WINDOW_US) throw new Error(`page ${n + 1} arrived within the window of page ${n}`);
-    pageMs.set(n, busy(from, from + PAGE_WINDOW_US));
+    pageMs.set(n, thread.busyMs(from, from + PAGE_WINDOW_US));
   }
-  const appendFrom = mark('bench:arrived:all:2').ts;
-  const appendTo = mark(`bench:arrived:all:${PAGES}`).ts + PAGE_WINDOW_US;
-  const scrollFrom = mark('bench:top:start').ts;
-  const scrollTo = mark('bench:top:end').ts;
-  const categoryFrom = mark('bench:category:tap').ts;
-  const categoryTo = mark('bench:category:settled').ts;
+  const appendFrom = thread.at('bench:arrived:all:2', -1);
+  const appendTo = thread.at(`bench:arrived:all:${PAGES}`, -1) + PAGE_WINDOW_US;
+  const scrollFrom = thread.at('bench:top:start', -1);
+  const scrollTo = thread.at('bench:top:end', -1);
+  const categoryFrom = thread.at('bench:category:tap', -1);
+  const categoryTo = thread.at('bench:category:settled', -1);
   return {
     pageMs,
-    longestMs: { append: longest(appendFrom, appendTo), scroll: longest(scrollFrom, scrollTo), category: longest(categoryFrom, categoryTo) },
-    categoryMs: busy(categoryFrom, categoryTo),
+    longestMs: { append: thread.longestMs(appendFrom, appendTo), scroll: thread.longestMs(scrollFrom, scrollTo), category: thread.longestMs(categoryFrom, categoryTo) },
+    categoryMs: thread.busyMs(categoryFrom, categoryTo),
   };
 }
-
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
 
 // ---------------------------------------------------------------------------------------------
 // The case
@@ -256,7 +195,7 @@ const fmt = (n: number, d = 1) => n.toFixed(d);
 
 async function main(): Promise<void> {
   console.log(`wechat-messages: ${MESSAGES} messages in ${PAGES} pages of ${PAGE_SIZE}, ${RUNS} runs`);
-  build();
+  buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const failures: string[] = [];
@@ -294,7 +233,7 @@ async function main(): Promise<void> {
     check(longest.category <= 50, `no task longer than 50 ms while the category changes (${fmt(longest.category)})`);
   } finally {
     await browser.close();
-    if (standIn.pid !== undefined) process.kill(-standIn.pid, 'SIGTERM');
+    stopStandIn(standIn);
   }
   if (failures.length > 0) {
     console.log(`\n${failures.length} target(s) missed`);
