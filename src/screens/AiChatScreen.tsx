@@ -1,16 +1,14 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAppNavigate } from '../app/useAppNavigate';
 import { useServices } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { useAuth } from '../app/hooks';
 import { useMounted } from '../app/useMounted';
 import { AppException, errorText } from '../lib/errors';
 import { asMap, optText } from '../models/json';
 import { UserTransport } from '../services/api/Transport';
+import { BackButton } from '../widgets/BackButton';
 
 /** How long one request may take before the screen gives up on it. */
 export const AI_CHAT_TIMEOUT_MS = 60_000;
@@ -26,7 +24,6 @@ interface Message {
 export function AiChatScreen({ timeoutMs = AI_CHAT_TIMEOUT_MS }: { timeoutMs?: number }) {
   const auth = useAuth();
   const { api, storage } = useServices();
-  const navigate = useAppNavigate();
   const mounted = useMounted();
   const [input, setInput] = useState('');
   const [_messages, setMessages] = useState<Message[]>(() => [{ role: 'assistant', content: GREETING }]);
@@ -108,11 +105,7 @@ export function AiChatScreen({ timeoutMs = AI_CHAT_TIMEOUT_MS }: { timeoutMs?: n
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          {canGoBack() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <SmartToyIcon sx={{ fontSize: 24, mr: 1, color: 'primary.main' }} />
           <Typography component="h1" variant="h6">
             CorvantaAI助手

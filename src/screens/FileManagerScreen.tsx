@@ -1,10 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { AppBar, Box, Chip, CircularProgress, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useChatProvider, useServices } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { confirm } from '../app/confirm';
 import { useAuth } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
@@ -20,6 +18,8 @@ import { showAddSheet, showCategoryDialog, showFileActions, showRenameDialog, ty
 import { FileGrid } from './files/FileGrid';
 import { showFilePreview } from './files/FilePreviewScreen';
 import { useOwnDialogs } from './files/useOwnDialogs';
+import { BackButton } from '../widgets/BackButton';
+import { canGoBack } from '../app/canGoBack';
 
 export type FileFilter = 'all' | 'image' | 'video' | 'document';
 
@@ -287,11 +287,7 @@ export function FileManagerScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          {canGoBack() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             {_isTeam ? '团队文件' : '我的文件'}
           </Typography>

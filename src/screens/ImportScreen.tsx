@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContactsIcon from '@mui/icons-material/Contacts';
@@ -13,7 +12,6 @@ import {
   Card,
   CircularProgress,
   Divider,
-  IconButton,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -23,7 +21,6 @@ import {
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAuthProvider, useServices } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { useAppNavigate } from '../app/useAppNavigate';
 import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
@@ -39,6 +36,7 @@ import { ImportCard } from './import/ImportCard';
 import { importRecordsOf, showImportHistorySheet } from './import/ImportHistorySheet';
 import { chooseWechatImport } from './import/chooseWechatImport';
 import { WECHAT_SHARE_STEPS, contactsDoneText, countText, sharedNotice, smsDoneText, wechatDoneText } from './import/importTexts';
+import { BackButton } from '../widgets/BackButton';
 
 export const WECHAT_EXPORT_EXTENSIONS = ['txt', 'html', 'htm'] as const;
 
@@ -248,11 +246,7 @@ export function ImportScreen({ apiOptions }: ImportScreenProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          {canGoBack() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <Typography component="h1" variant="h6">
             📥 数据导入
           </Typography>

@@ -1,17 +1,14 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LinkIcon from '@mui/icons-material/Link';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SendIcon from '@mui/icons-material/Send';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import WorkIcon from '@mui/icons-material/Work';
-import { AppBar, Box, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Fab, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthProvider, useServices } from '../app/AppContext';
-import { canGoBack } from '../app/canGoBack';
 import { showDialog } from '../app/dialogHost';
 import { showSnackBar } from '../app/snackbar';
-import { useAppNavigate } from '../app/useAppNavigate';
 import { useLayer } from '../app/useLayer';
 import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
@@ -30,6 +27,7 @@ import { WechatMpBindDialog } from './wechat/WechatMpBindDialog';
 import { WecomConfigDialog } from './wechat/WecomConfigDialog';
 import { checked, endedSession } from './wechat/checked';
 import { importErrorText, readDashboard, readGroupsPage, readImportResult, shownText, type WechatDashboard, type WechatGroup } from './wechat/wechatRecords';
+import { BackButton } from '../widgets/BackButton';
 
 /** What a screenshot import may pick. */
 export const SCREENSHOT_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp'] as const;
@@ -51,7 +49,6 @@ const COVERED = { visibility: 'hidden', '& *': { animationPlayState: 'paused' } 
 export function WechatScreen({ apiOptions }: WechatScreenProps) {
   const { storage, api: appApi, filePickers } = useServices();
   const auth = useAuthProvider();
-  const navigate = useAppNavigate();
   const mounted = useMounted();
   const [_api] = useState(() => new ApiService(storage, { ...apiOptions, baseUrl: appApi.apiBaseUrl }));
   const [tab, setTab] = useState(0);
@@ -208,11 +205,7 @@ export function WechatScreen({ apiOptions }: WechatScreenProps) {
       <Box inert={openGroup !== null} aria-hidden={openGroup !== null || undefined} sx={[{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }, openGroup !== null && COVERED]}>
         <AppBar position="static">
           <Toolbar>
-            {canGoBack() && (
-              <IconButton edge="start" aria-label="返回" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
+            <BackButton />
             <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
               微信记录
             </Typography>
