@@ -18,6 +18,7 @@ import { findChromium } from '../scripts/findChromium';
 import { MainThread } from './mainThread';
 import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
 import { CATEGORIES } from './traceStats';
+import { Targets } from './targets';
 
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const KEYSTROKES = 30;
@@ -214,7 +215,7 @@ async function main(): Promise<void> {
   buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const failures: string[] = [];
+  const targets = new Targets();
   try {
     const small: UsersStats[] = [];
     const large: UsersStats[] = [];
@@ -242,27 +243,20 @@ async function main(): Promise<void> {
       console.log(`| ${name} | ${fmt(a.paneMs)} | ${fmt(a.paneLongestMs)} | ${fmt(a.keystrokeBusyMs, 2)} | ${fmt(a.keystrokeLongestMs)} |`);
     }
 
-    const check = (ok: boolean, what: string) => {
-      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-      if (!ok) failures.push(what);
-    };
     console.log('');
-    check(l.answerToPaintMs <= 2 * s.answerToPaintMs, `users: 5,000 of each paint at most 2 × later than 50 (${fmt(l.answerToPaintMs / s.answerToPaintMs, 2)})`);
+    targets.check(l.answerToPaintMs <= 2 * s.answerToPaintMs, `users: 5,000 of each paint at most 2 × later than 50 (${fmt(l.answerToPaintMs / s.answerToPaintMs, 2)})`);
     for (const [name, u] of [['50', s], ['5,000', l]] as const) {
-      check(Math.max(...(name === '50' ? small : large).map((r) => r.firstRenderLongestMs)) <= 50, `users, ${name} of each: no task over 50 ms on first render (${fmt(u.firstRenderLongestMs)})`);
-      check(Math.max(...(name === '50' ? small : large).map((r) => r.tabSwitchLongestMs)) <= 50, `users, ${name} of each: no task over 50 ms on a tab switch (${fmt(u.tabSwitchLongestMs)})`);
+      targets.check(Math.max(...(name === '50' ? small : large).map((r) => r.firstRenderLongestMs)) <= 50, `users, ${name} of each: no task over 50 ms on first render (${fmt(u.firstRenderLongestMs)})`);
+      targets.check(Math.max(...(name === '50' ? small : large).map((r) => r.tabSwitchLongestMs)) <= 50, `users, ${name} of each: no task over 50 ms on a tab switch (${fmt(u.tabSwitchLongestMs)})`);
     }
-    check(Math.max(...audits[5000].map((r) => r.keystrokeLongestMs)) <= 50, `audit, 5,000 messages: no task over 50 ms on a keystroke (${fmt(a5000.keystrokeLongestMs)})`);
-    check(a5000.keystrokeBusyMs <= 1.2 * a20.keystrokeBusyMs, `audit: a keystroke with 5,000 messages costs at most 1.2 × one with 20 (${fmt(a5000.keystrokeBusyMs / a20.keystrokeBusyMs, 2)})`);
-    check(a5000.paneMs <= 1.5 * a50.paneMs, `audit: the pane of 5,000 messages paints at most 1.5 × later than of 50 (${fmt(a5000.paneMs / a50.paneMs, 2)})`);
+    targets.check(Math.max(...audits[5000].map((r) => r.keystrokeLongestMs)) <= 50, `audit, 5,000 messages: no task over 50 ms on a keystroke (${fmt(a5000.keystrokeLongestMs)})`);
+    targets.check(a5000.keystrokeBusyMs <= 1.2 * a20.keystrokeBusyMs, `audit: a keystroke with 5,000 messages costs at most 1.2 × one with 20 (${fmt(a5000.keystrokeBusyMs / a20.keystrokeBusyMs, 2)})`);
+    targets.check(a5000.paneMs <= 1.5 * a50.paneMs, `audit: the pane of 5,000 messages paints at most 1.5 × later than of 50 (${fmt(a5000.paneMs / a50.paneMs, 2)})`);
   } finally {
     await browser.close();
     stopStandIn(standIn);
   }
-  if (failures.length > 0) {
-    console.error(`\n${failures.length} target(s) failed`);
-    process.exit(1);
-  }
+  targets.finish();
 }
 
 await main();

@@ -21,6 +21,7 @@ import { findChromium } from '../scripts/findChromium';
 import { BASE, buildApp, buildPages, post, startStandIn, stopStandIn, tokenOf } from './standIn';
 import { MainThread } from './mainThread';
 import { CATEGORIES } from './traceStats';
+import { Targets } from './targets';
 
 /** Typed one key at a time: the first key narrows the list to an eighth, the others keep it. */
 const QUERY = '海螺水泥第';
@@ -294,7 +295,7 @@ async function main(): Promise<void> {
   build();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const failures: string[] = [];
+  const targets = new Targets();
   try {
     const small = await appInvoices(browser, 100);
     const large = await appInvoices(browser, 5000);
@@ -318,30 +319,23 @@ async function main(): Promise<void> {
     console.log(`| 20 records | ${fmt(financeSmall.busyMs)} | ${fmt(financeSmall.longestMs)} |`);
     console.log(`| 5,000 records | ${fmt(financeLarge.busyMs)} | ${fmt(financeLarge.longestMs)} |`);
 
-    const check = (ok: boolean, what: string) => {
-      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-      if (!ok) failures.push(what);
-    };
     console.log('');
-    check(large.first.busyMs <= 2 * small.first.busyMs, `5,000 invoices render within 2 × 100 (${fmt(large.first.busyMs / small.first.busyMs, 2)})`);
-    check(naive.first.busyMs >= 5 * large.first.busyMs, `5,000 invoices render at least 5 × faster than the baseline (${fmt(naive.first.busyMs / large.first.busyMs, 1)})`);
-    check(large.key.busyMs <= 2 * small.key.busyMs, `a keystroke with 5,000 costs at most 2 × one with 100 (${fmt(large.key.busyMs / small.key.busyMs, 2)})`);
+    targets.check(large.first.busyMs <= 2 * small.first.busyMs, `5,000 invoices render within 2 × 100 (${fmt(large.first.busyMs / small.first.busyMs, 2)})`);
+    targets.check(naive.first.busyMs >= 5 * large.first.busyMs, `5,000 invoices render at least 5 × faster than the baseline (${fmt(naive.first.busyMs / large.first.busyMs, 1)})`);
+    targets.check(large.key.busyMs <= 2 * small.key.busyMs, `a keystroke with 5,000 costs at most 2 × one with 100 (${fmt(large.key.busyMs / small.key.busyMs, 2)})`);
     for (const [name, s] of [
       ['100', small],
       ['5,000', large],
     ] as const) {
-      check(s.longestWhileTyping <= 50, `${name} invoices: no task over 50 ms while typing (${fmt(s.longestWhileTyping)})`);
+      targets.check(s.longestWhileTyping <= 50, `${name} invoices: no task over 50 ms while typing (${fmt(s.longestWhileTyping)})`);
     }
-    check(financeLarge.busyMs <= 1.5 * financeSmall.busyMs, `the overview with 5,000 records costs at most 1.5 × the one with 20 (${fmt(financeLarge.busyMs / financeSmall.busyMs, 2)})`);
-    check(large.reachable, 'all 5,000 invoices are reachable by scrolling');
+    targets.check(financeLarge.busyMs <= 1.5 * financeSmall.busyMs, `the overview with 5,000 records costs at most 1.5 × the one with 20 (${fmt(financeLarge.busyMs / financeSmall.busyMs, 2)})`);
+    targets.check(large.reachable, 'all 5,000 invoices are reachable by scrolling');
   } finally {
     await browser.close();
     stopStandIn(standIn);
   }
-  if (failures.length > 0) {
-    console.log(`\n${failures.length} target(s) missed`);
-    process.exit(1);
-  }
+  targets.finish();
 }
 
 await main();

@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/findChromium';
 import { MainThread } from './mainThread';
 import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
 import { CATEGORIES } from './traceStats';
+import { Targets } from './targets';
 
 const CONTACTS = 5000;
 const BATCH = 50;
@@ -178,11 +179,7 @@ async function main(): Promise<void> {
   buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-    if (!ok) failures.push(what);
-  };
+  const targets = new Targets();
   try {
     // The first run warms the screen's code and the engine; the second is measured.
     await contactsCase(browser);
@@ -205,18 +202,15 @@ async function main(): Promise<void> {
     console.log(`| ${upload.uploadMs} | ${upload.reads.length} | ${upload.status.split('\n')[0]} |`);
 
     console.log('');
-    check(s.batches === BATCHES && s.sequential, `${BATCHES} batches, each sent after the previous answer (${s.batches}, ${s.sequential ? 'sequential' : 'overlapping'})`);
-    check(s.longestMs <= 50, `no main-thread task longer than 50 ms (${fmt(s.longestMs)})`);
-    check(last <= 1.5 * first, `busy time per batch at the end at most 1.5 × at the start (${fmt(last / first, 2)})`);
-    check(upload.reads.length === 0 && upload.status.startsWith('✅'), `the export goes to the upload unread by the page (${upload.reads.join(', ') || 'no reads'})`);
+    targets.check(s.batches === BATCHES && s.sequential, `${BATCHES} batches, each sent after the previous answer (${s.batches}, ${s.sequential ? 'sequential' : 'overlapping'})`);
+    targets.check(s.longestMs <= 50, `no main-thread task longer than 50 ms (${fmt(s.longestMs)})`);
+    targets.check(last <= 1.5 * first, `busy time per batch at the end at most 1.5 × at the start (${fmt(last / first, 2)})`);
+    targets.check(upload.reads.length === 0 && upload.status.startsWith('✅'), `the export goes to the upload unread by the page (${upload.reads.join(', ') || 'no reads'})`);
   } finally {
     await browser.close();
     stopStandIn(standIn);
   }
-  if (failures.length > 0) {
-    console.log(`\n${failures.length} target(s) missed`);
-    process.exit(1);
-  }
+  targets.finish();
 }
 
 await main();

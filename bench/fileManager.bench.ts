@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/findChromium';
 import { MainThread } from './mainThread';
 import { BASE, buildApp, post, startStandIn, stopStandIn, tokenOf } from './standIn';
+import { Targets } from './targets';
 
 const FOLDER = 't_lanshan';
 const BIG_BYTES = 200 * 1024 * 1024;
@@ -374,7 +375,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const scratch = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));
   const bigPath = join(scratch, 'big-plan.dwg');
-  const failures: string[] = [];
+  const targets = new Targets();
   try {
     const fd = openSync(bigPath, 'w');
     ftruncateSync(fd, BIG_BYTES);
@@ -400,33 +401,26 @@ async function main(): Promise<void> {
       `\n200 MB document: copied in ${fmt(big.copyMs / 1000, 2)} s, JS heap +${fmt(big.heapGrowthMb)} MB at its peak, stored ${big.storedBytes} bytes (listed ${big.sizeInList}), longest task ${fmt(big.longestMs)} ms`,
     );
 
-    const check = (ok: boolean, what: string) => {
-      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-      if (!ok) failures.push(what);
-    };
     console.log('');
     for (const s of [small, large]) {
-      for (const [step, ms] of Object.entries(s.longest)) check(ms <= 50, `${s.entries} entries, ${step}: no task over 50 ms (${fmt(ms)})`);
-      check(s.newestFirst, `${s.entries} entries: the newest entry is the first tile`);
+      for (const [step, ms] of Object.entries(s.longest)) targets.check(ms <= 50, `${s.entries} entries, ${step}: no task over 50 ms (${fmt(ms)})`);
+      targets.check(s.newestFirst, `${s.entries} entries: the newest entry is the first tile`);
     }
-    check(large.openMs <= 2 * small.openMs, `first tiles at ${SIZES[1]} within 2 × the time at ${SIZES[0]} (${fmt(large.openMs / small.openMs, 2)})`);
-    check(large.renameMs <= 2 * small.renameMs, `new label at ${SIZES[1]} within 2 × the time at ${SIZES[0]} (${fmt(large.renameMs / small.renameMs, 2)})`);
-    check(large.scroll.maxUrls <= 100 && large.scroll.maxDecoded <= 100, `at most 100 object URLs and decoded thumbnails at ${SIZES[1]} (${large.scroll.maxUrls}, ${large.scroll.maxDecoded})`);
-    check(large.scroll.strayAtEnd === 0, `every object URL of a tile that left is revoked (${large.scroll.strayAtEnd} stray)`);
-    check(large.scroll.made > large.scroll.maxUrls, `the scroll went past tiles that were built and let go (${large.scroll.made} made)`);
-    check(large.listCalls === 1 && large.fileCalls < SIZES[1] / 10, `the cleanup lists the folder once (${large.listCalls}) instead of asking for each file (${large.fileCalls} file handles)`);
-    check(big.heapGrowthMb < 20, `200 MB copied as a stream: JS heap grows under 20 MB (${fmt(big.heapGrowthMb)})`);
-    check(big.storedBytes === BIG_BYTES && big.sizeInList === BIG_BYTES, `the stored size is the source's (${big.storedBytes})`);
-    check(big.longestMs <= 50, `200 MB copy: no task over 50 ms (${fmt(big.longestMs)})`);
+    targets.check(large.openMs <= 2 * small.openMs, `first tiles at ${SIZES[1]} within 2 × the time at ${SIZES[0]} (${fmt(large.openMs / small.openMs, 2)})`);
+    targets.check(large.renameMs <= 2 * small.renameMs, `new label at ${SIZES[1]} within 2 × the time at ${SIZES[0]} (${fmt(large.renameMs / small.renameMs, 2)})`);
+    targets.check(large.scroll.maxUrls <= 100 && large.scroll.maxDecoded <= 100, `at most 100 object URLs and decoded thumbnails at ${SIZES[1]} (${large.scroll.maxUrls}, ${large.scroll.maxDecoded})`);
+    targets.check(large.scroll.strayAtEnd === 0, `every object URL of a tile that left is revoked (${large.scroll.strayAtEnd} stray)`);
+    targets.check(large.scroll.made > large.scroll.maxUrls, `the scroll went past tiles that were built and let go (${large.scroll.made} made)`);
+    targets.check(large.listCalls === 1 && large.fileCalls < SIZES[1] / 10, `the cleanup lists the folder once (${large.listCalls}) instead of asking for each file (${large.fileCalls} file handles)`);
+    targets.check(big.heapGrowthMb < 20, `200 MB copied as a stream: JS heap grows under 20 MB (${fmt(big.heapGrowthMb)})`);
+    targets.check(big.storedBytes === BIG_BYTES && big.sizeInList === BIG_BYTES, `the stored size is the source's (${big.storedBytes})`);
+    targets.check(big.longestMs <= 50, `200 MB copy: no task over 50 ms (${fmt(big.longestMs)})`);
   } finally {
     await browser.close();
     rmSync(scratch, { recursive: true, force: true });
     stopStandIn(standIn);
   }
-  if (failures.length > 0) {
-    console.log(`\n${failures.length} target(s) missed`);
-    process.exit(1);
-  }
+  targets.finish();
 }
 
 await main();

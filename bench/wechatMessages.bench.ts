@@ -21,6 +21,7 @@ import { findChromium } from '../scripts/findChromium';
 import { MainThread } from './mainThread';
 import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
 import { CATEGORIES } from './traceStats';
+import { Targets } from './targets';
 
 const GROUP_ID = 'g_2';
 const GROUP_NAME = '材料采购对接群';
@@ -198,7 +199,7 @@ async function main(): Promise<void> {
   buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const failures: string[] = [];
+  const targets = new Targets();
   try {
     const runs: Run[] = [];
     for (let r = 1; r <= RUNS; r++) runs.push(await runOnce(browser, r));
@@ -222,23 +223,16 @@ async function main(): Promise<void> {
     console.log(`| longest task while scrolling back to the top | ${fmt(longest.scroll)} |`);
     console.log(`| longest task while the category changes | ${fmt(longest.category)} |`);
 
-    const check = (ok: boolean, what: string) => {
-      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-      if (!ok) failures.push(what);
-    };
     console.log('');
-    check(ratio <= 1.5, `appending page ${PAGES} costs at most 1.5 × page 2 (${fmt(ratio, 2)})`);
-    check(longest.append <= 50, `no task longer than 50 ms while pages are appended (${fmt(longest.append)})`);
-    check(longest.scroll <= 50, `no task longer than 50 ms while the list scrolls (${fmt(longest.scroll)})`);
-    check(longest.category <= 50, `no task longer than 50 ms while the category changes (${fmt(longest.category)})`);
+    targets.check(ratio <= 1.5, `appending page ${PAGES} costs at most 1.5 × page 2 (${fmt(ratio, 2)})`);
+    targets.check(longest.append <= 50, `no task longer than 50 ms while pages are appended (${fmt(longest.append)})`);
+    targets.check(longest.scroll <= 50, `no task longer than 50 ms while the list scrolls (${fmt(longest.scroll)})`);
+    targets.check(longest.category <= 50, `no task longer than 50 ms while the category changes (${fmt(longest.category)})`);
   } finally {
     await browser.close();
     stopStandIn(standIn);
   }
-  if (failures.length > 0) {
-    console.log(`\n${failures.length} target(s) missed`);
-    process.exit(1);
-  }
+  targets.finish();
 }
 
 await main();
