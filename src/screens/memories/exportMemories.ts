@@ -8,8 +8,8 @@ export const EXPORT_NAME = 'corvanta_memories_export.zip';
 /** The longest timer there is: the export's answer has no limit in effect. */
 const NO_LIMIT_MS = 2_147_483_647;
 
-/** Each write into the file system is a round trip of its own: the answer goes in pieces of about this size. */
-const WRITE_BYTES = 256 * 1024;
+/** Each write into the file system is a round trip of its own that costs about as much as a few hundred KB of bytes: the answer goes in pieces of about this size. */
+const WRITE_BYTES = 1024 * 1024;
 
 /** The stream's bytes as they come, gathered into pieces of about `size` bytes (the last one shorter). */
 export function inPiecesOf(size: number): TransformStream<Uint8Array, Uint8Array> {
