@@ -42,6 +42,8 @@ export function ExportButton({ baseUrl, fileSystem, fileOpener }: ExportButtonPr
       shown: () => mounted.current && !run.signal.aborted,
     });
     running.current = null;
+    // The download was handed over in this task; the snack bar's first layout goes in a task of its own.
+    await new Promise((next) => setTimeout(next, 0));
     if (!mounted.current || run.signal.aborted) return;
     setExporting(false);
     showSnackBar(outcome.done ? { text: outcome.text, action: { label: '关闭', onClick: () => undefined } } : outcome.text);
