@@ -11,62 +11,21 @@
  * Targets: the export takes at most twice the baseline's time; its heap grows by at most a quarter
  * of the baseline's; no task over 50 ms while it runs.
  *
- * Run with `npm run bench` (or `npx tsx bench/memoryExport.bench.ts`); it exits non-zero when a
- * target fails.
+ * Run with `npm run bench` (or `npx tsx bench/memoryExport.bench.ts`, on BENCH_PORT); it exits
+ * non-zero when a target fails.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { findChromium } from '../scripts/findChromium';
+import { BASE, build, post, startStandIn, stopStandIn, tokenOf } from './standIn';
 import type { TraceEvent } from './traceStats';
 
-const PORT = Number(process.env.MEMORY_BENCH_PORT ?? 8817);
-const BASE = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench-build', String(PORT));
 const MEMORIES = 10_000;
 const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 9);
 const USER = 'owner';
-
-// ---------------------------------------------------------------------------------------------
-// Build and stand-in
-
-function build(): void {
-  const env = { ...process.env, VITE_API_BASE_URL: `${BASE}/api/v1`, VITE_OSS_BASE_URL: BASE };
-  // BENCH_NO_MINIFY keeps the app's function names readable in a kept trace.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []), '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-}
-
-async function healthy(): Promise<boolean> {
-  try {
-    return (await fetch(`${BASE}/api/v1/app/health`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startStandIn(): Promise<ChildProcess> {
-  // A stand-in left over from an earlier run would answer in place of this one.
-  if (await healthy()) throw new Error(`port ${PORT} is taken: stop what runs there or set MEMORY_BENCH_PORT`);
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--test-controls', '--port', String(PORT), '--app-dir', OUT], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    if (await healthy()) return child;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the stand-in did not start');
-}
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 // ---------------------------------------------------------------------------------------------
 // One measured run
@@ -104,9 +63,9 @@ async function openScreen(browser: Browser): Promise<{ page: Page; cdp: CDPSessi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true, acceptDownloads: true });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  const { token } = await post('/__test/login', { username: USER });
+  const token = await tokenOf(USER);
   await page.goto(`${BASE}/login`);
-  await page.evaluate((t) => localStorage.setItem('cv_token', String(t)), token);
+  await page.evaluate((t) => localStorage.setItem('cv_token', t), token);
   await page.goto(`${BASE}/memories`);
   await page.getByTestId('memory-total').filter({ hasText: `${MEMORIES}条` }).waitFor({ timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
@@ -209,13 +168,19 @@ async function main(): Promise<void> {
     const base = sum(baselines);
     // Each export is timed against the baseline run right after it, so that other work on the
     // machine weighs on both alike; the ratio is the median of those pairs.
-    const ratio = median(exports.map((e, i) => e.ms / baselines[i].ms));
+    const ratios = exports.map((e, i) => e.ms / baselines[i].ms);
+    const ratio = median(ratios);
+    const range = (xs: number[], d = 1) => `${fmt(Math.min(...xs), d)}–${fmt(Math.max(...xs), d)}`;
     console.log(`\nMemory export, ${MEMORIES} memories, median of ${RUNS} runs (longest task: the worst run)`);
     console.log('| case | time (ms) | heap growth after GC (KB) | longest task (ms) |');
     console.log('|---|---:|---:|---:|');
     console.log(`| export (stream → private file system → download) | ${fmt(exp.ms)} | ${fmt(exp.heapGrowthKb)} | ${fmt(exp.longestTaskMs)} |`);
     console.log(`| baseline (one JSON list, parsed and kept) | ${fmt(base.ms)} | ${fmt(base.heapGrowthKb)} | ${fmt(base.longestTaskMs)} |`);
     console.log(`| export / baseline (time: median of the pairs) | ${fmt(ratio, 2)} | ${fmt(exp.heapGrowthKb / base.heapGrowthKb, 3)} | |`);
+    // The spread over the runs, so that a median near a target can be read for what it is.
+    console.log(`| export, every run | ${range(exports.map((r) => r.ms))} | ${range(exports.map((r) => r.heapGrowthKb))} | ${range(exports.map((r) => r.longestTaskMs))} |`);
+    console.log(`| baseline, every run | ${range(baselines.map((r) => r.ms))} | ${range(baselines.map((r) => r.heapGrowthKb))} | ${range(baselines.map((r) => r.longestTaskMs))} |`);
+    console.log(`| export / baseline, every pair | ${range(ratios, 2)} | | |`);
 
     const check = (ok: boolean, what: string) => {
       console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
@@ -226,7 +191,7 @@ async function main(): Promise<void> {
     check(exp.longestTaskMs <= 50, `no task over 50 ms while it runs (longest ${fmt(exp.longestTaskMs)} ms)`);
   } finally {
     await browser.close();
-    if (standIn.pid !== undefined) process.kill(-standIn.pid);
+    stopStandIn(standIn);
   }
   if (failures.length > 0) process.exit(1);
 }
