@@ -20,8 +20,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { findChromium } from '../scripts/findChromium';
-import { BASE, build, post, startStandIn, stopStandIn, tokenOf } from './standIn';
-import type { TraceEvent } from './traceStats';
+import { MainThread } from './mainThread';
+import { BASE, buildApp, post, startStandIn, stopStandIn, tokenOf } from './standIn';
 
 const MEMORIES = 10_000;
 const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 9);
@@ -34,18 +34,6 @@ interface RunStats {
   ms: number;
   heapGrowthKb: number;
   longestTaskMs: number;
-}
-
-/** The longest top-level task of the page's main thread between its two marks. */
-function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const start = events.find((e) => e.name === 'bench:start');
-  const end = events.find((e) => e.name === 'bench:end');
-  if (!start || !end) throw new Error('the run marks are missing from the trace');
-  return events
-    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-    .filter((e) => e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
-    .reduce((m, e) => Math.max(m, (e.dur ?? 0) / 1000), 0);
 }
 
 /** MEMORY_BENCH_TRACE_DIR keeps each run's trace, with the JavaScript profile, to open in the performance panel. */
@@ -95,7 +83,8 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession, act: strin
     if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `memory-export-${++traces}.json`), trace);
   }
   const after = await heapAfterGc(cdp);
-  return { ms, heapGrowthKb: (after - before) / 1024, longestTaskMs: longestTask(trace) };
+  const thread = new MainThread(trace, 'bench:start');
+  return { ms, heapGrowthKb: (after - before) / 1024, longestTaskMs: thread.longestMs(thread.at('bench:start'), thread.at('bench:end')) };
 }
 
 /** Presses the export and waits for its snack bar. */
@@ -144,7 +133,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (n: number, d = 1) => n.toFixed(d);
 
 async function main(): Promise<void> {
-  build();
+  buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const failures: string[] = [];
