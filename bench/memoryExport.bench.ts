@@ -22,6 +22,7 @@ import { unzipSync } from 'fflate';
 import { findChromium } from '../scripts/findChromium';
 import { MainThread } from './mainThread';
 import { BASE, buildApp, post, startStandIn, stopStandIn, tokenOf } from './standIn';
+import { Targets } from './targets';
 
 const MEMORIES = 10_000;
 const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 9);
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
   buildApp();
   const standIn = await startStandIn();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const failures: string[] = [];
+  const targets = new Targets();
   try {
     await post('/__test/memories', { username: USER, count: MEMORIES });
     // Warm up both roads (code, the service's first archive, the engine's compiled paths).
@@ -171,18 +172,14 @@ async function main(): Promise<void> {
     console.log(`| baseline, every run | ${range(baselines.map((r) => r.ms))} | ${range(baselines.map((r) => r.heapGrowthKb))} | ${range(baselines.map((r) => r.longestTaskMs))} |`);
     console.log(`| export / baseline, every pair | ${range(ratios, 2)} | | |`);
 
-    const check = (ok: boolean, what: string) => {
-      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-      if (!ok) failures.push(what);
-    };
-    check(ratio <= 2, `the export takes at most 2 × the baseline's time (${fmt(ratio, 2)} ×)`);
-    check(exp.heapGrowthKb <= base.heapGrowthKb / 4, `its heap grows by at most a quarter of the baseline's (${fmt(exp.heapGrowthKb)} KB of ${fmt(base.heapGrowthKb)} KB)`);
-    check(exp.longestTaskMs <= 50, `no task over 50 ms while it runs (longest ${fmt(exp.longestTaskMs)} ms)`);
+    targets.check(ratio <= 2, `the export takes at most 2 × the baseline's time (${fmt(ratio, 2)} ×)`);
+    targets.check(exp.heapGrowthKb <= base.heapGrowthKb / 4, `its heap grows by at most a quarter of the baseline's (${fmt(exp.heapGrowthKb)} KB of ${fmt(base.heapGrowthKb)} KB)`);
+    targets.check(exp.longestTaskMs <= 50, `no task over 50 ms while it runs (longest ${fmt(exp.longestTaskMs)} ms)`);
   } finally {
     await browser.close();
     stopStandIn(standIn);
   }
-  if (failures.length > 0) process.exit(1);
+  targets.finish();
 }
 
 await main();
