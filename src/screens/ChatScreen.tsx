@@ -8,14 +8,15 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigate } from '../app/useAppNavigate';
-import { useAuthProvider } from '../app/AppContext';
-import { useChat, useTheme } from '../app/hooks';
+import { useAuthProvider, useChatProvider } from '../app/AppContext';
+import { useTheme } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
 import { useStable } from '../app/useStable';
 import type { SendOutcome } from '../providers/ChatProvider';
+import { useNotifierSelector } from '../providers/useNotifier';
 import { loadMarkdown } from '../widgets/markdown/loaders';
 import { ADMIN_ROLES, WECHAT_ROLES } from '../widgets/roles';
 import { UpdateDialog } from '../widgets/UpdateDialog';
@@ -30,58 +31,16 @@ import { TextController } from './chat/TextController';
 import { _checkForTypos, useChatActions } from './chat/useChatActions';
 import { useAttachmentQueue } from './chat/useAttachmentQueue';
 import { useReadAloud } from './chat/useReadAloud';
+import { useScrollToBottom } from './chat/useScrollToBottom';
 import { useVoiceInput } from './chat/useVoiceInput';
 import { ReadAloudButton, readAloudMenuEntry, VoiceInputBar, VoiceModeButton } from './chat/VoiceInputBar';
 import { ChatMessage } from '../models/ChatMessage';
-
-const SCROLL_MS = 150;
 
 // The drawer and the menu open on a tap; their code loads while the screen opens, apart from the first screen's.
 const loadDrawer = () => import('../widgets/SessionDrawer').then((m) => ({ default: m.SessionDrawer }));
 const loadMenu = () => import('./chat/ChatMenu').then((m) => ({ default: m.ChatMenu }));
 const SessionDrawer = lazy(loadDrawer);
 const ChatMenu = lazy(loadMenu);
-
-/**
- * Scrolls an element to its end after the next frame, easing out over 150 ms. A newer call takes
- * over from where the scroll stands; its time counts from the call, so that calls on every frame
- * (a streaming answer) still move the list each frame.
- */
-function useScrollToBottom(ref: RefObject<HTMLElement | null>): () => void {
-  const frame = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return useCallback(() => {
-    if (ref.current === null) return;
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    const began = performance.now();
-    let from: number | null = null;
-    let lastEnd = -1;
-    let settling = 0;
-    const step = (now: number) => {
-      const node = ref.current;
-      if (node === null || !node.isConnected) {
-        frame.current = null;
-        return;
-      }
-      from ??= node.scrollTop;
-      const p = Math.min(1, Math.max(0, now - began) / SCROLL_MS);
-      const eased = 1 - (1 - p) ** 3;
-      const end = node.scrollHeight - node.clientHeight;
-      node.scrollTop = from + (end - from) * eased;
-      // Text scrolled into view for the first time may take its real height only after this frame:
-      // the end is followed until it holds still.
-      const moving = p >= 1 && end !== lastEnd && settling++ < 10;
-      lastEnd = end;
-      frame.current = p < 1 || moving ? requestAnimationFrame(step) : null;
-    };
-    frame.current = requestAnimationFrame(step);
-  }, [ref]);
-}
 
 interface ChatAppBarProps {
   isDark: boolean;
@@ -129,7 +88,15 @@ const ChatAppBar = memo(function ChatAppBar({
 
 /** The assistant conversation: the app's hub. */
 export function ChatScreen() {
-  const chat = useChat();
+  const chat = useChatProvider();
+  // What the screen shows of the conversation; the live answer's text is read by its own row, so
+  // that a streaming answer does not render the screen again at every frame.
+  const [messages, isLoading, isStreaming, showWelcome] = useNotifierSelector(chat, (c) => [
+    c.messages,
+    c.isLoading,
+    c.isStreaming,
+    c.showWelcome,
+  ]);
   const themeProvider = useTheme();
   const auth = useAuthProvider();
   const navigate = useAppNavigate();
@@ -149,7 +116,7 @@ export function ChatScreen() {
     isSending: () => chat.isLoading,
     stopSpeaking: () => _readAloud._stopSpeaking(),
   });
-  const _scrollToBottom = useScrollToBottom(_scrollController);
+  const _scrollToBottom = useScrollToBottom(_scrollController, isStreaming);
 
   // Start: after the first frame, the session list and the profile; neither is awaited.
   useEffect(() => {
@@ -160,9 +127,9 @@ export function ChatScreen() {
     void UpdateDialog.check(mounted);
   }, [chat, auth, mounted]);
 
-  // Every rebuild keeps the list at its end, so each piece of an answer stays in view.
+  // Every rebuild keeps the list at its end; while an answer streams, the scroll follows each piece.
   useEffect(() => {
-    if (chat.isStreaming || chat.messages.length > 0) _scrollToBottom();
+    if (isStreaming || messages.length > 0) _scrollToBottom();
   });
 
   useEffect(() => () => _inputController.dispose(), [_inputController]);
@@ -253,9 +220,9 @@ export function ChatScreen() {
 
   const _buildMessageList = () => (
     <MessageList
-      messages={chat.messages}
-      isStreaming={chat.isStreaming}
-      streamingContent={chat.streamingContent}
+      messages={messages}
+      isStreaming={isStreaming}
+      live={chat}
       scrollRef={_scrollController}
       onBubbleLongPress={_onBubbleLongPress}
     />
@@ -269,11 +236,11 @@ export function ChatScreen() {
     () => (
       <>
         <VoiceModeButton onClick={toVoiceMode} />
-        <AttachButton queue={_attachments} isLoading={chat.isLoading} />
-        <PasteImportButton onClick={openPasteDialog} isLoading={chat.isLoading} />
+        <AttachButton queue={_attachments} isLoading={isLoading} />
+        <PasteImportButton onClick={openPasteDialog} isLoading={isLoading} />
       </>
     ),
-    [toVoiceMode, _attachments, openPasteDialog, chat.isLoading],
+    [toVoiceMode, _attachments, openPasteDialog, isLoading],
   );
   const inputBarTrailing = useMemo(() => <ReadAloudButton readAloud={_readAloud} />, [_readAloud]);
 
@@ -282,7 +249,7 @@ export function ChatScreen() {
       <VoiceInputBar
         voice={_voice}
         controller={_inputController}
-        isLoading={chat.isLoading}
+        isLoading={isLoading}
         onKeyboard={toKeyboardMode}
         onSend={_handleSend}
       />
@@ -290,8 +257,8 @@ export function ChatScreen() {
       <ChatInputBar
         controller={_inputController}
         inputRef={_inputFocus}
-        isLoading={chat.isLoading}
-        isStreaming={chat.isStreaming}
+        isLoading={isLoading}
+        isStreaming={isStreaming}
         onSend={_handleSend}
         onStop={stop}
         leading={inputBarLeading}
@@ -303,13 +270,13 @@ export function ChatScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <ChatAppBar
         isDark={themeProvider.isDark}
-        isLoading={chat.isLoading}
+        isLoading={isLoading}
         onOpenDrawer={openDrawer}
         onToggleTheme={toggleTheme}
         onNewSession={newSession}
         buildMenuEntries={_buildMenuEntries}
       />
-      {chat.showWelcome ? <WelcomeView onSuggestion={onSuggestion} /> : _buildMessageList()}
+      {showWelcome ? <WelcomeView onSuggestion={onSuggestion} /> : _buildMessageList()}
       <AttachmentQueueBar queue={_attachments} />
       {_buildInputBar()}
       <Suspense fallback={null}>

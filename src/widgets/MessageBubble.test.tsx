@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatAttachment } from '../models/ChatAttachment';
 import { ChatMessage } from '../models/ChatMessage';
+import { LiveAnswer } from '../test/liveAnswer';
 import { darkTheme, lightTheme } from '../theme/themes';
 import { loadMarkdown } from './markdown/loaders';
 import { isUnsafeUrl, safeUrl } from './markdown/safeUrl';
@@ -22,7 +23,7 @@ function attachment(type: string, url: string, name = `f.${type}`, size = 2048) 
 interface ShowOptions {
   dark?: boolean;
   onLongPress?: () => void;
-  live?: boolean;
+  live?: LiveAnswer;
 }
 
 function bubble(message: ChatMessage, options: ShowOptions = {}) {
@@ -191,9 +192,10 @@ describe('MessageBubble against hostile text', () => {
   // However the closing of a half-arrived text completes it.
   it.each(cases)('%s, at every prefix while it arrives', async (_name, content) => {
     const chars = Array.from(content);
-    const view = await show(msg(chars[0]), { live: true });
+    const live = new LiveAnswer(chars[0]);
+    const view = await show(msg(''), { live });
     for (let i = 2; i <= chars.length; i++) {
-      view.rerender(bubble(msg(chars.slice(0, i).join('')), { live: true }));
+      act(() => live.grow(chars.slice(0, i).join('')));
       await bodyShown(view.container);
       expectHarmless(view.container);
     }

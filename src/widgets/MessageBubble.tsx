@@ -1,21 +1,31 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { createContext, lazy, memo, Suspense, useContext, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { API_BASE_URL } from '../config';
 import type { ChatAttachment } from '../models/ChatAttachment';
 import type { ChatMessage } from '../models/ChatMessage';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { useNotifierSelector } from '../providers/useNotifier';
 import { css } from '../theme/CorvantaColors';
 import { fileFaceOf } from './fileFaces';
 import { loadFullImageDialog, loadMarkdown } from './markdown/loaders';
 import { useLongPress } from './useLongPress';
 
+/** The answer being written, as the conversation state holds it. */
+export interface LiveText extends ChangeNotifier {
+  readonly streamingContent: string;
+}
+
 export interface MessageBubbleProps {
   message: ChatMessage;
   /** Absent while an answer streams and for the live answer. */
   onLongPress?: () => void;
-  /** True for the answer still being written, whose unfinished end is drawn as what it is becoming. */
-  live?: boolean;
+  /**
+   * For the answer still being written: its text is read from here as it grows (the message's own
+   * content is not), and its unfinished end is drawn as what it is becoming.
+   */
+  live?: LiveText;
 }
 
 /** The service root: the API base without its "/api/v1". */
@@ -67,10 +77,10 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     WebkitUserSelect: 'none',
     overflowWrap: 'anywhere',
     '& p': { fontSize: 15, lineHeight: 1.5, margin: '0 0 8px' },
-    '& h1': { fontSize: 20, fontWeight: 700, margin: '4px 0 8px' },
-    '& h2': { fontSize: 18, fontWeight: 700, margin: '4px 0 8px' },
-    '& h3': { fontSize: 16, fontWeight: 700, margin: '4px 0 6px' },
-    '& h4, & h5, & h6': { fontSize: 15, fontWeight: 700, margin: '4px 0 6px' },
+    '& h1': { fontSize: 20, fontWeight: 700, margin: '0 0 8px' },
+    '& h2': { fontSize: 18, fontWeight: 700, margin: '0 0 8px' },
+    '& h3': { fontSize: 16, fontWeight: 700, margin: '0 0 8px' },
+    '& h4, & h5, & h6': { fontSize: 15, fontWeight: 700, margin: '0 0 8px' },
     '& ul, & ol': { fontSize: 15, margin: '0 0 8px', paddingLeft: '1.4em' },
     '& li > p': { margin: 0 },
     '& li.task-list-item': { listStyle: 'none', marginLeft: '-1.2em' },
@@ -103,14 +113,16 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& th, & td': { border: `1px solid rgba(${ink}, 0.15)`, padding: '4px 8px', overflowWrap: 'normal', wordBreak: 'keep-all' },
     '& .md-quantity': { whiteSpace: 'nowrap' },
     '& img': { maxWidth: '100%', borderRadius: '8px' },
-    '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '8px 0' },
+    '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '0 0 8px' },
+    '& .md-pending': { margin: '0 0 8px' },
     // Runs of blocks after the first skip their work while off screen; a run never laid out counts
-    // as wide as the bubble allows and as tall as a typical run. Such a run holds its children's
-    // margins, so its first block's top margin goes (the block before it already set the gap).
-    '& .md-run ~ .md-run': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1000px auto 640px' },
-    // (":not(* ~ *)" is the first child, written so that the style engine does not warn about it.)
-    '& .md-run ~ .md-run > :not(* ~ *)': { marginTop: 0 },
-    '& .md-body > :last-child > :last-child > :last-child, & .md-body > :last-child > :last-child': { marginBottom: 0 },
+    // as wide as the bubble allows and as tall as a typical run.
+    '& .md-later': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1000px auto 640px' },
+    // Blocks are spaced by their bottom margins alone, so a run, which holds its blocks' margins,
+    // adds no gap of its own; the body takes the last block's margin back. No rule looks at a
+    // block's place among its siblings: each block added to a growing answer would then style the
+    // blocks before it again.
+    '& .md-body': { marginBottom: '-8px' },
   };
 }
 
@@ -219,42 +231,47 @@ function _buildAttachments(attachments: readonly ChatAttachment[], isUser: boole
   );
 }
 
-/**
- * The text reaches the Markdown body through a context, so that while an answer streams only the
- * body renders again each frame: the bubble around it (its styles, its press handling, its time)
- * stays as it was.
- */
-const BubbleText = createContext('');
+/** What a finished bubble subscribes to in place of a live answer: it never notifies. */
+class NotLive extends ChangeNotifier {
+  readonly streamingContent = '';
+}
+export const NOT_LIVE: LiveText = new NotLive();
 
-function BubbleMarkdown({ live }: { live: boolean }) {
-  const text = useContext(BubbleText);
+/**
+ * The Markdown body. A live answer's body follows the growing text itself, so that while an answer
+ * streams only the body renders again each frame: the bubble around it (its styles, its press
+ * handling, its time) stays as it was. Finished, it is the same body with the message's text.
+ */
+function BubbleMarkdown({ text, live }: { text: string; live: LiveText | undefined }) {
+  const streamed = useNotifierSelector(live ?? NOT_LIVE, (source) => source.streamingContent);
+  const shown = live !== undefined ? streamed : text;
   return (
-    <Suspense fallback={<PlainText text={text} />}>
-      <StreamingMarkdown text={text} live={live} />
+    <Suspense fallback={<PlainText text={shown} />}>
+      <StreamingMarkdown text={shown} live={live !== undefined} />
     </Suspense>
   );
 }
 
 /** The text part; a message of attachments alone has none. */
-function _buildContent(hasText: boolean, hasAttachments: boolean, live: boolean): ReactNode {
-  if (!hasText && hasAttachments) return null;
-  return <BubbleMarkdown live={live} />;
+function _buildContent(text: string, hasAttachments: boolean, live: LiveText | undefined): ReactNode {
+  if (text === '' && live === undefined && hasAttachments) return null;
+  return <BubbleMarkdown text={text} live={live} />;
 }
 
 interface BubbleFrameProps {
   isUser: boolean;
-  /** Whether there is any text: a message of attachments alone has no text part. */
-  hasText: boolean;
+  /** The message's text; a message of attachments alone has no text part. */
+  text: string;
   attachments: readonly ChatAttachment[];
   time: string;
   onLongPress?: () => void;
-  live: boolean;
+  live: LiveText | undefined;
 }
 
 const sameAttachments = (a: readonly ChatAttachment[], b: readonly ChatAttachment[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 const BubbleFrame = memo(
-  function BubbleFrame({ isUser, hasText, attachments, time, onLongPress, live }: BubbleFrameProps) {
+  function BubbleFrame({ isUser, text, attachments, time, onLongPress, live }: BubbleFrameProps) {
     const theme = useTheme();
     const colors = theme.corvanta;
     const press = useLongPress(() => onLongPress?.());
@@ -281,8 +298,8 @@ const BubbleFrame = memo(
             bodyStyleOf(theme, isUser),
           ]}
         >
-          {attachments.length > 0 && _buildAttachments(attachments, isUser, hasText)}
-          {_buildContent(hasText, attachments.length > 0, live)}
+          {attachments.length > 0 && _buildAttachments(attachments, isUser, text !== '' || live !== undefined)}
+          {_buildContent(text, attachments.length > 0, live)}
         </Box>
         <Typography sx={{ fontSize: 11, color: css(colors.mutedText), mt: 0.5, mx: 0.5 }}>{time}</Typography>
       </Box>
@@ -290,7 +307,7 @@ const BubbleFrame = memo(
   },
   (a, b) =>
     a.isUser === b.isUser &&
-    a.hasText === b.hasText &&
+    a.text === b.text &&
     a.time === b.time &&
     a.onLongPress === b.onLongPress &&
     a.live === b.live &&
@@ -298,17 +315,15 @@ const BubbleFrame = memo(
 );
 
 /** One message of the conversation: a bubble by the speaker's side and the time under it. */
-export const MessageBubble = memo(function MessageBubble({ message, onLongPress, live = false }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, onLongPress, live }: MessageBubbleProps) {
   return (
-    <BubbleText.Provider value={message.content}>
-      <BubbleFrame
-        isUser={message.role === 'user'}
-        hasText={message.content !== ''}
-        attachments={message.attachments}
-        time={timeLabel(message.createdAt)}
-        onLongPress={onLongPress}
-        live={live}
-      />
-    </BubbleText.Provider>
+    <BubbleFrame
+      isUser={message.role === 'user'}
+      text={message.content}
+      attachments={message.attachments}
+      time={timeLabel(message.createdAt)}
+      onLongPress={onLongPress}
+      live={live}
+    />
   );
 });

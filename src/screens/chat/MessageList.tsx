@@ -1,10 +1,11 @@
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, type ReactElement, type Ref } from 'react';
+import { memo, useCallback, useMemo, type ReactElement, type Ref } from 'react';
 import { useStable } from '../../app/useStable';
 import { ChatMessage } from '../../models/ChatMessage';
+import { useNotifierSelector } from '../../providers/useNotifier';
 import { css } from '../../theme/CorvantaColors';
-import { MessageBubble } from '../../widgets/MessageBubble';
+import { MessageBubble, NOT_LIVE, type LiveText } from '../../widgets/MessageBubble';
 import { ThinkingBubble } from './ThinkingBubble';
 
 export type BubbleLongPress = (message: ChatMessage, index: number) => void;
@@ -12,13 +13,15 @@ export type BubbleLongPress = (message: ChatMessage, index: number) => void;
 export interface MessageListProps {
   messages: readonly ChatMessage[];
   isStreaming: boolean;
-  streamingContent: string;
+  /** The answer being written, while `isStreaming` is set; its body alone renders as it grows. */
+  live: LiveText;
   /** The message actions; bubbles have no long press while an answer streams. */
   onBubbleLongPress?: BubbleLongPress;
   scrollRef: Ref<HTMLDivElement>;
 }
 
 const ROW_SX = { pb: 1.5 } as const;
+const LIST_SX = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', px: 1.5, pt: 1.5 } as const;
 
 /**
  * Rows are grouped in runs of this many; a run off screen skips style, layout and paint, and its
@@ -28,21 +31,29 @@ const ROW_SX = { pb: 1.5 } as const;
 const ROWS_PER_RUN = 16;
 const RUN_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' } as const;
 
+/**
+ * One row. The live answer's row is an assistant message of the current time whose body follows the
+ * growing text by itself, so that while an answer streams nothing else renders again (the row only
+ * when the minute changes); once finished it is the same row with the finished message, and keeps
+ * what it rendered.
+ */
 const MessageRow = memo(function MessageRow({
   message,
   index,
   onLongPress,
   live,
 }: {
-  message: ChatMessage;
+  message: ChatMessage | null;
   index: number;
   onLongPress?: BubbleLongPress;
-  live?: boolean;
+  live?: LiveText;
 }) {
-  const press = useCallback(() => onLongPress?.(message, index), [onLongPress, message, index]);
+  const minute = useNotifierSelector(live ?? NOT_LIVE, () => (live !== undefined ? Math.floor(Date.now() / 60_000) : 0));
+  const shown = useMemo(() => message ?? liveMessage(minute), [message, minute]);
+  const press = useCallback(() => message !== null && onLongPress?.(message, index), [onLongPress, message, index]);
   return (
     <Box sx={ROW_SX} data-testid={live ? 'live-answer' : undefined}>
-      <MessageBubble message={message} onLongPress={onLongPress ? press : undefined} live={live} />
+      <MessageBubble message={shown} onLongPress={onLongPress && message !== null ? press : undefined} live={live} />
     </Box>
   );
 });
@@ -52,11 +63,11 @@ interface MessageRunProps {
   start: number;
   messages: readonly ChatMessage[];
   onLongPress?: BubbleLongPress;
-  /** The live answer's text in the run that holds it, after its messages; null in every other run. */
-  live: string | null;
+  /** The live answer, in the run that holds it after its messages; null in every other run. */
+  live: LiveText | null;
 }
 
-/** One run of rows. A run without the live answer whose rows are the same messages is skipped whole. */
+/** One run of rows. A run whose rows are the same messages is skipped whole: the live row renders by itself. */
 const MessageRun = memo(
   function MessageRun({ start, messages, onLongPress, live }: MessageRunProps) {
     const rows = messages.map((m, i) => <MessageRow key={`m${start + i}`} message={m} index={start + i} onLongPress={onLongPress} />);
@@ -67,14 +78,13 @@ const MessageRun = memo(
           <ThinkingBubble />
         </Box>,
         // Same element type and key as the finished message's row: React keeps the rendered blocks.
-        <MessageRow key={`m${index}`} message={liveMessage(live)} index={index} live />,
+        <MessageRow key={`m${index}`} message={null} index={index} live={live} />,
       );
     }
     return <div style={RUN_STYLE}>{rows}</div>;
   },
   (a, b) =>
-    a.live === null &&
-    b.live === null &&
+    a.live === b.live &&
     a.start === b.start &&
     a.onLongPress === b.onLongPress &&
     a.messages.length === b.messages.length &&
@@ -89,7 +99,7 @@ const MessageRun = memo(
 export const MessageList = memo(function MessageList({
   messages,
   isStreaming,
-  streamingContent,
+  live,
   onBubbleLongPress,
   scrollRef,
 }: MessageListProps) {
@@ -115,14 +125,14 @@ export const MessageList = memo(function MessageList({
   const content: ReactElement[] = [];
   for (let r = 0; r < count; r++) {
     const start = r * ROWS_PER_RUN;
-    const live = isStreaming && messages.length < start + ROWS_PER_RUN;
+    const holdsLive = isStreaming && messages.length < start + ROWS_PER_RUN;
     content.push(
       <MessageRun
         key={r}
         start={start}
         messages={messages.slice(start, start + ROWS_PER_RUN)}
         onLongPress={handler}
-        live={live ? streamingContent : null}
+        live={holdsLive ? live : null}
       />,
     );
   }
@@ -132,14 +142,14 @@ export const MessageList = memo(function MessageList({
       ref={scrollRef}
       data-testid="message-list"
       // A layout boundary: what changes inside the list never re-lays out the screen around it.
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', px: 1.5, pt: 1.5 }}
+      sx={LIST_SX}
     >
       {content}
     </Box>
   );
 });
 
-/** The answer being written: an assistant message of the text so far, at the current time; it has no long press. */
-function liveMessage(content: string): ChatMessage {
-  return new ChatMessage({ role: 'assistant', content, createdAt: new Date() });
+/** The answer being written: an assistant message of the current minute (its text comes from the live source); it has no long press. */
+function liveMessage(minute: number): ChatMessage {
+  return new ChatMessage({ role: 'assistant', content: '', createdAt: new Date(minute * 60_000) });
 }

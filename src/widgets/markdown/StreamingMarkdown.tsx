@@ -219,14 +219,16 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
 
 /** One run of blocks; a run whose blocks are the same elements as before is skipped whole. */
 const BlockRun = memo(
-  function BlockRun({ items }: { items: ReactElement[] }) {
-    return <div className="md-run">{items}</div>;
+  function BlockRun({ items, first }: { items: ReactElement[]; first: boolean }) {
+    return <div className={first ? 'md-run' : 'md-run md-later'}>{items}</div>;
   },
-  (a, b) => a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
+  (a, b) => a.first === b.first && a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
 );
 
 /** The blocks in runs. */
 function runsOf(out: ReactElement[]): ReactElement[] {
   const count = Math.ceil(out.length / BLOCKS_PER_RUN);
-  return Array.from({ length: count }, (_, r) => <BlockRun key={r} items={out.slice(r * BLOCKS_PER_RUN, (r + 1) * BLOCKS_PER_RUN)} />);
+  return Array.from({ length: count }, (_, r) => (
+    <BlockRun key={r} first={r === 0} items={out.slice(r * BLOCKS_PER_RUN, (r + 1) * BLOCKS_PER_RUN)} />
+  ));
 }

@@ -1,0 +1,94 @@
+import { useEffect, useState, type RefObject } from 'react';
+
+export const SCROLL_MS = 150;
+
+/**
+ * Scrolls an element to its end after the next frame, easing out over 150 ms; a newer call takes
+ * over from where the scroll stands.
+ *
+ * Each step runs once the frame before it is painted, while style and layout are as that frame left
+ * them, so reading the end and moving the list never makes the browser style or lay out again (an
+ * animation on screen would otherwise be styled twice a frame); the move shows in the next frame.
+ * While following (an answer streams), one loop runs instead of a new scroll per piece: whenever
+ * the end has moved since the last step the ease starts again from where the list stands, as a
+ * call per piece would.
+ */
+class ScrollToEnd {
+  private scheduled = false;
+  private frame: number | null = null;
+  private channel: MessageChannel | null = null;
+  /** When the running ease began, and where the list stood then (read at its first step). */
+  private began = 0;
+  private from: number | null = null;
+  private lastEnd = -1;
+  private lastStep = 0;
+  private settling = 0;
+  private following = false;
+
+  constructor(private readonly element: () => HTMLElement | null) {}
+
+  readonly toEnd = (): void => {
+    if (this.element() === null) return;
+    this.began = performance.now();
+    this.from = null;
+    this.settling = 0;
+    this.schedule();
+  };
+
+  follow(on: boolean): void {
+    this.following = on;
+    if (on) this.schedule();
+  }
+
+  dispose(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.following = false;
+    this.channel?.port1.close();
+    this.channel = null;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      if (typeof MessageChannel !== 'function') return this.step();
+      if (this.channel === null) {
+        this.channel = new MessageChannel();
+        this.channel.port1.onmessage = () => this.step();
+      }
+      this.channel.port2.postMessage(0);
+    });
+  }
+
+  private step(): void {
+    this.scheduled = false;
+    const node = this.element();
+    if (node === null || !node.isConnected) return;
+    const now = performance.now();
+    const end = node.scrollHeight - node.clientHeight;
+    if (this.following && this.lastEnd >= 0 && end !== this.lastEnd) {
+      this.began = Math.min(now, this.lastStep);
+      this.from = null;
+    }
+    this.from ??= node.scrollTop;
+    const p = Math.min(1, Math.max(0, now - this.began) / SCROLL_MS);
+    const top = this.from + (end - this.from) * (1 - (1 - p) ** 3);
+    if (Math.abs(node.scrollTop - top) >= 0.5) node.scrollTop = top;
+    // Text scrolled into view for the first time may take its real height only after this frame:
+    // the end is followed until it holds still.
+    const moving = p >= 1 && end !== this.lastEnd && this.settling++ < 10;
+    this.lastEnd = end;
+    this.lastStep = now;
+    if (p < 1 || moving || this.following) this.schedule();
+  }
+}
+
+/** `_scrollToBottom` of the chat screen, and the follow of a streaming answer while `following` is set. */
+export function useScrollToBottom(ref: RefObject<HTMLElement | null>, following: boolean): () => void {
+  const [scroll] = useState(() => new ScrollToEnd(() => ref.current));
+  useEffect(() => scroll.follow(following), [scroll, following]);
+  useEffect(() => () => scroll.dispose(), [scroll]);
+  return scroll.toEnd;
+}
