@@ -32,6 +32,9 @@ export function instrumentScript(pieceBytes: number): string {
   })();`;
 }
 
+/** The name of the watch's per-frame sampler, by which a trace tells its tasks. */
+export const WATCH_SAMPLER = 'benchWatchSample';
+
 /**
  * Every frame, once it is painted (a message posted from its animation-frame callback runs after
  * the paint), records [time, characters of the answer on screen, raw marker on screen (0 or 1)].
@@ -82,7 +85,8 @@ export const WATCH_SCRIPT = `(() => {
     // A leaf put on screen by its style alone is seen through its attributes.
     observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   };
-  const sample = () => {
+  // Named so that the trace can tell the watch's own tasks from the page's (see traceStats.ts).
+  const ${WATCH_SAMPLER} = () => {
     // Looked up again only once it has stopped being the live answer: a search of a long conversation
     // on every frame would be the harness's own cost.
     if (answer === null || !answer.isConnected || !answer.hasAttribute('data-testid')) {
@@ -102,7 +106,7 @@ export const WATCH_SCRIPT = `(() => {
     window.__benchFrames.push([performance.now(), answer.textContent.length, raw.size > 0 ? 1 : 0]);
   };
   const channel = new MessageChannel();
-  channel.port1.onmessage = sample;
+  channel.port1.onmessage = ${WATCH_SAMPLER};
   requestAnimationFrame(function watch() {
     channel.port2.postMessage(0);
     requestAnimationFrame(watch);

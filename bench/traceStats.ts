@@ -1,11 +1,11 @@
 /**
  * Reading a Chrome trace of one streamed answer: busy time is the union of a thread's top-level
- * tasks (every task it runs, script, style, layout and paint alike) from the first piece until the
- * finished answer is painted.
+ * tasks (every task it runs, script, style, layout and paint alike, but for the tasks in which the
+ * benchmark's watch samples a frame) from the first piece until the finished answer is painted.
  */
 import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { pageFrames, type PageFrames } from './pageWatch';
+import { pageFrames, WATCH_SAMPLER, type PageFrames } from './pageWatch';
 
 export interface TraceEvent {
   name: string;
@@ -61,11 +61,28 @@ function analyse(trace: Buffer, finalPaint: number, page: PageFrames): StreamSta
   const workers = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'DedicatedWorker thread').map((e) => e.tid),
   );
+  // The watch samples each painted frame in a task of its own, reading the answer's whole text; that
+  // task is the harness's cost, not the page's, and it grows with the answer, so it is left out.
+  const watchCalls = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'FunctionCall' && (e.args?.data as { functionName?: string } | undefined)?.functionName === WATCH_SAMPLER)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const runsWatch = ([a, b]: Span) => {
+    let lo = 0;
+    let hi = watchCalls.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (watchCalls[mid] < a) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < watchCalls.length && watchCalls[lo] <= b;
+  };
   const tasksOf = (match: (e: TraceEvent) => boolean) =>
     union(
       events
         .filter((e) => match(e) && e.ph === 'X' && e.dur !== undefined && e.cat.split(',').includes('toplevel'))
-        .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as Span),
+        .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as Span)
+        .filter((span) => !runsWatch(span)),
     );
   const main = tasksOf((e) => e.pid === pid && e.tid === tid);
   const worker = tasksOf((e) => e.pid === pid && workers.has(e.tid));
