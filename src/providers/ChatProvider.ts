@@ -34,8 +34,8 @@ export interface SendOutcome {
 
 export interface ChatProviderOptions {
   /**
-   * Runs the callback before the next frame and returns its cancel; the default is the browser's
-   * animation frame, or a 16 ms timer where there is none.
+   * Runs the callback before a coming frame and returns its cancel; the default is the browser's
+   * animation frame, 40 ms after the last one at the soonest, or a 16 ms timer where there is none.
    */
   scheduleFrame?: (callback: () => void) => () => void;
 }
@@ -45,13 +45,32 @@ const CUT_SUFFIX = '\n\n[网络中断，内容不完整]';
 const STOPPED_SUFFIX = '\n\n[已停止生成]';
 const TITLE_UNITS = 20;
 
-function defaultScheduleFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => callback());
-    return () => cancelAnimationFrame(id);
-  }
-  const timer = setTimeout(callback, 16);
-  return () => clearTimeout(timer);
+/** The growing answer is shown at most this often. */
+const SHOW_EVERY_MS = 40;
+
+/**
+ * The default frame scheduler: the browser's animation frame, though not before 40 ms have passed
+ * since the frame it last ran in (so a streaming answer is drawn every third frame at 60 Hz: each frame
+ * drawn lays out and paints the conversation again, at a cost that the eye does not repay), or a
+ * 16 ms timer where there is none.
+ */
+function frameScheduler(): (callback: () => void) => () => void {
+  let lastRun = -Infinity;
+  return (callback) => {
+    if (typeof requestAnimationFrame === 'function') {
+      let id = requestAnimationFrame(function tick(now) {
+        if (now - lastRun < SHOW_EVERY_MS) {
+          id = requestAnimationFrame(tick);
+          return;
+        }
+        lastRun = now;
+        callback();
+      });
+      return () => cancelAnimationFrame(id);
+    }
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  };
 }
 
 /** The first 20 UTF-16 units of the first message, one fewer rather than half a character. */
@@ -99,7 +118,7 @@ export class ChatProvider extends ChangeNotifier {
     super();
     this.api = api;
     this.sse = sse;
-    this._scheduleFrame = options.scheduleFrame ?? defaultScheduleFrame;
+    this._scheduleFrame = options.scheduleFrame ?? frameScheduler();
     // The conversation is the user's: however the session ends, it goes with it.
     this._unsubscribe = api.storage.userSession.onEnd(() => this.reset());
   }
@@ -352,7 +371,7 @@ export class ChatProvider extends ChangeNotifier {
     this._localSessions.push({ session, after: this._sessionsRequest });
   }
 
-  /** Pieces arrive faster than frames: one notification per frame at most. */
+  /** Pieces arrive faster than frames: one notification per scheduled frame at most. */
   private _notifyNextFrame(): void {
     if (this._cancelFrame !== null) return;
     this._cancelFrame = this._scheduleFrame(() => {
