@@ -21,6 +21,7 @@ export interface MessageListProps {
 }
 
 const ROW_SX = { pb: 1.5 } as const;
+const THINKING_SX = { pb: 1.5, contentVisibility: 'auto', containIntrinsicSize: 'auto 44px' } as const;
 const LIST_SX = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', px: 1.5, pt: 1.5 } as const;
 
 /**
@@ -74,7 +75,7 @@ const MessageRun = memo(
     if (live !== null) {
       const index = start + messages.length;
       rows.push(
-        <Box key="thinking" sx={ROW_SX}>
+        <Box key="thinking" sx={THINKING_SX}>
           <ThinkingBubble />
         </Box>,
         // Same element type and key as the finished message's row: React keeps the rendered blocks.

@@ -9,9 +9,10 @@ export const SCROLL_MS = 150;
  * Each step runs once the frame before it is painted, while style and layout are as that frame left
  * them, so reading the end and moving the list never makes the browser style or lay out again (an
  * animation on screen would otherwise be styled twice a frame); the move shows in the next frame.
- * While following (an answer streams), one loop runs instead of a new scroll per piece: whenever
- * the end has moved since the last step the ease starts again from where the list stands, as a
- * call per piece would.
+ * While following (an answer streams), the list is kept at its end without easing, in the frame
+ * that draws the new text: a resize observer of the list's last run moves it once that frame is laid
+ * out and before it is painted, so no frame is drawn for the move alone (where there is no such
+ * observer, one loop follows the end after each frame).
  */
 class ScrollToEnd {
   private scheduled = false;
@@ -21,9 +22,10 @@ class ScrollToEnd {
   private began = 0;
   private from: number | null = null;
   private lastEnd = -1;
-  private lastStep = 0;
   private settling = 0;
   private following = false;
+  private observer: ResizeObserver | null = null;
+  private watched: Element | null = null;
 
   constructor(private readonly element: () => HTMLElement | null) {}
 
@@ -37,15 +39,40 @@ class ScrollToEnd {
 
   follow(on: boolean): void {
     this.following = on;
-    if (on) this.schedule();
+    if (!on) {
+      this.observer?.disconnect();
+      this.watched = null;
+    } else if (typeof ResizeObserver === 'function') this.watch();
+    else this.schedule();
   }
 
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.following = false;
+    this.observer?.disconnect();
+    this.observer = null;
+    this.watched = null;
     this.channel?.port1.close();
     this.channel = null;
+  }
+
+  /** Observes the list's last run, which holds the growing answer. */
+  private watch(): void {
+    const last = this.element()?.lastElementChild ?? null;
+    if (last === this.watched) return;
+    this.observer ??= new ResizeObserver(() => this.keepAtEnd());
+    this.observer.disconnect();
+    this.watched = last;
+    if (last !== null) this.observer.observe(last);
+  }
+
+  private keepAtEnd(): void {
+    const node = this.element();
+    if (!this.following || node === null || !node.isConnected) return;
+    const end = node.scrollHeight - node.clientHeight;
+    if (Math.abs(node.scrollTop - end) >= 0.5) node.scrollTop = end;
+    this.watch();
   }
 
   private schedule(): void {
@@ -68,20 +95,15 @@ class ScrollToEnd {
     if (node === null || !node.isConnected) return;
     const now = performance.now();
     const end = node.scrollHeight - node.clientHeight;
-    if (this.following && this.lastEnd >= 0 && end !== this.lastEnd) {
-      this.began = Math.min(now, this.lastStep);
-      this.from = null;
-    }
     this.from ??= node.scrollTop;
-    const p = Math.min(1, Math.max(0, now - this.began) / SCROLL_MS);
+    const p = this.following ? 1 : Math.min(1, Math.max(0, now - this.began) / SCROLL_MS);
     const top = this.from + (end - this.from) * (1 - (1 - p) ** 3);
     if (Math.abs(node.scrollTop - top) >= 0.5) node.scrollTop = top;
     // Text scrolled into view for the first time may take its real height only after this frame:
     // the end is followed until it holds still.
     const moving = p >= 1 && end !== this.lastEnd && this.settling++ < 10;
     this.lastEnd = end;
-    this.lastStep = now;
-    if (p < 1 || moving || this.following) this.schedule();
+    if (p < 1 || moving || (this.following && this.observer === null)) this.schedule();
   }
 }
 
