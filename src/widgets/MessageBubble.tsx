@@ -47,7 +47,7 @@ export function timeLabel(date: Date): string {
  * its side is reached. Style alone, so a streaming table costs nothing more.
  */
 function scrollCue(bubble: string, ink: string): string {
-  const cover = (side: string) => `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${bubble} 40%, transparent) ${side} / 24px 100% no-repeat local`;
+  const cover = (side: string) => `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${bubble} 12px, transparent) ${side} / 24px 100% no-repeat local`;
   const shade = (side: string) => `radial-gradient(farthest-side at ${side === 'left' ? '0' : '100%'} 50%, rgba(${ink}, 0.22), transparent) ${side} / 12px 100% no-repeat scroll`;
   return [cover('left'), cover('right'), shade('left'), shade('right')].join(', ');
 }
