@@ -17,14 +17,15 @@
  * fails. BENCH_REPEAT=n runs each case n times and holds the app's worst against the targets; for
  * quicker looks, BENCH_LENGTHS (say "20000"), BENCH_SKIP_NAIVE and BENCH_SKIP_MEMORY leave cases out.
  */
-import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../scripts/findChromium';
+import type { Browser } from '@playwright/test';
+
 import { streamOf, type Stream } from './answer';
 import { appCase, pageCase } from './streamCases';
 import { memoryCase } from './memoryCase';
 import { peerFilesInApp, routeSizes } from './routeSizes';
-import { build, startStandIn, stopStandIn } from './standIn';
+import { build } from './standIn';
 import type { StreamStats } from './traceStats';
+import { fmt, runBench } from './benchRun';
 
 const EARLIER_PAIRS = 150;
 const PACE_MS = 1;
@@ -65,7 +66,6 @@ async function measure(run: () => Promise<StreamStats>, times = REPEAT): Promise
 
 // ---------------------------------------------------------------------------------------------
 
-const fmt = (n: number, d = 1) => n.toFixed(d);
 const share = (s: StreamStats) => (s.frames === 0 ? 0 : s.rawFrames / s.frames);
 
 interface LengthResult {
@@ -169,16 +169,8 @@ function checkLength(r: LengthResult, check: (ok: boolean, what: string) => void
 async function main(): Promise<void> {
   const began = performance.now();
   const streams = (process.env.BENCH_LENGTHS ?? '20000,50000').split(',').filter(Boolean).map((n) => streamOf(Number(n)));
-  build();
-  const standIn = await startStandIn();
-  const executablePath = findChromium() ?? undefined;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-    if (!ok) failures.push(what);
-  };
-  try {
+  await runBench(async (browser, targets) => {
+    const check = (ok: boolean, what: string) => targets.check(ok, what);
     const results: LengthResult[] = [];
     for (const stream of streams) results.push(await measureLength(browser, stream, stream === streams[0] && !process.env.BENCH_SKIP_NAIVE));
     for (const r of results) printTable(r);
@@ -201,15 +193,8 @@ async function main(): Promise<void> {
     check(login !== undefined && login.kb < 200, `sign-in route under 200 KB gzip (${fmt(login?.kb ?? NaN)})`);
     const peerFiles = peerFilesInApp();
     check(peerFiles.length === 0, `the peer is in none of the app's files (${peerFiles.join(', ') || 'none'})`);
-  } finally {
-    await browser.close();
-    stopStandIn(standIn);
-  }
-  console.log(`\n(${Math.round((performance.now() - began) / 1000)} s)`);
-  if (failures.length > 0) {
-    console.log(`\n${failures.length} target(s) missed`);
-    process.exit(1);
-  }
+    console.log(`\n(${Math.round((performance.now() - began) / 1000)} s)`);
+  }, build);
 }
 
 await main();

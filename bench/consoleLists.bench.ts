@@ -13,12 +13,13 @@
  * union of the renderer main thread's top-level tasks. Run with `npm run bench` (or
  * `npx tsx bench/consoleLists.bench.ts`); it exits non-zero when a target fails.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/findChromium';
+import type { Browser, Page } from '@playwright/test';
+
 import { MainThread } from './mainThread';
-import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
+import { BASE, post } from './standIn';
 import { CATEGORIES } from './traceStats';
-import { Targets } from './targets';
+
+import { fmt, median, runBench } from './benchRun';
 
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const KEYSTROKES = 30;
@@ -203,8 +204,6 @@ async function auditCase(browser: Browser, messages: number, title: string): Pro
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (n: number, d = 1) => n.toFixed(d);
 
 function medians<T extends object>(runs: T[]): T {
   const keys = Object.keys(runs[0]) as Array<keyof T>;
@@ -212,11 +211,7 @@ function medians<T extends object>(runs: T[]): T {
 }
 
 async function main(): Promise<void> {
-  buildApp();
-  const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const targets = new Targets();
-  try {
+  await runBench(async (browser, targets) => {
     const small: UsersStats[] = [];
     const large: UsersStats[] = [];
     for (let i = 0; i < REPEATS; i++) {
@@ -252,11 +247,7 @@ async function main(): Promise<void> {
     targets.check(Math.max(...audits[5000].map((r) => r.keystrokeLongestMs)) <= 50, `audit, 5,000 messages: no task over 50 ms on a keystroke (${fmt(a5000.keystrokeLongestMs)})`);
     targets.check(a5000.keystrokeBusyMs <= 1.2 * a20.keystrokeBusyMs, `audit: a keystroke with 5,000 messages costs at most 1.2 × one with 20 (${fmt(a5000.keystrokeBusyMs / a20.keystrokeBusyMs, 2)})`);
     targets.check(a5000.paneMs <= 1.5 * a50.paneMs, `audit: the pane of 5,000 messages paints at most 1.5 × later than of 50 (${fmt(a5000.paneMs / a50.paneMs, 2)})`);
-  } finally {
-    await browser.close();
-    stopStandIn(standIn);
-  }
-  targets.finish();
+  });
 }
 
 await main();

@@ -15,13 +15,14 @@
  * Run with `npm run bench` (or `npx tsx bench/consoleRecords.bench.ts`, on BENCH_PORT); it exits
  * non-zero when a target fails.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/findChromium';
-import { BASE, buildApp, buildPages, post, startStandIn, stopStandIn, tokenOf } from './standIn';
+
+import { BASE, buildApp, buildPages, post, tokenOf } from './standIn';
 import { MainThread } from './mainThread';
 import { CATEGORIES } from './traceStats';
-import { Targets } from './targets';
+
+import { fmt, median, runBench } from './benchRun';
 
 /** Typed one key at a time: the first key narrows the list to an eighth, the others keep it. */
 const QUERY = '海螺水泥第';
@@ -182,7 +183,6 @@ declare global {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const medianSpan = (all: Span[]): Span => ({ busyMs: median(all.map((s) => s.busyMs)), longestMs: Math.max(...all.map((s) => s.longestMs)) });
 /** Loads of a list per case; the median counts. */
 const LOADS = 5;
@@ -289,14 +289,9 @@ async function appFinance(browser: Browser, count: number): Promise<Span> {
 
 // ---------------------------------------------------------------------------------------------
 
-const fmt = (n: number, d = 1) => n.toFixed(d);
 
 async function main(): Promise<void> {
-  build();
-  const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const targets = new Targets();
-  try {
+  await runBench(async (browser, targets) => {
     const small = await appInvoices(browser, 100);
     const large = await appInvoices(browser, 5000);
     const naive = await naiveInvoices(browser, 5000);
@@ -331,11 +326,7 @@ async function main(): Promise<void> {
     }
     targets.check(financeLarge.busyMs <= 1.5 * financeSmall.busyMs, `the overview with 5,000 records costs at most 1.5 × the one with 20 (${fmt(financeLarge.busyMs / financeSmall.busyMs, 2)})`);
     targets.check(large.reachable, 'all 5,000 invoices are reachable by scrolling');
-  } finally {
-    await browser.close();
-    stopStandIn(standIn);
-  }
-  targets.finish();
+  }, build);
 }
 
 await main();

@@ -11,12 +11,13 @@
  * Run with `npm run bench` (or `npx tsx bench/deviceImport.bench.ts`); it exits non-zero when a
  * target fails.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/findChromium';
+import type { Browser, Page } from '@playwright/test';
+
 import { MainThread } from './mainThread';
-import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
+import { BASE, post } from './standIn';
 import { CATEGORIES } from './traceStats';
-import { Targets } from './targets';
+
+import { fmt, runBench } from './benchRun';
 
 const CONTACTS = 5000;
 const BATCH = 50;
@@ -168,7 +169,6 @@ async function exportCase(browser: Browser): Promise<{ reads: string[]; uploadMs
 
 // ---------------------------------------------------------------------------------------------
 
-const fmt = (n: number, d = 1) => n.toFixed(d);
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -176,11 +176,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  buildApp();
-  const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const targets = new Targets();
-  try {
+  await runBench(async (browser, targets) => {
     // The first run warms the screen's code and the engine; the second is measured.
     await contactsCase(browser);
     const s = await contactsCase(browser);
@@ -206,11 +202,7 @@ async function main(): Promise<void> {
     targets.check(s.longestMs <= 50, `no main-thread task longer than 50 ms (${fmt(s.longestMs)})`);
     targets.check(last <= 1.5 * first, `busy time per batch at the end at most 1.5 × at the start (${fmt(last / first, 2)})`);
     targets.check(upload.reads.length === 0 && upload.status.startsWith('✅'), `the export goes to the upload unread by the page (${upload.reads.join(', ') || 'no reads'})`);
-  } finally {
-    await browser.close();
-    stopStandIn(standIn);
-  }
-  targets.finish();
+  });
 }
 
 await main();

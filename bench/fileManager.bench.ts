@@ -13,14 +13,15 @@
  * Run with `npm run bench` (or `npx tsx bench/fileManager.bench.ts`); it exits non-zero when a
  * target fails.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/findChromium';
+
 import { MainThread } from './mainThread';
-import { BASE, buildApp, post, startStandIn, stopStandIn, tokenOf } from './standIn';
-import { Targets } from './targets';
+import { BASE, post, tokenOf } from './standIn';
+
+import { fmt, median, runBench } from './benchRun';
 
 const FOLDER = 't_lanshan';
 const BIG_BYTES = 200 * 1024 * 1024;
@@ -28,7 +29,6 @@ const SIZES = [20, 2000] as const;
 /** Visits of the screen and renames per folder; their times are the medians. */
 const VISITS = 7;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // ---------------------------------------------------------------------------------------------
 // In the page
@@ -367,22 +367,25 @@ async function bigDocumentCase(browser: Browser, path: string): Promise<BigStats
 
 // ---------------------------------------------------------------------------------------------
 
-const fmt = (n: number, d = 1) => n.toFixed(d);
 
-async function main(): Promise<void> {
-  buildApp();
-  const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+/** The 200 MB document's case, on a file of zeros made for it and removed after it. */
+async function withBigDocument(browser: Browser): Promise<BigStats> {
   const scratch = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));
   const bigPath = join(scratch, 'big-plan.dwg');
-  const targets = new Targets();
   try {
     const fd = openSync(bigPath, 'w');
     ftruncateSync(fd, BIG_BYTES);
     closeSync(fd);
+    return await bigDocumentCase(browser, bigPath);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
 
+async function main(): Promise<void> {
+  await runBench(async (browser, targets) => {
     const [small, large] = [await folderCase(browser, SIZES[0]), await folderCase(browser, SIZES[1])];
-    const big = await bigDocumentCase(browser, bigPath);
+    const big = await withBigDocument(browser);
 
     console.log('\nFile manager (main thread of the page, ms)');
     console.log('| entries | first tiles painted | longest task: open | tabs and chips | scroll to the end | rename | "确定" → new label | max object URLs | max decoded thumbnails | folder listings / file handles per visit |');
@@ -415,12 +418,7 @@ async function main(): Promise<void> {
     targets.check(big.heapGrowthMb < 20, `200 MB copied as a stream: JS heap grows under 20 MB (${fmt(big.heapGrowthMb)})`);
     targets.check(big.storedBytes === BIG_BYTES && big.sizeInList === BIG_BYTES, `the stored size is the source's (${big.storedBytes})`);
     targets.check(big.longestMs <= 50, `200 MB copy: no task over 50 ms (${fmt(big.longestMs)})`);
-  } finally {
-    await browser.close();
-    rmSync(scratch, { recursive: true, force: true });
-    stopStandIn(standIn);
-  }
-  targets.finish();
+  });
 }
 
 await main();

@@ -14,15 +14,16 @@
  * Run with `npm run bench` (or `npx tsx bench/memoryExport.bench.ts`, on BENCH_PORT); it exits
  * non-zero when a target fails.
  */
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { findChromium } from '../scripts/findChromium';
+
 import { MainThread } from './mainThread';
-import { BASE, buildApp, post, startStandIn, stopStandIn, tokenOf } from './standIn';
-import { Targets } from './targets';
+import { BASE, post, tokenOf } from './standIn';
+
+import { fmt, median, runBench } from './benchRun';
 
 const MEMORIES = 10_000;
 const RUNS = Number(process.env.MEMORY_BENCH_RUNS ?? 9);
@@ -130,15 +131,9 @@ async function baselineRun(browser: Browser): Promise<RunStats> {
 
 // ---------------------------------------------------------------------------------------------
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (n: number, d = 1) => n.toFixed(d);
 
 async function main(): Promise<void> {
-  buildApp();
-  const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const targets = new Targets();
-  try {
+  await runBench(async (browser, targets) => {
     await post('/__test/memories', { username: USER, count: MEMORIES });
     // Warm up both roads (code, the service's first archive, the engine's compiled paths).
     await exportRun(browser, true);
@@ -175,11 +170,7 @@ async function main(): Promise<void> {
     targets.check(ratio <= 2, `the export takes at most 2 × the baseline's time (${fmt(ratio, 2)} ×)`);
     targets.check(exp.heapGrowthKb <= base.heapGrowthKb / 4, `its heap grows by at most a quarter of the baseline's (${fmt(exp.heapGrowthKb)} KB of ${fmt(base.heapGrowthKb)} KB)`);
     targets.check(exp.longestTaskMs <= 50, `no task over 50 ms while it runs (longest ${fmt(exp.longestTaskMs)} ms)`);
-  } finally {
-    await browser.close();
-    stopStandIn(standIn);
-  }
-  targets.finish();
+  });
 }
 
 await main();

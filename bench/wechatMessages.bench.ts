@@ -15,13 +15,14 @@
  * Run with `npm run bench` (or `npx tsx bench/wechatMessages.bench.ts`); it exits non-zero when a
  * target fails. BENCH_TRACE_DIR keeps the trace.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/findChromium';
+
 import { MainThread } from './mainThread';
-import { BASE, buildApp, post, startStandIn, stopStandIn } from './standIn';
+import { BASE, post } from './standIn';
 import { CATEGORIES } from './traceStats';
-import { Targets } from './targets';
+
+import { fmt, runBench } from './benchRun';
 
 const GROUP_ID = 'g_2';
 const GROUP_NAME = '材料采购对接群';
@@ -192,15 +193,10 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const fmt = (n: number, d = 1) => n.toFixed(d);
 
 async function main(): Promise<void> {
   console.log(`wechat-messages: ${MESSAGES} messages in ${PAGES} pages of ${PAGE_SIZE}, ${RUNS} runs`);
-  buildApp();
-  const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const targets = new Targets();
-  try {
+  await runBench(async (browser, targets) => {
     const runs: Run[] = [];
     for (let r = 1; r <= RUNS; r++) runs.push(await runOnce(browser, r));
     const pageMs = (n: number) => median(runs.map((r) => r.pageMs.get(n) ?? NaN));
@@ -228,11 +224,7 @@ async function main(): Promise<void> {
     targets.check(longest.append <= 50, `no task longer than 50 ms while pages are appended (${fmt(longest.append)})`);
     targets.check(longest.scroll <= 50, `no task longer than 50 ms while the list scrolls (${fmt(longest.scroll)})`);
     targets.check(longest.category <= 50, `no task longer than 50 ms while the category changes (${fmt(longest.category)})`);
-  } finally {
-    await browser.close();
-    stopStandIn(standIn);
-  }
-  targets.finish();
+  });
 }
 
 await main();
