@@ -38,7 +38,7 @@ class WorkerChannel {
 async function workerOf(cdp: CDPSession): Promise<WorkerChannel> {
   const attached = new Promise<string>((resolve) => {
     cdp.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type === 'worker') resolve(event.sessionId);
+      if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('markdownWorker')) resolve(event.sessionId);
     });
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });

@@ -10,24 +10,31 @@ import { RAW_MARKER_SCRIPT } from '../src/test/rawMarkers';
 /** The answers the watch follows: the chat's live answer, the baseline's and the peer's. */
 export const ANSWER_SELECTOR = '[data-testid="live-answer"], [data-testid="naive-answer"], [data-testid="peer-answer"]';
 
-/** Counts the bytes of each chat stream as the page reads them, and marks the first and last piece. */
+/**
+ * Counts the bytes of each chat stream as the page's stream client receives them, and marks the
+ * first and the last piece. The app fetches the stream in a worker and hands the page a Response
+ * made of its batches (src/services/api/offThreadFetch.ts); the benchmark's pages use the same
+ * client. So the count is taken where such a Response is made: an event stream's body.
+ */
 export function instrumentScript(pieceBytes: number): string {
   return `(() => {
-    const original = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await original(input, init);
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (!url.includes('/chat/send') || response.body === null) return response;
-      let bytes = 0;
-      const counted = response.body.pipeThrough(new TransformStream({
-        transform(chunk, controller) {
-          if (bytes === 0) performance.mark('bench:first');
-          bytes += chunk.byteLength;
-          if (bytes >= ${pieceBytes} && !performance.getEntriesByName('bench:last').length) performance.mark('bench:last');
-          controller.enqueue(chunk);
-        },
-      }));
-      return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
+    const Original = window.Response;
+    window.Response = class extends Original {
+      constructor(body, init) {
+        const type = new Headers(init?.headers).get('content-type') ?? '';
+        if (body instanceof ReadableStream && type.includes('text/event-stream')) {
+          let bytes = 0;
+          body = body.pipeThrough(new TransformStream({
+            transform(chunk, controller) {
+              if (bytes === 0) performance.mark('bench:first');
+              bytes += chunk.byteLength;
+              if (bytes >= ${pieceBytes} && !performance.getEntriesByName('bench:last').length) performance.mark('bench:last');
+              controller.enqueue(chunk);
+            },
+          }));
+        }
+        super(body, init);
+      }
     };
   })();`;
 }

@@ -1,5 +1,6 @@
 import { API_BASE_URL } from '../config';
 import { displayText, textOr, TimeoutException } from '../lib/errors';
+import { offThreadFetch } from './api/offThreadFetch';
 import { UserTransport } from './api/Transport';
 import type { StorageService } from './StorageService';
 
@@ -142,7 +143,8 @@ export class SseService {
     this.storage = storage;
     this._transport = new UserTransport(storage, {
       baseUrl: options.baseUrl ?? API_BASE_URL,
-      fetch: options.fetch,
+      // An answer arrives in thousands of small pieces: they are read off the page's thread.
+      fetch: options.fetch ?? offThreadFetch,
       limitMs: options.headTimeoutMs ?? 60_000,
       onUnauthorized: () => this.onUnauthorized,
     });

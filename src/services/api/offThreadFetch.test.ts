@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { describe, expect, it } from '../../test/standIn';
+
+/**
+ * The worker's own code runs in this thread behind a stand-in for `Worker`, so that what crosses
+ * between the two is exactly what the browser would carry; `broken` stands for code that never loads.
+ */
+class InProcessWorker extends EventTarget {
+  static broken = false;
+  static made = 0;
+  private readonly scope = Object.assign(new EventTarget(), {
+    postMessage: (data: unknown) => setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data }))),
+  });
+  private readonly loaded: Promise<unknown>;
+
+  constructor() {
+    super();
+    InProcessWorker.made++;
+    (globalThis as { self?: unknown }).self = this.scope;
+    this.loaded = InProcessWorker.broken ? Promise.reject(new Error('no code')) : import('./fetchWorker');
+    this.loaded.catch(() => setTimeout(() => this.dispatchEvent(new Event('error'))));
+  }
+
+  postMessage(data: unknown): void {
+    void this.loaded.then(() => this.scope.dispatchEvent(new MessageEvent('message', { data })), () => {});
+  }
+
+  terminate(): void {}
+}
+
+async function freshFetch(): Promise<typeof fetch> {
+  vi.resetModules();
+  return (await import('./offThreadFetch')).offThreadFetch;
+}
+
+async function chunksOf(response: Response): Promise<string[]> {
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  const chunks: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(decoder.decode(value));
+  }
+}
+
+describe('offThreadFetch', () => {
+  let pageFetch: ReturnType<typeof vi.fn<typeof fetch>>;
+  beforeEach(() => {
+    InProcessWorker.broken = false;
+    InProcessWorker.made = 0;
+    vi.stubGlobal('Worker', InProcessWorker);
+    pageFetch = vi.spyOn(globalThis, 'fetch') as unknown as typeof pageFetch;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('hands over status, headers and the whole body, in fewer pieces than the network sent', async ({ standIn }) => {
+    const { storage } = await standIn.as('owner');
+    await standIn.call('POST', '/__test/chat-stream', { body: { pause_ms: 1, chunk_size: 2 } });
+    const offThread = await freshFetch();
+    const init = { method: 'POST', headers: { Authorization: `Bearer ${storage.getToken()}`, 'Content-Type': 'application/json' } };
+    const body = JSON.stringify({ session_id: 's_owner_1', content: '你好' });
+    const direct = await (await fetch(`${standIn.apiBase}/chat/send`, { ...init, body })).text();
+    pageFetch.mockClear();
+
+    const response = await offThread(`${standIn.apiBase}/chat/send`, { ...init, body });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    const chunks = await chunksOf(response);
+    expect(chunks.join('')).toBe(direct);
+    expect(chunks.length).toBeLessThan(direct.split('\n\n').length / 4);
+    // The page's thread fetched nothing itself: the worker did.
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+    expect(InProcessWorker.made).toBe(1);
+
+    const refused = await offThread(`${standIn.apiBase}/chat/send`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+    expect(refused.status).toBe(401);
+    expect(await refused.text()).toContain('detail');
+  });
+
+  it('ends with an abort error, before the head and while the body arrives, and stops the worker fetch', async ({ standIn }) => {
+    const { storage } = await standIn.as('owner');
+    await standIn.call('POST', '/__test/chat-stream', { body: { pause_ms: 20, chunk_size: 2 } });
+    const offThread = await freshFetch();
+    const init = {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${storage.getToken()}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ session_id: 's_owner_1', content: '你好' }),
+    };
+
+    const early = new AbortController();
+    const pending = offThread(`${standIn.apiBase}/chat/send`, { ...init, signal: early.signal });
+    early.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+
+    const late = new AbortController();
+    const response = await offThread(`${standIn.apiBase}/chat/send`, { ...init, signal: late.signal });
+    const reader = response.body!.getReader();
+    await reader.read();
+    late.abort();
+    await expect(reader.read()).rejects.toMatchObject({ name: 'AbortError' });
+    const workerSignals = pageFetch.mock.calls.filter(([url]) => String(url).endsWith('/chat/send')).map(([, options]) => options!.signal!);
+    expect(workerSignals).toHaveLength(2);
+    await vi.waitFor(() => expect(workerSignals.every((s) => s.aborted)).toBe(true));
+  });
+
+  it('sends from the page itself, once, when the worker code cannot load', async ({ standIn }) => {
+    InProcessWorker.broken = true;
+    const offThread = await freshFetch();
+    const response = await offThread(`${standIn.apiBase}/auth/industries`);
+    expect(response.status).toBe(200);
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+    // Later requests no longer wait for a worker.
+    await offThread(`${standIn.apiBase}/auth/industries`);
+    expect(pageFetch).toHaveBeenCalledTimes(2);
+  });
+});
