@@ -30,6 +30,8 @@ test('two pictures and a document upload side by side and go out with the messag
   await expect(page.getByTestId('attachment-preview-bar')).toHaveCount(0);
   await expect(page.getByText('看看这些文件', { exact: true })).toBeVisible();
 
+  // The bubble shows at the send; the stream's request leaves from its worker a moment later.
+  await expect.poll(() => lastRequest(request, '/chat/send')).not.toBeNull();
   const sent = (await lastRequest(request, '/chat/send'))?.body as { file_ids?: string[]; message?: string };
   expect(sent.file_ids).toHaveLength(3);
   // The user's bubble shows both pictures and the document.
