@@ -1,3 +1,4 @@
+import { joinBytes } from '../lib/bytes';
 import { checkName, childPath, LocalLocks, type FileContent, type FileSystem, type FileWriter, type Folder, type FolderEntry } from './FileSystem';
 
 export type FileOperation = 'list' | 'folder' | 'read' | 'write' | 'append' | 'move' | 'remove';
@@ -53,13 +54,8 @@ async function bytesOf(content: FileContent, limit: number, fail: () => never): 
       fail();
     }
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  // A single chunk is copied too: the caller keeps what it gets.
+  return chunks.length === 1 ? chunks[0].slice() : joinBytes(chunks, length);
 }
 
 /**

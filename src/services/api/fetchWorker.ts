@@ -2,6 +2,7 @@
  * Runs fetches for the page and hands their bodies back in batches: a streamed answer arrives in
  * thousands of small network pieces, and each piece read on the page's thread is a task of its own.
  */
+import { joinBytes } from '../../lib/bytes';
 
 export interface FetchRequest {
   type: 'fetch';
@@ -36,17 +37,6 @@ function post(message: FetchReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
-function concat(parts: Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
-
 async function run(request: FetchRequest): Promise<void> {
   const { id } = request;
   const controller = new AbortController();
@@ -59,7 +49,7 @@ async function run(request: FetchRequest): Promise<void> {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     if (size === 0 || controller.signal.aborted) return;
-    const bytes = concat(pending, size);
+    const bytes = joinBytes(pending, size);
     pending = [];
     size = 0;
     lastBatch = performance.now();
