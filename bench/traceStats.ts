@@ -57,8 +57,7 @@ function analyse(trace: Buffer, finalPaint: number, page: PageFrames): StreamSta
   const last = marks.get('bench:last');
   const painted = marks.get('bench:painted');
   if (!first || !last || !painted) throw new Error('the stream marks are missing from the trace');
-  // The marks of the stream come from the worker that reads it; the paint's from the page's main thread.
-  const { pid, tid } = painted;
+  const { pid, tid } = first;
   const workers = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'DedicatedWorker thread').map((e) => e.tid),
   );

@@ -9,3 +9,15 @@ export function joinBytes(parts: readonly Uint8Array[], size = parts.reduce((n, 
   }
   return out;
 }
+
+/** Bytes for display: "512 B", "1.5 KB", "2.5 MB". */
+export function formatByteSize(size: number): string {
+  if (size < 1024) return `${size} B`;
+  if (size >= 1048576) return `${(size / 1048576).toFixed(1)} MB`;
+  return `${(size / 1024).toFixed(1)} KB`;
+}
+
+/** Lower-case hex digits, two for each byte. */
+export function hexOf(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

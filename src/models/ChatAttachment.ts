@@ -1,3 +1,4 @@
+import { formatByteSize } from '../lib/bytes';
 import { type JsonMap, optString, reqNumber, reqString } from './json';
 
 /** A file stored on the service and attached to a message. */
@@ -45,9 +46,3 @@ export class ChatAttachment {
   }
 }
 
-/** Bytes for display: "512 B", "1.5 KB", "2.5 MB". */
-export function formatByteSize(size: number): string {
-  if (size < 1024) return `${size} B`;
-  if (size >= 1048576) return `${(size / 1048576).toFixed(1)} MB`;
-  return `${(size / 1024).toFixed(1)} KB`;
-}

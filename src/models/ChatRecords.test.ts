@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatAttachment, formatByteSize } from './ChatAttachment';
+import { formatByteSize } from '../lib/bytes';
+import { ChatAttachment } from './ChatAttachment';
 import { ChatMessage } from './ChatMessage';
 import { ChatSession } from './ChatSession';
 

@@ -19,7 +19,7 @@ export interface FileOpener {
 }
 
 /** The types a page of their own shows safely: the browser's picture, video and PDF viewers run no script of ours. */
-export const VIEWABLE_TYPES: ReadonlySet<string> = new Set([
+const VIEWABLE_TYPES: ReadonlySet<string> = new Set([
   'image/jpeg',
   'image/png',
   'image/gif',

@@ -104,12 +104,6 @@ export class MemoryFileSystem implements FileSystem {
     folder.children.set(names[names.length - 1], this.fileNode(typeof content === 'string' ? encoder.encode(content) : content.slice()));
   }
 
-  /** Makes an empty folder at a "/"-joined path, with the folders on the way. */
-  mkdir(path: string): void {
-    this.put(`${path}/.keep`, '');
-    this.remove(`${path}/.keep`);
-  }
-
   /** The bytes at a "/"-joined path, or undefined. */
   get(path: string): Uint8Array | undefined {
     const node = this.node(path);
@@ -240,10 +234,7 @@ class MemoryFolder implements Folder {
         const fault = this.fs.run('write', path);
         if (fault !== null) throw MemoryFileSystem.errorOf(fault);
         const old = this.file(name)?.bytes ?? new Uint8Array(0);
-        const next = new Uint8Array(old.length + chunk.length);
-        next.set(old);
-        next.set(chunk, old.length);
-        this.node.children.set(name, this.fs.fileNode(next));
+        this.node.children.set(name, this.fs.fileNode(joinBytes([old, chunk])));
       },
       close: async () => {},
     };

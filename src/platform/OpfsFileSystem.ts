@@ -136,13 +136,13 @@ class OpfsFolder implements Folder {
   }
 
   async write(name: string, content: FileContent): Promise<number> {
-    const existed = (await this.fileHandle(name, false)) !== null;
-    const handle = (await this.fileHandle(name, true))!;
+    const found = await this.fileHandle(name, false);
+    const handle = found ?? (await this.fileHandle(name, true))!;
     try {
       await writeContent(await handle.createWritable({ keepExistingData: false }), content);
     } catch (error) {
       // Getting the handle made an empty file; a new file that never got its content goes again.
-      if (!existed) await this.remove(name).catch(() => undefined);
+      if (found === null) await this.remove(name).catch(() => undefined);
       throw error;
     }
     return (await handle.getFile()).size;

@@ -8,6 +8,7 @@ import { useAuth } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { useAppNavigate } from '../app/useAppNavigate';
 import { useMounted } from '../app/useMounted';
+import { useStable } from '../app/useStable';
 import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
 import { visibleText } from '../lib/visibleText';
@@ -113,7 +114,7 @@ export function FileManagerScreen() {
     const load = ++loadCount.current;
     setLoading(true);
     try {
-      const files = team && auth.hasEnterprise ? await localFiles.getTenantFiles(code) : await localFiles.getFiles(code);
+      const files = team ? await localFiles.getTenantFiles(code) : await localFiles.getFiles(code);
       const categories = await localFiles.getCategories(code);
       if (load !== loadCount.current || !mounted.current) return;
       setFiles(files);
@@ -147,13 +148,10 @@ export function FileManagerScreen() {
     setLoading(false);
   });
 
+  // A failure is told by the add sheet's caller.
   const add = async (store: (files: LocalFileService, code: string) => Promise<unknown>) => {
-    try {
-      await store(localFiles, _userCode.current!);
-      if (mounted.current) await _loadFiles();
-    } catch (error) {
-      if (mounted.current) showSnackBar(`添加失败: ${errorText(error)}`);
-    }
+    await store(localFiles, _userCode.current!);
+    if (mounted.current) await _loadFiles();
   };
 
   const _addFile = async (source: 'camera' | 'gallery') => {
@@ -229,7 +227,7 @@ export function FileManagerScreen() {
         return;
       }
       // Sent under its stored name, the path's last component.
-      await upload.uploadFile({ name: path.slice(path.lastIndexOf('/') + 1), blob: file }, sessionId);
+      await upload.uploadFile({ name: meta.relPath, blob: file }, sessionId);
       if (!mounted.current) return;
       if (canGoBack()) navigate(-1);
       else navigate('/chat', { replace: true });
@@ -257,12 +255,8 @@ export function FileManagerScreen() {
   };
 
   // The tiles keep their handlers from render to render, so that scrolling rebuilds no tile.
-  const latest = useRef({ _previewFile, _showFileActions });
-  useEffect(() => {
-    latest.current = { _previewFile, _showFileActions };
-  });
-  const onOpen = useCallback((meta: LocalFileMeta) => void latest.current._previewFile(meta), []);
-  const onActions = useCallback((meta: LocalFileMeta) => void latest.current._showFileActions(meta), []);
+  const onOpen = useStable((meta: LocalFileMeta) => void _previewFile(meta));
+  const onActions = useStable((meta: LocalFileMeta) => void _showFileActions(meta));
   const onRefresh = useCallback(() => void _loadFiles(), [_loadFiles]);
 
   let body;
@@ -272,7 +266,7 @@ export function FileManagerScreen() {
         <CircularProgress />
       </Box>
     );
-  } else if (_filtered.length === 0 && _files.length === 0) {
+  } else if (_files.length === 0) {
     body = _buildEmpty();
   } else {
     body = (

@@ -1,3 +1,4 @@
+import { formatByteSize, hexOf } from '../lib/bytes';
 import { AppException, errorText } from '../lib/errors';
 import { DEFAULT_CATEGORIES, LocalFileMeta } from '../models/LocalFileMeta';
 import { readAt, type FileContent, type FileSystem, type Folder } from '../platform/FileSystem';
@@ -102,7 +103,8 @@ export class LocalFileService {
     if (root === null) return [];
     const all: LocalFileMeta[] = [];
     for (const entry of await root.list()) {
-      if (entry.kind !== 'folder' || entry.name.startsWith('_')) continue;
+      if (entry.kind !== 'folder') continue;
+      // Reserved names (a leading "_") are no user's folder.
       const code = userCodeOf(entry.name);
       if (code === null || code === userCode) continue;
       try {
@@ -180,11 +182,7 @@ export class LocalFileService {
     });
   }
 
-  static formatSize(bytes: number): string {
-    if (bytes < 1024) return `${bytes} B`;
-    if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-    return `${(bytes / 1024).toFixed(1)} KB`;
-  }
+  static readonly formatSize = formatByteSize;
 
   static typeFromExt(ext: string): 'image' | 'video' | 'document' {
     const e = ext.toLowerCase();
@@ -199,8 +197,7 @@ export class LocalFileService {
 
   /** Six lower-case hex digits from the platform's random source. */
   static _randHex(): string {
-    const bytes = crypto.getRandomValues(new Uint8Array(3));
-    return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+    return hexOf(crypto.getRandomValues(new Uint8Array(3)));
   }
 
   private _getUserDir(userCode: string): Promise<Folder> {

@@ -1,5 +1,6 @@
 import type { SnackBarRequest } from '../app/snackbar';
 import { AppException, errorText } from '../lib/errors';
+import { hexOf } from '../lib/bytes';
 import type { Installer } from '../platform/Installer';
 import type { PackagePermissions } from '../platform/Permissions';
 import type { UpdateStorage } from '../platform/UpdateStorage';
@@ -69,7 +70,7 @@ function wholeNumber(text: string | null): number | null {
 
 async function sha256Hex(file: Blob): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(new Uint8Array(digest));
 }
 
 function releaseKey(info: UpdateInfo): string {

@@ -3,6 +3,7 @@ import { CircularProgress } from '@mui/material';
 import { memo, useEffect, useState } from 'react';
 import { useServices } from '../../app/AppContext';
 import { visibleText } from '../../lib/visibleText';
+import { ownEntry } from '../../models/json';
 import type { LocalFileMeta } from '../../models/LocalFileMeta';
 import { LocalFileService } from '../../services/LocalFileService';
 import { fileFaceOf, type FileFace } from '../../widgets/fileFaces';
@@ -41,7 +42,7 @@ export const TILE_STYLES = {
 /** The symbol of an entry's kind: videos first, then by extension, else the generic file. */
 export function typeFaceOf(meta: LocalFileMeta): FileFace {
   if (meta.type === 'video') return VIDEO_FACE;
-  return fileFaceOf(Object.hasOwn(FACE_BY_EXT, meta.ext) ? FACE_BY_EXT[meta.ext] : '');
+  return fileFaceOf(ownEntry(FACE_BY_EXT, meta.ext) ?? '');
 }
 
 export function _buildTypeIcon(meta: LocalFileMeta) {

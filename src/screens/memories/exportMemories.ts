@@ -1,3 +1,4 @@
+import { joinBytes } from '../../lib/bytes';
 import { errorText } from '../../lib/errors';
 import type { FileOpener } from '../../platform/FileOpener';
 import { childPath, type FileSystem } from '../../platform/FileSystem';
@@ -16,12 +17,7 @@ export function inPiecesOf(size: number): TransformStream<Uint8Array, Uint8Array
   let held: Uint8Array[] = [];
   let length = 0;
   const piece = () => {
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const chunk of held) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
+    const out = joinBytes(held, length);
     held = [];
     length = 0;
     return out;

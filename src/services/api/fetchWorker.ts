@@ -28,7 +28,7 @@ export type FetchReply =
   | { type: 'error'; id: number; abort: boolean; message: string };
 
 /** Bytes that arrive within this long of the last batch wait for the next one. */
-export const BATCH_MS = 16;
+const BATCH_MS = 16;
 
 const scope = self as unknown as { postMessage(message: FetchReply, transfer?: Transferable[]): void };
 const running = new Map<number, AbortController>();

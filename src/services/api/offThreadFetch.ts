@@ -13,12 +13,11 @@ interface Call {
   reject: (error: unknown) => void;
   /** Set once the head has arrived. */
   body: ReadableStreamDefaultController<Uint8Array> | null;
-  signal: AbortSignal | null | undefined;
   onAbort: () => void;
 }
 
 // The statuses whose answers have no body, which a Response cannot be made with.
-const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+const NULL_BODY = new Set([204, 205, 304]);
 
 let worker: Worker | null | undefined;
 let ready = false;
@@ -32,8 +31,14 @@ function abortError(signal: AbortSignal | null | undefined): unknown {
 function finish(id: number): Call | undefined {
   const call = calls.get(id);
   calls.delete(id);
-  call?.signal?.removeEventListener('abort', call.onAbort);
+  call?.init.signal?.removeEventListener('abort', call.onAbort);
   return call;
+}
+
+/** Fails a call as the page's own fetch would: its promise before the head, its body after. */
+function fail(call: Call, error: unknown): void {
+  if (call.body !== null) call.body.error(error);
+  else call.reject(error);
 }
 
 function onReply(event: MessageEvent<FetchReply>): void {
@@ -71,10 +76,7 @@ function onReply(event: MessageEvent<FetchReply>): void {
       break;
     case 'error': {
       finish(reply.id);
-      // What the page's own fetch would have failed with.
-      const error = reply.abort ? abortError(call.signal) : new TypeError(reply.message || 'Failed to fetch');
-      if (call.body !== null) call.body.error(error);
-      else call.reject(error);
+      fail(call, reply.abort ? abortError(call.init.signal) : new TypeError(reply.message || 'Failed to fetch'));
       break;
     }
   }
@@ -95,9 +97,8 @@ function workerOf(): Worker | null {
       // later may have sent them, and they fail as a broken connection would.
       for (const [id, call] of [...calls]) {
         finish(id);
-        if (!ready && call.body === null) directFetch(call);
-        else if (call.body !== null) call.body.error(new TypeError('Failed to fetch'));
-        else call.reject(new TypeError('Failed to fetch'));
+        if (!ready) directFetch(call);
+        else fail(call, new TypeError('Failed to fetch'));
       }
     });
     worker = started;
@@ -111,15 +112,12 @@ function directFetch(call: Call): void {
   fetch(call.url, call.init).then(call.resolve, call.reject);
 }
 
-function headersOf(init: RequestInit): [string, string][] {
-  return [...new Headers(init.headers)];
-}
-
-/** Sends a request whose body is text (or none) through the worker. */
+/** Sends a request to an address, with a text body or none, through the worker; any other through the page's fetch. */
 export const offThreadFetch: typeof fetch = (input, init = {}) => {
   const w = workerOf();
-  if (w === null || (init.body !== undefined && init.body !== null && typeof init.body !== 'string')) return fetch(input, init);
-  const url = new URL(input instanceof Request ? input.url : String(input), globalThis.location?.href).href;
+  const textBody = init.body === undefined || init.body === null || typeof init.body === 'string';
+  if (w === null || input instanceof Request || !textBody) return fetch(input, init);
+  const url = new URL(input, globalThis.location?.href).href;
   const { signal } = init;
   if (signal?.aborted) return Promise.reject(abortError(signal));
   const id = nextId++;
@@ -130,14 +128,10 @@ export const offThreadFetch: typeof fetch = (input, init = {}) => {
       resolve,
       reject,
       body: null,
-      signal,
       onAbort: () => {
-        const aborted = finish(id);
-        if (aborted === undefined) return;
+        if (finish(id) === undefined) return;
         w.postMessage({ type: 'abort', id });
-        const error = abortError(signal);
-        if (aborted.body !== null) aborted.body.error(error);
-        else reject(error);
+        fail(call, abortError(signal));
       },
     };
     calls.set(id, call);
@@ -147,7 +141,7 @@ export const offThreadFetch: typeof fetch = (input, init = {}) => {
       id,
       url,
       method: init.method ?? 'GET',
-      headers: headersOf(init),
+      headers: [...new Headers(init.headers)],
       body: (init.body as string | null | undefined) ?? null,
       cache: init.cache,
     };
