@@ -12,7 +12,7 @@ import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
 import type { JsonMap } from '../models/json';
-import { refusalOf } from '../services/api/reply';
+import { checked, failureOf } from '../services/api/reply';
 import { CreateTaskDialog } from './automation/CreateTaskDialog';
 import { EditTaskDialog } from './automation/EditTaskDialog';
 import { PreviewTaskDialog } from './automation/PreviewTaskDialog';
@@ -30,20 +30,6 @@ import {
 } from './automation/taskRecords';
 
 const MANAGING_ROLES = new Set(['owner', 'admin']);
-
-/**
- * What a write failed with, or null when it went through: it counts only on a 2xx status with
- * "code" 0 (else the refusal's message), and an error gives its text form.
- */
-async function failureOf(write: Promise<object | null>): Promise<string | null> {
-  try {
-    const answer = await write;
-    if (answer === null) return '请求失败';
-    return refusalOf(answer, { codeRequired: true })?.detail ?? null;
-  } catch (error) {
-    return errorText(error);
-  }
-}
 
 /**
  * The company's scheduled tasks, for owners and administrators: the console shows it as one of
@@ -76,10 +62,7 @@ export function AutomationScreen() {
     let tasks: AutomationTask[] | null = null;
     let failure: string | null = null;
     try {
-      const list = await api.getAutomationTasks();
-      const refusal = refusalOf(list);
-      if (refusal === null) tasks = list;
-      else failure = refusal.detail;
+      tasks = checked(await api.getAutomationTasks());
     } catch (error) {
       failure = errorText(error);
     }
@@ -202,17 +185,12 @@ export function AutomationScreen() {
     if (id === null) return;
     let answer: JsonMap;
     try {
-      answer = await api.triggerAutomationTask(id);
+      answer = checked(await api.triggerAutomationTask(id));
     } catch (error) {
       if (mounted.current) showSnackBar(`执行失败: ${errorText(error)}`);
       return;
     }
     if (!mounted.current) return;
-    const refusal = refusalOf(answer);
-    if (refusal !== null) {
-      showSnackBar(`执行失败: ${refusal.detail}`);
-      return;
-    }
     void showDialog<void>(({ open, close }) => <RunResultDialog open={open} data={answer.data} onClose={() => close()} />);
   };
 
@@ -221,17 +199,12 @@ export function AutomationScreen() {
     if (id === null) return;
     let logs: JsonMap[];
     try {
-      logs = await api.getAutomationTaskLogs(id);
+      logs = checked(await api.getAutomationTaskLogs(id));
     } catch (error) {
       if (mounted.current) showSnackBar(`加载日志失败: ${errorText(error)}`);
       return;
     }
     if (!mounted.current) return;
-    const refusal = refusalOf(logs);
-    if (refusal !== null) {
-      showSnackBar(`加载日志失败: ${refusal.detail}`);
-      return;
-    }
     void showDialog<void>(({ open, close }) => <TaskLogDialog open={open} name={taskNameOf(task)} logs={logs} onClose={() => close()} />);
   };
 

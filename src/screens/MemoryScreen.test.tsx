@@ -6,6 +6,7 @@ import { FakeClipboard } from '../platform/Clipboard';
 import { FakeFileOpener } from '../platform/FileOpener';
 import { MemoryFileSystem } from '../platform/MemoryFileSystem';
 import { ChatProvider } from '../providers/ChatProvider';
+import { LocalFileService } from '../services/LocalFileService';
 import { SseService } from '../services/SseService';
 import { renderScreen } from '../test/renderScreen';
 import { afterEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
@@ -19,7 +20,7 @@ async function open(standIn: StandInFixture, username = 'owner') {
   const clipboard = new FakeClipboard();
   const fileSystem = new MemoryFileSystem();
   const opener = new FakeFileOpener(fileSystem);
-  const view = renderScreen(<MemoryScreen clipboard={clipboard} fileSystem={fileSystem} fileOpener={opener} />, { client, path: '/memories', chat });
+  const view = renderScreen(<MemoryScreen />, { client, path: '/memories', chat, clipboard, localFiles: new LocalFileService(fileSystem), fileOpener: opener });
   await waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
   return { ...view, client, clipboard, fileSystem, opener };
 }

@@ -3,18 +3,14 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { AppBar, Box, Chip, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useChatProvider } from '../app/AppContext';
+import { useChatProvider, useServices } from '../app/AppContext';
 import { confirm } from '../app/confirm';
 import { showDialog } from '../app/dialogHost';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
-import { errorText } from '../lib/errors';
-import { browserClipboard, type Clipboard } from '../platform/Clipboard';
-import { BrowserFileOpener, type FileOpener } from '../platform/FileOpener';
-import type { FileSystem } from '../platform/FileSystem';
-import { opfsFileSystem } from '../platform/OpfsFileSystem';
-import { refusalOf } from '../services/api/reply';
+import { browserClipboard } from '../platform/Clipboard';
+import { failureOf } from '../services/api/reply';
 import { css } from '../theme/CorvantaColors';
 import { PullToRefresh } from './wechat/PullToRefresh';
 import { MemoryCard } from './memories/MemoryCard';
@@ -22,22 +18,12 @@ import { EditMemoryDialog, MarkdownDialog } from './memories/MemoryDialogs';
 import { ExportButton } from './memories/ExportButton';
 import { MemoryType, _memoryToMarkdown, memoryIdOf, readMemoryList, type MemoryRecord } from './memories/memoryRecords';
 
-export interface MemoryScreenProps {
-  clipboard?: Clipboard;
-  /** Where the export is stored, and how it is handed to the user; the browser's when absent. */
-  fileSystem?: FileSystem;
-  fileOpener?: FileOpener;
-}
-
 /** The assistant's memories of the user: by type, as Markdown, edited, deleted, and exported as one archive. */
-export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpener }: MemoryScreenProps) {
+export function MemoryScreen() {
   const { api } = useChatProvider();
+  const { clipboard = browserClipboard } = useServices();
   const theme = useTheme();
   const mounted = useMounted();
-  const [files] = useState(() => {
-    const fs = fileSystem ?? opfsFileSystem();
-    return { fs, opener: fileOpener ?? new BrowserFileOpener(fs) };
-  });
   // The records and the service's total change together.
   const [shown, setShown] = useState<{ memories: MemoryRecord[]; total: number }>({ memories: [], total: 0 });
   const { memories: _memories, total: _total } = shown;
@@ -106,12 +92,7 @@ export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpe
             close();
             return true;
           }
-          let failure: string | null;
-          try {
-            failure = refusalOf(await api.editMemoryContent(memoryId, text), { codeRequired: true })?.detail ?? null;
-          } catch (error) {
-            failure = errorText(error);
-          }
+          const failure = await failureOf(api.editMemoryContent(memoryId, text));
           if (!mounted.current) return failure === null;
           if (failure !== null) {
             showSnackBar(`编辑失败: ${failure}`);
@@ -157,7 +138,7 @@ export function MemoryScreen({ clipboard = browserClipboard, fileSystem, fileOpe
               <Typography variant="body2" sx={{ color: muted, mr: 0.5 }} data-testid="memory-total">
                 {_total}条
               </Typography>
-              <ExportButton baseUrl={api.apiBaseUrl} fileSystem={files.fs} fileOpener={files.opener} />
+              <ExportButton />
             </>
           )}
         </Toolbar>

@@ -25,7 +25,8 @@ import { TestPushDialog, type TestPush } from './wechat/TestPushDialog';
 import { WechatGroupDetailScreen } from './wechat/WechatGroupDetailScreen';
 import { WechatMpBindDialog } from './wechat/WechatMpBindDialog';
 import { WecomConfigDialog } from './wechat/WecomConfigDialog';
-import { checked, endedSession } from './wechat/checked';
+import { checked } from '../services/api/reply';
+import { endedSession } from './wechat/endedSession';
 import { importErrorText, readDashboard, readGroupsPage, readImportResult, shownText, type WechatDashboard, type WechatGroup } from './wechat/wechatRecords';
 import { BackButton } from '../widgets/BackButton';
 

@@ -5,25 +5,18 @@ import { useServices } from '../../app/AppContext';
 import { showSnackBar } from '../../app/snackbar';
 import { useMounted } from '../../app/useMounted';
 import { useSessionEnd } from '../../app/useSessionEnd';
-import type { FileOpener } from '../../platform/FileOpener';
-import type { FileSystem } from '../../platform/FileSystem';
 import { UserTransport } from '../../services/api/Transport';
 import { _exportMemories } from './exportMemories';
 
-export interface ExportButtonProps {
-  baseUrl: string;
-  fileSystem: FileSystem;
-  fileOpener: FileOpener;
-}
-
 /**
  * "导出Markdown": one export at a time (the button is off meanwhile). Its state is its own, so
- * that pressing it redraws the button and not the list of memories.
+ * that pressing it redraws the button and not the list of memories. The archive is stored in the
+ * local file store's file system and handed over by the app's file opener.
  */
-export function ExportButton({ baseUrl, fileSystem, fileOpener }: ExportButtonProps) {
-  const { storage } = useServices();
+export function ExportButton() {
+  const { storage, api, localFiles, fileOpener } = useServices();
   const mounted = useMounted();
-  const [transport] = useState(() => new UserTransport(storage, { baseUrl, limitMs: 15_000 }));
+  const [transport] = useState(() => new UserTransport(storage, { baseUrl: api.apiBaseUrl, limitMs: 15_000 }));
   const [exporting, setExporting] = useState(false);
   const running = useRef<AbortController | null>(null);
 
@@ -36,7 +29,7 @@ export function ExportButton({ baseUrl, fileSystem, fileOpener }: ExportButtonPr
     setExporting(true);
     const outcome = await _exportMemories(storage.getToken(), {
       transport,
-      fileSystem,
+      fileSystem: localFiles.fileSystem,
       opener: fileOpener,
       signal: run.signal,
       shown: () => mounted.current && !run.signal.aborted,

@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useMounted } from '../../app/useMounted';
 import type { ApiService } from '../../services/ApiService';
-import { checked } from './checked';
+import { checked } from '../../services/api/reply';
 import { WECHAT_GREEN, WechatIcon } from './wechatLook';
 import { shownText } from './wechatRecords';
 

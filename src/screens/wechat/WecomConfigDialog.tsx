@@ -24,7 +24,7 @@ import { errorText } from '../../lib/errors';
 import { parseStrictInt } from '../../lib/numbers';
 import { asMap } from '../../models/json';
 import type { ApiService } from '../../services/ApiService';
-import { checked } from './checked';
+import { checked } from '../../services/api/reply';
 import { WECHAT_GREEN } from './wechatLook';
 import { shownText } from './wechatRecords';
 

@@ -1,4 +1,4 @@
-import { ApiException, displayText } from '../../lib/errors';
+import { ApiException, displayText, errorText } from '../../lib/errors';
 import type { RawResponse } from './Transport';
 
 type Json = Record<string, unknown>;
@@ -57,6 +57,36 @@ export function accepted<T extends object>(result: T, test?: ReplyTest): T {
   const refusal = refusalOf(result, test);
   if (refusal !== null) throw refusal;
   return result;
+}
+
+/** A reply the service refused: after the screen's own phrase it reads as its reason alone. */
+export class Refusal extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The decoded answer when the service accepted it; otherwise its refusal's reason is thrown as a `Refusal`. */
+export function checked<T extends object>(answer: T, test?: ReplyTest): T {
+  const refusal = refusalOf(answer, test);
+  if (refusal !== null) throw new Refusal(refusal.detail);
+  return answer;
+}
+
+/**
+ * What a write failed with, or null when it went through: it counts only on a 2xx status with
+ * "code" 0 (else the refusal's reason), an answer that is not one fails, and an error gives its
+ * text form.
+ */
+export async function failureOf(write: Promise<object | null>): Promise<string | null> {
+  try {
+    const answer = await write;
+    if (answer === null) return '请求失败';
+    checked(answer, { codeRequired: true });
+    return null;
+  } catch (error) {
+    return errorText(error);
+  }
 }
 
 function isJson(v: object): v is Json {
