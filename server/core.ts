@@ -209,6 +209,18 @@ export function pageOf(q: Record<string, string>, size: number): { page: number;
 }
 
 /** A "limit" from 1 up to max; dflt when absent, zero or not a number. */
+/** A demo user by name, for the test controls; 404 "no such user" otherwise. */
+export function testUserNamed(core: CoreState, name: unknown): User {
+  const user = core.users.find((u) => u.username === name);
+  if (!user) throw new HttpError(404, { detail: 'no such user' });
+  return user;
+}
+
+/** A count given to a test control: a whole number from 0 to `max`, 0 for anything else. */
+export function countOf(raw: unknown, max: number): number {
+  return Math.max(0, Math.min(max, Math.floor(Number(raw)) || 0));
+}
+
 export function limitOf(raw: unknown, max = 200, dflt = 50): number {
   return Math.max(1, Math.min(max, Number(raw) || dflt));
 }

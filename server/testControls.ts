@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { HttpError, bodyOf, endSessions, fail, issueAdminToken, issueToken, str, type CoreState } from './core';
+import { HttpError, bodyOf, endSessions, fail, issueAdminToken, issueToken, str, testUserNamed, type CoreState } from './core';
 
 export const API_PREFIX = '/api/v1';
 
@@ -262,8 +262,7 @@ export function installTestControls(
   app.post('/__test/login', async (req) => {
     const b = bodyOf(req);
     const core = deps.core();
-    const user = core.users.find((u) => u.username === b.username);
-    if (!user) throw new HttpError(404, { detail: 'no such user' });
+    const user = testUserNamed(core, b.username);
     if (b.admin === true) {
       if (!user.adminRole) throw new HttpError(403, { detail: 'not an administrator' });
       return { code: 0, token: issueAdminToken(core, user), nickname: user.nickname, role: user.adminRole };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, bodyOf, fail, limitOf, nowIso, ok, refuse, requireUser, str, type RouteModule, type User } from '../core';
+import { bodyOf, countOf, testUserNamed,  fail, limitOf, nowIso, ok, refuse, requireUser, str, type RouteModule, type User } from '../core';
 import { memoryArchive } from '../memoryArchive';
 import { streamFaultOf } from '../testControls';
 
@@ -202,16 +202,11 @@ export const chatRoutes: RouteModule = {
   },
   registerRoot(app, ctx) {
     if (!ctx.testControls) return;
-    const userNamed = (name: unknown) => {
-      const user = ctx.core.users.find((u) => u.username === name);
-      if (!user) throw new HttpError(404, { detail: 'no such user' });
-      return user;
-    };
     /** Replaces a user's memories by {count} generated ones, of every type in turn. */
     app.post('/__test/memories', async (req) => {
       const b = bodyOf(req);
-      const user = userNamed(b.username);
-      const count = Math.max(0, Math.min(100_000, Math.floor(Number(b.count)) || 0));
+      const user = testUserNamed(ctx.core, b.username);
+      const count = countOf(b.count, 100_000);
       const types = ['fact', 'decision', 'preference', 'emotion', 'person', 'action'];
       const s = ctx.state<ChatState>('chat');
       const start = Date.UTC(2026, 0, 1);
@@ -231,7 +226,7 @@ export const chatRoutes: RouteModule = {
     });
     /** A user's memories as one plain JSON list (the export's baseline in the bench). */
     app.get('/__test/memories', async (req) => {
-      const user = userNamed((req.query as Record<string, unknown>).username);
+      const user = testUserNamed(ctx.core, (req.query as Record<string, unknown>).username);
       return ctx.state<ChatState>('chat').memories.filter((m) => m.userId === user.id).map(({ userId: _u, ...rest }) => rest);
     });
   },

@@ -1,4 +1,4 @@
-import { HttpError, bodyOf, limitOf, ok, queryOf, requireOwnItem, requireQueryUser, type CoreState, type RouteModule } from '../core';
+import { bodyOf, countOf, testUserNamed,  limitOf, ok, queryOf, requireOwnItem, requireQueryUser, type CoreState, type RouteModule } from '../core';
 
 export interface NotificationRecord {
   id: number;
@@ -130,10 +130,9 @@ export const notificationRoutes: RouteModule = {
     /** Adds {unread} unread notifications for a user, newest first, ids after the seeded ones. */
     app.post('/__test/notifications', async (req) => {
       const b = bodyOf(req);
-      const user = ctx.core.users.find((u) => u.username === b.username);
-      if (!user) throw new HttpError(404, { detail: 'no such user' });
+      const user = testUserNamed(ctx.core, b.username);
       const s = ctx.state<NotificationsState>(NOTIFICATIONS_MODULE);
-      const count = Math.max(0, Math.min(10_000, Math.floor(Number(b.unread)) || 0));
+      const count = countOf(b.unread, 10_000);
       let id = Math.max(0, ...s.notifications.map((n) => n.id)) + 1;
       const now = Date.now();
       for (let i = 0; i < count; i++) {

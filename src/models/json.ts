@@ -89,6 +89,11 @@ export function optList(v: unknown, what: string): unknown[] {
   return v;
 }
 
+/** A record's "id" when it is an integer; null otherwise. */
+export function intIdOf(record: JsonMap): number | null {
+  return Number.isInteger(record.id) ? (record.id as number) : null;
+}
+
 /** A table's own entry for a key the service chose: never a member every object inherits ("toString"). */
 export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;

@@ -21,4 +21,4 @@ export function RunResultDialog({ open, data, onClose }: { open: boolean; data: 
   );
 }
 
-export const wrapSx = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+const wrapSx = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;

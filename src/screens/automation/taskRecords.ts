@@ -10,7 +10,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { textOr } from '../../lib/errors';
-import { isMap, ownEntry, type JsonMap } from '../../models/json';
+import { intIdOf, isMap, ownEntry, type JsonMap } from '../../models/json';
 
 /** A task record of the service, read key by key. */
 export type AutomationTask = JsonMap;
@@ -36,9 +36,7 @@ export function taskTypeOf(code: unknown): { label: string; icon: SvgIconCompone
 }
 
 /** The task's id when it is an integer; without one the task gets no actions. */
-export function taskIdOf(task: AutomationTask): number | null {
-  return Number.isInteger(task.id) ? (task.id as number) : null;
-}
+export const taskIdOf: (task: AutomationTask) => number | null = intIdOf;
 
 export function taskNameOf(task: AutomationTask): string {
   return textOr(task.name, '未命名');

@@ -2,7 +2,6 @@ import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import { Box, Card, CardContent, CircularProgress, Drawer, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { useMounted } from '../../app/useMounted';
 import { textOr } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
 import type { ApiService } from '../../services/ApiService';
@@ -23,7 +22,6 @@ export interface AnalysisDetailSheetProps {
 
 /** One record's transcript and analysis, in a sheet that can be dragged between 30 % and 95 % of the screen. */
 export function AnalysisDetailSheet({ open, onClose, record, api, token }: AnalysisDetailSheetProps) {
-  const mounted = useMounted();
   const [_detail, setDetail] = useState<JsonMap | null>(null);
   const [_loading, setLoading] = useState(true);
   const [share, setShare] = useState(OPEN_AT);
@@ -39,17 +37,17 @@ export function AnalysisDetailSheet({ open, onClose, record, api, token }: Analy
     const _loadDetail = async () => {
       try {
         const detail = await api.getCallAnalysisDetail(id, token);
-        if (alive && mounted.current) setDetail(detail);
+        if (alive) setDetail(detail);
       } catch {
         // The sheet says "加载失败".
       }
-      if (alive && mounted.current) setLoading(false);
+      if (alive) setLoading(false);
     };
     void _loadDetail();
     return () => {
       alive = false;
     };
-  }, [api, token, record, mounted, open]);
+  }, [api, token, record, open]);
 
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { y: e.clientY, share };

@@ -1,5 +1,5 @@
 import { textOr } from '../../lib/errors';
-import { isMap, optList, type JsonMap } from '../../models/json';
+import { intIdOf, isMap, optList, ownEntry, type JsonMap } from '../../models/json';
 
 /** A record of the list answer, read key by key. */
 export type CallAnalysisRecord = JsonMap;
@@ -10,9 +10,7 @@ export function readRecordsPage(answer: JsonMap): { records: CallAnalysisRecord[
   return { records: list.filter(isMap), received: list.length };
 }
 
-export function recordIdOf(record: CallAnalysisRecord): number | null {
-  return Number.isInteger(record.id) ? (record.id as number) : null;
-}
+export const recordIdOf: (record: CallAnalysisRecord) => number | null = intIdOf;
 
 export function callTitleOf(record: CallAnalysisRecord): string {
   return textOr(record.call_title, '通话分析');
@@ -25,7 +23,7 @@ export function statusSignOf(record: CallAnalysisRecord): { sign: string; done: 
   const transcript = textOr(record.transcript_status, 'pending');
   const analysis = textOr(record.analysis_status, 'pending');
   const effective = transcript !== 'completed' ? transcript : analysis;
-  return { sign: Object.hasOwn(SIGNS, effective) ? SIGNS[effective] : '⏸️', done: transcript === 'completed' && analysis === 'completed' };
+  return { sign: ownEntry(SIGNS, effective) ?? '⏸️', done: transcript === 'completed' && analysis === 'completed' };
 }
 
 /** Minutes and two-digit seconds of a length in whole seconds; nothing for a length that is no positive number. */

@@ -13,7 +13,7 @@ const NO_LIMIT_MS = 2_147_483_647;
 const WRITE_BYTES = 1024 * 1024;
 
 /** The stream's bytes as they come, gathered into pieces of about `size` bytes (the last one shorter). */
-export function inPiecesOf(size: number): TransformStream<Uint8Array, Uint8Array> {
+function inPiecesOf(size: number): TransformStream<Uint8Array, Uint8Array> {
   let held: Uint8Array[] = [];
   let length = 0;
   const piece = () => {

@@ -11,7 +11,7 @@ import SmartToyIcon from '@mui/icons-material/SmartToy';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { ownEntry, type JsonMap } from '../../models/json';
+import { intIdOf, ownEntry, type JsonMap } from '../../models/json';
 
 interface Kind {
   label: string;
@@ -76,9 +76,7 @@ export function priorityColor(priority: number): string {
 export const GREY = '#9E9E9E';
 
 /** The id for the mark requests, when it is an integer. */
-export function itemIdOf(item: JsonMap): number | null {
-  return Number.isInteger(item.id) ? (item.id as number) : null;
-}
+export const itemIdOf: (item: JsonMap) => number | null = intIdOf;
 
 /** Unread only when "is_read" is exactly false. */
 export function isUnread(item: JsonMap): boolean {
