@@ -13,7 +13,7 @@ import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
 import { ApiService, type ApiOptions } from '../services/ApiService';
-import { PullToRefresh } from './wechat/PullToRefresh';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { AnalysisDetailSheet } from './callAnalysis/AnalysisDetailSheet';
 import { RecordRow } from './callAnalysis/RecordRow';
 import { callTitleOf, readRecordsPage, recordIdOf, type CallAnalysisRecord } from './callAnalysis/callRecords';

@@ -12,7 +12,7 @@ import { useSessionEnd } from '../app/useSessionEnd';
 import { browserClipboard } from '../platform/Clipboard';
 import { failureOf } from '../services/api/reply';
 import { css } from '../theme/CorvantaColors';
-import { PullToRefresh } from './wechat/PullToRefresh';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { MemoryCard } from './memories/MemoryCard';
 import { EditMemoryDialog, MarkdownDialog } from './memories/MemoryDialogs';
 import { ExportButton } from './memories/ExportButton';

@@ -6,7 +6,7 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
 import type { JsonMap } from '../models/json';
-import { PullToRefresh } from './wechat/PullToRefresh';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { NotificationRow, TodoRow } from './todo/TodoRows';
 import { _Badge } from './todo/todoBits';
 import { isUnread } from './todo/todoTables';

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { css } from '../../theme/CorvantaColors';
 import { categoryOf } from './MessageCategory';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { countText, trendBars, type WechatDashboard } from './wechatRecords';
 
 export interface DashboardTabProps {

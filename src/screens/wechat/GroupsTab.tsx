@@ -9,8 +9,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
 import { css } from '../../theme/CorvantaColors';
 import type { PagedList } from './PagedList';
-import { PullToRefresh } from './PullToRefresh';
-import { RunList, SpinnerRow } from './RunList';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { RunList, SpinnerRow } from '../../widgets/RunList';
 import { countText, groupTimeText, type WechatGroup } from './wechatRecords';
 
 export interface GroupsTabProps {

@@ -19,8 +19,8 @@ import { endedSession } from './endedSession';
 import { MessageCategory } from './MessageCategory';
 import { MessageItem, messageStyles } from './MessageItem';
 import { PagedList } from './PagedList';
-import { PullToRefresh } from './PullToRefresh';
-import { RunList, SpinnerRow } from './RunList';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { RunList, SpinnerRow } from '../../widgets/RunList';
 import { readAnalysis, readMessagesPage, type WechatAnalysis, type WechatMessage } from './wechatRecords';
 
 export interface WechatGroupDetailScreenProps {

@@ -1,7 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { useMounted } from '../../app/useMounted';
-import { useStable } from '../../app/useStable';
+import { useMounted } from '../app/useMounted';
+import { useStable } from '../app/useStable';
 import { NearScreen, NearScreenContext } from './RunList';
 
 /** How far from the end a resting scroll asks for more. */
@@ -25,7 +25,7 @@ export interface PullToRefreshProps {
 }
 
 /**
- * The scroll view of the WeChat screens: a pull from the top refreshes, and a scroll that comes to
+ * A scroll view of the lists: a pull from the top refreshes, and a scroll that comes to
  * rest near the end asks for more (the scroll-end event, or a short pause of scroll events where a
  * browser has none). The scroll events still reach whatever listens around it. Run lists inside it
  * keep rows only near what it shows.
