@@ -16,6 +16,8 @@ export interface DialogOptions {
   layer?: boolean;
   /** Only one dialog of a slot at a time: a new one replaces the one shown, which ends dismissed. */
   slot?: string;
+  /** Its abort ends the dialog dismissed (a screen that goes takes what it showed with it). */
+  signal?: AbortSignal;
 }
 
 interface Entry {
@@ -47,6 +49,11 @@ function changed(next: readonly Entry[]): void {
  */
 export function showDialog<T>(render: (control: DialogControl<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
+    const { signal } = options;
+    if (signal?.aborted) {
+      resolve(undefined);
+      return;
+    }
     const key = nextKey++;
     let done = false;
     let dismissible = true;
@@ -54,6 +61,7 @@ export function showDialog<T>(render: (control: DialogControl<T>) => ReactNode, 
     const finish = (result: T | undefined, byBack: boolean, atOnce = false) => {
       if (done) return;
       done = true;
+      signal?.removeEventListener('abort', onAbort);
       if (!byBack) layer?.close();
       const gone = () => changed(entries.filter((e) => e.key !== key));
       if (atOnce) gone();
@@ -63,6 +71,8 @@ export function showDialog<T>(render: (control: DialogControl<T>) => ReactNode, 
       }
       void layersSettled().then(() => resolve(result));
     };
+    const onAbort = () => finish(undefined, false);
+    signal?.addEventListener('abort', onAbort);
     const control: DialogControl<T> = {
       open: true,
       close: (result) => finish(result, false),

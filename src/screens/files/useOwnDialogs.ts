@@ -6,27 +6,20 @@ import { showDialog, type DialogControl, type DialogOptions } from '../../app/di
  * so what is still open when the screen goes (or the user session ends) is closed with it.
  */
 export function useOwnDialogs() {
-  const open = useRef(new Set<() => void>());
+  const owner = useRef(new AbortController());
 
   const closeAll = useCallback(() => {
-    for (const close of [...open.current]) close();
-    open.current.clear();
+    owner.current.abort();
+    owner.current = new AbortController();
   }, []);
 
   useEffect(() => closeAll, [closeAll]);
 
-  const show = useCallback(<T,>(render: (control: DialogControl<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> => {
-    let close: (() => void) | null = null;
-    const shown = showDialog<T>((control) => {
-      if (close === null) {
-        close = () => control.close();
-        open.current.add(close);
-      }
-      return render(control);
-    }, options);
-    void shown.then(() => close !== null && open.current.delete(close));
-    return shown;
-  }, []);
+  const show = useCallback(
+    <T,>(render: (control: DialogControl<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> =>
+      showDialog<T>(render, { ...options, signal: owner.current.signal }),
+    [],
+  );
 
   return { show, closeAll };
 }
