@@ -70,8 +70,24 @@ export const WATCH_SCRIPT = `(() => {
     if (root.matches(LEAF)) dirty.add(root);
     for (const el of root.querySelectorAll(LEAF)) dirty.add(el);
   };
+  const changes = [];
+  const readChanges = () => {
+    for (const records of changes) {
+      for (const r of records) {
+        // A class on a body shows or hides the leaves under it.
+        if (r.type === 'attributes' && !leafOf(r.target)) markAll(r.target);
+        touch(leafOf(r.target));
+        for (const n of r.addedNodes) {
+          if (n.nodeType === 3) touch(leafOf(n));
+          else markAll(n);
+        }
+      }
+    }
+    changes.length = 0;
+  };
   const follow = (el) => {
     observer?.disconnect();
+    changes.length = 0;
     dirty.clear();
     raw.clear();
     answer = el;
@@ -80,15 +96,8 @@ export const WATCH_SCRIPT = `(() => {
     for (const t of el.querySelectorAll('*')) {
       if (!t.closest(LEAF) && !t.closest('code, pre') && [...t.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) touch(t);
     }
-    observer = new MutationObserver((records) => {
-      for (const r of records) {
-        touch(leafOf(r.target));
-        for (const n of r.addedNodes) {
-          if (n.nodeType === 3) touch(leafOf(n));
-          else markAll(n);
-        }
-      }
-    });
+    // The records are read by the sampler: read here, they would cost the page's own tasks.
+    observer = new MutationObserver((records) => changes.push(records));
     // A leaf put on screen by its style alone is seen through its attributes.
     observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   };
@@ -100,6 +109,8 @@ export const WATCH_SCRIPT = `(() => {
       follow(document.querySelector(${JSON.stringify(ANSWER_SELECTOR)}));
     }
     if (!answer) return;
+    changes.push(observer.takeRecords());
+    readChanges();
     for (const el of dirty) {
       const text = el.isConnected && answer.contains(el) && !unseen(el) ? ownText(el) : '';
       if (RAW.test(text)) {
@@ -122,21 +133,38 @@ export const WATCH_SCRIPT = `(() => {
 
 /**
  * After the last piece: the first frame whose DOM holds the finished answer, timed at the end of
- * that frame's rendering. The watch starts in the page before the stream does, so that the time the
- * harness takes to notice the last piece is not counted.
+ * that frame's rendering. The DOM is looked at once the frame's animation callbacks have all run
+ * (a new resize observation is delivered after the frame's layout, before its paint), so that a
+ * change made by a later callback of the same frame counts for that frame; the end of the frame is
+ * the first task after it, however many of the page's tasks were queued meanwhile. The watch starts in the
+ * page before the stream does, so that the time the harness takes to notice the last piece is not
+ * counted. `doneExpr` may call `endsWith(element, words)`.
  */
 export function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
   return page.evaluate(`new Promise((resolvePaint) => {
+    // Whether an element's text ends near the given words: read from its last texts backwards, since
+    // the whole text of a long answer would cost the frame it is measured in.
+    const endsWith = (el, words) => {
+      if (!el) return false;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let tail = '';
+      for (let node = walker.lastChild(); node && tail.length < 200; node = walker.previousNode()) tail = node.data + tail;
+      return tail.includes(words);
+    };
     let last = null;
     const check = () => {
       last ??= performance.getEntriesByName('bench:last')[0]?.startTime ?? null;
-      if (last === null || !(${doneExpr})) return requestAnimationFrame(check);
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        performance.mark('bench:painted');
-        resolvePaint(performance.now() - last);
-      };
-      channel.port2.postMessage(0);
+      if (last === null) return requestAnimationFrame(check);
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        if (!(${doneExpr})) return requestAnimationFrame(check);
+        // Ahead of the page's own tasks already waiting, so that the first thing after the frame is timed.
+        scheduler.postTask(() => {
+          performance.mark('bench:painted');
+          resolvePaint(performance.now() - last);
+        }, { priority: 'user-blocking' });
+      });
+      observer.observe(document.documentElement);
     };
     requestAnimationFrame(check);
   })`) as Promise<number>;

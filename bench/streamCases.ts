@@ -54,7 +54,7 @@ export async function appCase(browser: Browser, stream: Stream, earlierPairs: nu
     await page.getByPlaceholder('输入消息...').fill(QUESTION);
     const paint = finalPaintMs(
       page,
-      `document.querySelector('[data-testid="live-answer"]') === null && [...document.querySelectorAll('[data-testid="message-bubble"]')].pop()?.textContent.includes(${JSON.stringify(SENTINEL)})`,
+      `document.querySelector('[data-testid="live-answer"]') === null && endsWith([...document.querySelectorAll('[data-testid="message-bubble"]')].pop()?.querySelector('.md-body'), ${JSON.stringify(SENTINEL)})`,
     );
     await page.getByRole('button', { name: '发送' }).click();
     return paint;
@@ -77,7 +77,7 @@ export async function pageCase(browser: Browser, stream: Stream, name: 'naive' |
   await queueAnswer(stream, pauseMs);
   const answer = `document.querySelector('[data-testid="${name}-answer"]')`;
   const stats = await traced(browser, page, async () => {
-    const paint = finalPaintMs(page, `${answer}.dataset.streaming === '0' && ${answer}.textContent.includes(${JSON.stringify(SENTINEL)})`);
+    const paint = finalPaintMs(page, `${answer}.dataset.streaming === '0' && endsWith(${answer}, ${JSON.stringify(SENTINEL)})`);
     await page.evaluate(() => window.__benchStart?.());
     return paint;
   });
