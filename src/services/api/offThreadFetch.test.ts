@@ -1,32 +1,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { inProcessWorker } from '../../test/inProcessWorker';
 import { describe, expect, it } from '../../test/standIn';
 
-/**
- * The worker's own code runs in this thread behind a stand-in for `Worker`, so that what crosses
- * between the two is exactly what the browser would carry; `broken` stands for code that never loads.
- */
-class InProcessWorker extends EventTarget {
-  static broken = false;
-  static made = 0;
-  private readonly scope = Object.assign(new EventTarget(), {
-    postMessage: (data: unknown) => setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data }))),
-  });
-  private readonly loaded: Promise<unknown>;
-
-  constructor() {
-    super();
-    InProcessWorker.made++;
-    (globalThis as { self?: unknown }).self = this.scope;
-    this.loaded = InProcessWorker.broken ? Promise.reject(new Error('no code')) : import('./fetchWorker');
-    this.loaded.catch(() => setTimeout(() => this.dispatchEvent(new Event('error'))));
-  }
-
-  postMessage(data: unknown): void {
-    void this.loaded.then(() => this.scope.dispatchEvent(new MessageEvent('message', { data })), () => {});
-  }
-
-  terminate(): void {}
-}
+const InProcessWorker = inProcessWorker(() => import('./fetchWorker'));
 
 async function freshFetch(): Promise<typeof fetch> {
   vi.resetModules();

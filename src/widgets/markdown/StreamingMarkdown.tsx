@@ -4,7 +4,8 @@ import { Fragment, memo, useEffect, useReducer, useRef, type ComponentProps, typ
 import { jsx, jsxs } from 'react/jsx-runtime';
 import { markdownTree } from './markdownTree';
 import { closeMarkdown } from './closeMarkdown';
-import { attach, detach, newClientId, parsesOffThread, requestParse, type ParseClient } from './parseQueue';
+import { attach, detach, newClientId, parsesOffThread, requestParses, type ParseClient } from './parseQueue';
+import type { ParseRequest } from './markdownWorker';
 import { BlockSplitter } from './splitBlocks';
 
 /** Links are styled but inert: a tap does nothing, so no target ever reaches the page. */
@@ -82,16 +83,16 @@ interface Model {
 
 /**
  * A block with nothing parsed yet shows its words, for the frame or two until its tree is back.
- * While the text arrives they are laid out but not shown, rather than shown with their markers (a
- * short block is often finished before its first tree is back); once the text is finished they are
- * shown, and putting them on screen costs no layout.
+ * While the text arrives they are laid out but not shown (the body is marked `md-live`, whose
+ * pending blocks the container's style hides), rather than shown with their markers: a short block
+ * is often finished before its first tree is back. Once the text is finished they are shown, and
+ * putting them on screen takes one class off the body, not a style on each block, and no layout.
  */
-const WAITING_STYLE = { whiteSpace: 'pre-wrap', visibility: 'hidden' } as const;
-const PLAIN_STYLE = { whiteSpace: 'pre-wrap' } as const;
+const PENDING_STYLE = { whiteSpace: 'pre-wrap' } as const;
 
-function pendingBlock(key: number, text: string, live: boolean): ReactElement {
+function pendingBlock(key: number, text: string): ReactElement {
   return (
-    <div key={key} className="md-pending" style={live ? WAITING_STYLE : PLAIN_STYLE}>
+    <div key={key} className="md-pending" style={PENDING_STYLE}>
       {text}
     </div>
   );
@@ -169,24 +170,28 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
     };
   }, [m]);
   m.text = text;
-  // The render that finishes the text puts it on screen as it stands and leaves the trees still to
-  // turn into elements to the next frames.
-  let pending = m.live && !live && m.trees.some((t) => t !== undefined);
+  // The render that finishes the text puts it on screen as it stands, its last block finished, and
+  // leaves the other trees still to turn into elements to the next frames.
+  const finishing = m.live && !live;
+  let pending = finishing && m.trees.some((t) => t !== undefined);
   m.live = live;
   m.fresh = false;
   const blocks = m.splitter.update(text);
   for (const list of [m.parsed, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
   const offThread = parsesOffThread();
-  const out: ReactElement[] = [];
-  for (let i = 0; i < blocks.length; i++) {
+  const out: ReactElement[] = new Array(blocks.length);
+  const requests: ParseRequest[] = [];
+  // The last block first: it is the one being written, and the one a finished answer waits for.
+  for (let k = 0; k < blocks.length; k++) {
+    const i = k === 0 ? blocks.length - 1 : k - 1;
     const block = blocks[i];
-    const growing = live && i === blocks.length - 1;
-    const want = growing ? closeMarkdown(block) : block;
+    const last = i === blocks.length - 1;
+    const want = live && last ? closeMarkdown(block) : block;
     let entry = m.parsed[i];
     if (entry?.text !== want) {
       const ready = m.trees[i];
       if (ready !== undefined) {
-        if (!pending && budgetLeft()) {
+        if ((finishing && last && ready.text === want) || (!pending && budgetLeft())) {
           // This thread's own string when they are equal, so that later renders compare it by identity.
           entry = { text: ready.text === want ? want : ready.text, element: <Fragment key={i}>{elementsOf(ready.tree)}</Fragment> };
           m.parsed[i] = entry;
@@ -194,10 +199,17 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
         } else pending = true;
       }
       if (entry?.text !== want) {
-        if (offThread) {
-          if (m.sent[i] === undefined) {
+        if (finishing && last) {
+          // The block that was being written is drawn finished in the render that ends the text,
+          // rather than after a trip to the worker and another render.
+          entry = { text: want, element: <Fragment key={i}>{parseBlock(want)}</Fragment> };
+          m.parsed[i] = entry;
+        } else if (offThread) {
+          // A tree of this very text may be waiting for its turn: asking again would only queue the
+          // worker behind parses nobody needs (at the end of a burst, every waiting block at once).
+          if (m.sent[i] === undefined && m.trees[i]?.text !== want) {
             m.sent[i] = want;
-            requestParse(m.id, i, want);
+            requests.push({ id: m.id, block: i, text: want });
           }
         } else if (!pending && budgetLeft()) {
           entry = { text: want, element: <Fragment key={i}>{parseBlock(want)}</Fragment> };
@@ -206,15 +218,18 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
       }
     }
     // A block keeps its last elements until newer ones are ready.
-    out.push(entry?.element ?? pendingBlock(i, block, live));
+    out[i] = entry?.element ?? pendingBlock(i, block);
   }
+  // The last block last: the worker parses the last one asked for first.
+  if (requests.length > 1 && requests[0].block === blocks.length - 1) requests.push(requests.shift()!);
+  requestParses(requests);
   // Blocks left for later are finished on the next frames, whether or not more text arrives.
   useEffect(() => {
     if (!pending) return;
     const id = requestAnimationFrame(again);
     return () => cancelAnimationFrame(id);
   });
-  return <div className="md-body">{runsOf(out)}</div>;
+  return <div className={live ? 'md-body md-live' : 'md-body'}>{runsOf(out)}</div>;
 });
 
 /** One run of blocks; a run whose blocks are the same elements as before is skipped whole. */

@@ -12,15 +12,34 @@ export interface ParseReply extends ParseRequest {
   tree: Root;
 }
 
-self.addEventListener('message', (event: MessageEvent<ParseRequest>) => {
-  const { id, block, text } = event.data;
-  let tree: Root;
+function parse(text: string): Root {
   try {
-    tree = markdownTree(text);
+    return markdownTree(text);
   } catch {
     // A text the parser cannot take still shows, as it stands.
-    tree = { type: 'root', children: [{ type: 'element', tagName: 'p', properties: {}, children: [{ type: 'text', value: text }] }] };
+    return { type: 'root', children: [{ type: 'element', tagName: 'p', properties: {}, children: [{ type: 'text', value: text }] }] };
   }
-  const reply: ParseReply = { id, block, text, tree };
+}
+
+/**
+ * Requests wait here and the newest is parsed first: in a burst the page asks for more than one
+ * parser keeps up with, and the newest text is what the reader is looking at (and, once an answer
+ * ends, what it waits for), while the older blocks have scrolled up out of view.
+ */
+const waiting: ParseRequest[] = [];
+const turn = new MessageChannel();
+
+// One parse per task, so that requests arriving meanwhile join the queue before the next is chosen.
+turn.port1.onmessage = () => {
+  const request = waiting.pop();
+  if (waiting.length > 0) turn.port2.postMessage(0);
+  if (request === undefined) return;
+  const reply: ParseReply = { ...request, tree: parse(request.text) };
   self.postMessage(reply);
+};
+
+self.addEventListener('message', (event: MessageEvent<ParseRequest[]>) => {
+  const idle = waiting.length === 0;
+  for (const { id, block, text } of event.data) waiting.push({ id, block, text });
+  if (idle && waiting.length > 0) turn.port2.postMessage(0);
 });

@@ -74,11 +74,13 @@ export function detach(id: number): void {
   if (client) dirty.delete(client);
 }
 
-/** Asks for one block's tree; false when there is no worker and the caller must parse itself. */
-export function requestParse(id: number, block: number, text: string): boolean {
+/**
+ * Asks for trees of some of one body's blocks, in one message; false when there is no worker and the
+ * caller must parse itself. The worker takes the last of them first.
+ */
+export function requestParses(requests: ParseRequest[]): boolean {
   const w = workerOf();
   if (w === null) return false;
-  const request: ParseRequest = { id, block, text };
-  w.postMessage(request);
+  if (requests.length > 0) w.postMessage(requests);
   return true;
 }
