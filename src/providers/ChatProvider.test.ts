@@ -1,10 +1,11 @@
+import { vi } from 'vitest';
 import { buildAnswer } from '../../server/assistant';
 import type { Fault } from '../../server/testControls';
 import { ChatAttachment } from '../models/ChatAttachment';
 import { ChatMessage } from '../models/ChatMessage';
 import { SseService } from '../services/SseService';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
-import { ChatProvider, type ChatProviderOptions } from './ChatProvider';
+import { ChatProvider, frameScheduler, type ChatProviderOptions } from './ChatProvider';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const fault = (standIn: StandInFixture, path: string, f: Omit<Fault, 'path'>) => standIn.fault({ path, ...f });
@@ -171,6 +172,32 @@ describe('ChatProvider answer endings', () => {
     expect(cancelled).toBe(1);
     expect(notifications()).toBe(base + 2);
     expect(rows(chat)[1]).toEqual(['assistant', buildAnswer('长一点的问题')]);
+  });
+});
+
+describe('the frame the growing answer is shown in', () => {
+  it.each([
+    [16, false, false],
+    [39, false, false],
+    [40, false, true],
+    [16, true, true],
+  ])('%i ms after the last one shown, with a burst waiting %s: shown %s', (after, burst, shown) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      const schedule = frameScheduler();
+      const runs: string[] = [];
+      schedule(() => runs.push('first'), () => false);
+      frames.shift()!(1000);
+      schedule(() => runs.push('next'), () => burst);
+      frames.shift()!(1000 + after);
+      expect(runs).toEqual(shown ? ['first', 'next'] : ['first']);
+      // Held back, it waits for a later frame.
+      expect(frames).toHaveLength(shown ? 0 : 1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

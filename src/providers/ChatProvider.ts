@@ -35,9 +35,10 @@ export interface SendOutcome {
 export interface ChatProviderOptions {
   /**
    * Runs the callback before a coming frame and returns its cancel; the default is the browser's
-   * animation frame, 40 ms after the last one at the soonest, or a 16 ms timer where there is none.
+   * animation frame, 40 ms after the last one at the soonest unless `hurry` says that too much
+   * waits, or a 16 ms timer where there is none.
    */
-  scheduleFrame?: (callback: () => void) => () => void;
+  scheduleFrame?: (callback: () => void, hurry: () => boolean) => () => void;
 }
 
 const SESSION_FAILED = '发送失败，请稍后重试';
@@ -45,21 +46,24 @@ const CUT_SUFFIX = '\n\n[网络中断，内容不完整]';
 const STOPPED_SUFFIX = '\n\n[已停止生成]';
 const TITLE_UNITS = 20;
 
-/** The growing answer is shown at most this often. */
+/** The growing answer is shown at most this often... */
 const SHOW_EVERY_MS = 40;
+/** ...unless this much text has arrived since it was last shown. */
+const BURST_UNITS = 1000;
 
 /**
  * The default frame scheduler: the browser's animation frame, though not before 40 ms have passed
  * since the frame it last ran in (so a streaming answer is drawn every third frame at 60 Hz: each frame
  * drawn lays out and paints the conversation again, at a cost that the eye does not repay), or a
- * 16 ms timer where there is none.
+ * 16 ms timer where there is none. A burst of text is drawn in the next frame: held back, it would
+ * be laid out in one long frame, and at the end of the answer it would hold the finished answer back.
  */
-function frameScheduler(): (callback: () => void) => () => void {
+export function frameScheduler(): (callback: () => void, hurry: () => boolean) => () => void {
   let lastRun = -Infinity;
-  return (callback) => {
+  return (callback, hurry) => {
     if (typeof requestAnimationFrame === 'function') {
       let id = requestAnimationFrame(function tick(now) {
-        if (now - lastRun < SHOW_EVERY_MS) {
+        if (now - lastRun < SHOW_EVERY_MS && !hurry()) {
           id = requestAnimationFrame(tick);
           return;
         }
@@ -95,6 +99,8 @@ export class ChatProvider extends ChangeNotifier {
   private _messages: readonly ChatMessage[] = [];
   private _isStreaming = false;
   private _streamingContent = '';
+  /** How much of the streaming answer the last notification showed. */
+  private _shownLength = 0;
   private _showWelcome = true;
 
   /**
@@ -111,7 +117,7 @@ export class ChatProvider extends ChangeNotifier {
   /** The send that is still obtaining its session; holds the gate while the flags are clear. */
   private _pendingSend: object | null = null;
   private _cancelFrame: (() => void) | null = null;
-  private readonly _scheduleFrame: (callback: () => void) => () => void;
+  private readonly _scheduleFrame: NonNullable<ChatProviderOptions['scheduleFrame']>;
   private readonly _unsubscribe: () => void;
 
   constructor(api: ApiService, sse: SseService, options: ChatProviderOptions = {}) {
@@ -182,6 +188,7 @@ export class ChatProvider extends ChangeNotifier {
     this._messages = [...this._messages, userMessage];
     this._isStreaming = true;
     this._streamingContent = '';
+    this._shownLength = 0;
     this.notifyListeners();
 
     const current = () => epoch === this._epoch && this._isStreaming;
@@ -354,6 +361,7 @@ export class ChatProvider extends ChangeNotifier {
     this._messages = [];
     this._isStreaming = false;
     this._streamingContent = '';
+    this._shownLength = 0;
     this._showWelcome = true;
     this.notifyListeners();
   }
@@ -374,16 +382,21 @@ export class ChatProvider extends ChangeNotifier {
   /** Pieces arrive faster than frames: one notification per scheduled frame at most. */
   private _notifyNextFrame(): void {
     if (this._cancelFrame !== null) return;
-    this._cancelFrame = this._scheduleFrame(() => {
-      this._cancelFrame = null;
-      this.notifyListeners();
-    });
+    this._cancelFrame = this._scheduleFrame(
+      () => {
+        this._cancelFrame = null;
+        this._shownLength = this._streamingContent.length;
+        this.notifyListeners();
+      },
+      () => this._streamingContent.length - this._shownLength >= BURST_UNITS,
+    );
   }
 
   private _endStream(): void {
     this._cancelFrame?.();
     this._cancelFrame = null;
     this._streamingContent = '';
+    this._shownLength = 0;
     this._isStreaming = false;
     this.notifyListeners();
   }

@@ -35,6 +35,7 @@ import { useScrollToBottom } from './chat/useScrollToBottom';
 import { useVoiceInput } from './chat/useVoiceInput';
 import { ReadAloudButton, readAloudMenuEntry, VoiceInputBar, VoiceModeButton } from './chat/VoiceInputBar';
 import { ChatMessage } from '../models/ChatMessage';
+import { afterPaint } from '../lib/afterPaint';
 
 // The drawer and the menu open on a tap; their code loads while the screen opens, apart from the first screen's.
 const loadDrawer = () => import('../widgets/SessionDrawer').then((m) => ({ default: m.SessionDrawer }));
@@ -145,11 +146,12 @@ export function ChatScreen() {
     if (outcome.error !== null) showSnackBar({ text: outcome.error });
   };
 
-  /** Runs with each finished, non-empty answer. */
-  const _onMessageDone = (answer: string) => {
-    void _readAloud._speakMessage(answer);
-    _actions._checkForDialOffer(answer);
-  };
+  /** Runs with each finished, non-empty answer, once it is drawn: reading a long one for speech takes a while. */
+  const _onMessageDone = (answer: string) =>
+    afterPaint(() => {
+      void _readAloud._speakMessage(answer);
+      _actions._checkForDialOffer(answer);
+    });
 
   const _actions = useChatActions({
     input: _inputController,
