@@ -98,6 +98,9 @@ function pendingBlock(key: number, text: string): ReactElement {
   );
 }
 
+/** Frames a tree waits for the growing text's next render before the body renders for it alone. */
+const TEXT_WAIT_FRAMES = 3;
+
 function newModel(again: () => void): Model {
   const m: Model = {
     id: newClientId(),
@@ -119,16 +122,21 @@ function newModel(again: () => void): Model {
       // next one is back, so a block that grows every frame is still drawn formatted.
       m.trees[block] = { text: replyText, tree };
       if (!m.live) return true;
-      // While the text arrives, the next frame's text renders the body anyway and takes the tree:
-      // a render of its own would cost the frame a second layout. Only when no text comes within a
-      // frame does the body render for its trees.
+      // While the text arrives, its next render (the growing answer is drawn every few frames)
+      // takes the tree: a render of its own would cost a frame a second layout. Only when no text
+      // has come for a few frames since the last tree does the body render for its trees.
       m.fresh = true;
-      m.fallback ??= requestAnimationFrame(() => {
-        m.fallback = requestAnimationFrame(() => {
-          m.fallback = null;
-          if (m.fresh) again();
-        });
-      });
+      if (m.fallback !== null) cancelAnimationFrame(m.fallback);
+      let left = TEXT_WAIT_FRAMES;
+      const tick = () => {
+        if (--left > 0) {
+          m.fallback = requestAnimationFrame(tick);
+          return;
+        }
+        m.fallback = null;
+        if (m.fresh) again();
+      };
+      m.fallback = requestAnimationFrame(tick);
       return false;
     },
     refresh: again,
