@@ -133,17 +133,16 @@ export const WATCH_SCRIPT = `(() => {
 
 /**
  * After the last piece: the first frame whose DOM holds the finished answer, timed at the end of
- * that frame's rendering. The DOM is looked at once the frame's animation callbacks have all run
- * (a new resize observation is delivered after the frame's layout, before its paint), so that a
- * change made by a later callback of the same frame counts for that frame; the end of the frame is
- * the first task after it, however many of the page's tasks were queued meanwhile. The watch starts in the
- * page before the stream does, so that the time the harness takes to notice the last piece is not
- * counted. `doneExpr` may call `endsWith(element, words)`.
+ * that frame's rendering. After each frame, before any task of the page that waited meanwhile, the
+ * DOM is as that frame drew it, changes made by any of its animation callbacks included; it is read
+ * there, so that reading it costs the frame nothing. The watch starts in the page before the stream
+ * does, so that the time the harness takes to notice the last piece is not counted. `doneExpr` may
+ * call `endsWith(element, words)`.
  */
 export function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
   return page.evaluate(`new Promise((resolvePaint) => {
     // Whether an element's text ends near the given words: read from its last texts backwards, since
-    // the whole text of a long answer would cost the frame it is measured in.
+    // the whole text of a long answer takes a while.
     const endsWith = (el, words) => {
       if (!el) return false;
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
@@ -155,16 +154,13 @@ export function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
     const check = () => {
       last ??= performance.getEntriesByName('bench:last')[0]?.startTime ?? null;
       if (last === null) return requestAnimationFrame(check);
-      const observer = new ResizeObserver(() => {
-        observer.disconnect();
+      // A task of the highest priority, posted in the frame, runs once the frame is drawn.
+      scheduler.postTask(() => {
+        const drawn = performance.now();
         if (!(${doneExpr})) return requestAnimationFrame(check);
-        // Ahead of the page's own tasks already waiting, so that the first thing after the frame is timed.
-        scheduler.postTask(() => {
-          performance.mark('bench:painted');
-          resolvePaint(performance.now() - last);
-        }, { priority: 'user-blocking' });
-      });
-      observer.observe(document.documentElement);
+        performance.mark('bench:painted');
+        resolvePaint(drawn - last);
+      }, { priority: 'user-blocking' });
     };
     requestAnimationFrame(check);
   })`) as Promise<number>;
