@@ -83,6 +83,38 @@ test('a typed message streams its answer: the thinking bubble, a growing live an
   await expect(page.getByRole('button', { name: '发送' })).toBeEnabled();
 });
 
+test('an answer that ends in a burst is drawn with its last words on screen, in the frame that shows it finished', async ({ page, request }) => {
+  await signInWithPassword(page, 'member');
+  const event = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`;
+  const text = Array.from({ length: 400 }, (_, i) => `第 ${i + 1} 段：本段说明项目的进度与成本。`).join('\n\n') + '\n\n全文完';
+  const pieces = text.match(/[\s\S]{1,40}/g)!;
+  await queueFault(request, { path: '/chat/send', method: 'POST', stream: 'script', script: [...pieces.map((p) => event({ type: 'chunk', content: p })), event({ type: 'done' })] });
+  // The first frame without the live answer, as drawn: where the list's last paragraph stands.
+  const measured = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const look = () => {
+          if (document.querySelector('[data-testid="live-answer"]') !== null || !document.body.textContent?.includes('全文完')) return requestAnimationFrame(look);
+          setTimeout(() => {
+            const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+            const walker = document.createTreeWalker([...document.querySelectorAll('[data-testid="message-bubble"]')].pop()!, NodeFilter.SHOW_TEXT);
+            let words: Node | null;
+            while ((words = walker.nextNode()) !== null && !(words as Text).data.includes('全文完'));
+            if (words === null) return resolve(Infinity);
+            const range = document.createRange();
+            range.selectNodeContents(words);
+            resolve(range.getBoundingClientRect().bottom - list.bottom);
+          });
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await input(page).fill('长文');
+  await page.getByRole('button', { name: '发送' }).click();
+  expect(await measured).toBeLessThanOrEqual(0);
+  await expect(bubbles(page).nth(1).locator('.md-body p').last()).toHaveText('全文完');
+});
+
 test('stop keeps what was written and marks it stopped', async ({ page, request }) => {
   await signInWithPassword(page, 'member');
   await setPace(request, 150, 3);

@@ -24,6 +24,8 @@ class ScrollToEnd {
   private lastEnd = -1;
   private settling = 0;
   private following = false;
+  /** The follow has ended, but the next frame still keeps the end. */
+  private ending = false;
   private observer: ResizeObserver | null = null;
   private watched: Element | null = null;
 
@@ -38,18 +40,39 @@ class ScrollToEnd {
   };
 
   follow(on: boolean): void {
+    const was = this.following;
     this.following = on;
     if (!on) {
-      this.observer?.disconnect();
-      this.watched = null;
+      // The frame that draws the finished answer still keeps the end: the last text of a burst
+      // would otherwise be drawn below the screen and eased into view a moment later.
+      if (was && this.observer !== null) this.endAfterFrame();
+      else this.unwatch();
     } else if (typeof ResizeObserver === 'function') this.watch();
     else this.schedule();
+  }
+
+  private endAfterFrame(): void {
+    this.ending = true;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (!this.ending) return;
+        this.ending = false;
+        if (!this.following) this.unwatch();
+      }),
+    );
+  }
+
+  private unwatch(): void {
+    this.ending = false;
+    this.observer?.disconnect();
+    this.watched = null;
   }
 
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.following = false;
+    this.ending = false;
     this.observer?.disconnect();
     this.observer = null;
     this.watched = null;
@@ -69,10 +92,11 @@ class ScrollToEnd {
 
   private keepAtEnd(): void {
     const node = this.element();
-    if (!this.following || node === null || !node.isConnected) return;
+    if ((!this.following && !this.ending) || node === null || !node.isConnected) return;
     const end = node.scrollHeight - node.clientHeight;
     if (Math.abs(node.scrollTop - end) >= 0.5) node.scrollTop = end;
-    this.watch();
+    if (this.following) this.watch();
+    else this.unwatch();
   }
 
   private schedule(): void {
