@@ -1,19 +1,30 @@
 /**
  * Runs `run` once the next frame has been drawn: for work that follows a change on screen but
- * should not delay its drawing.
+ * should not delay its drawing. Returns its cancel.
  */
-export function afterPaint(run: () => void): void {
+export function afterPaint(run: () => void): () => void {
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
   if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-    setTimeout(run, 0);
-    return;
+    const timer = setTimeout(go, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
   }
-  requestAnimationFrame(() => {
+  const frame = requestAnimationFrame(() => {
     // A message posted in a frame's callback is handled once that frame is drawn.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
-      run();
+      go();
     };
     channel.port2.postMessage(0);
   });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
+import { afterPaint } from '../../lib/afterPaint';
 
 export const SCROLL_MS = 150;
 
@@ -15,9 +16,8 @@ export const SCROLL_MS = 150;
  * observer, one loop follows the end after each frame).
  */
 class ScrollToEnd {
-  private scheduled = false;
-  private frame: number | null = null;
-  private channel: MessageChannel | null = null;
+  /** The cancel of the next step, while one is scheduled. */
+  private cancelStep: (() => void) | null = null;
   /** When the running ease began, and where the list stood then (read at its first step). */
   private began = 0;
   private from: number | null = null;
@@ -69,15 +69,13 @@ class ScrollToEnd {
   }
 
   dispose(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.cancelStep?.();
+    this.cancelStep = null;
     this.following = false;
     this.ending = false;
     this.observer?.disconnect();
     this.observer = null;
     this.watched = null;
-    this.channel?.port1.close();
-    this.channel = null;
   }
 
   /** Observes the list's last run, which holds the growing answer. */
@@ -100,21 +98,13 @@ class ScrollToEnd {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
-      if (typeof MessageChannel !== 'function') return this.step();
-      if (this.channel === null) {
-        this.channel = new MessageChannel();
-        this.channel.port1.onmessage = () => this.step();
-      }
-      this.channel.port2.postMessage(0);
+    this.cancelStep ??= afterPaint(() => {
+      this.cancelStep = null;
+      this.step();
     });
   }
 
   private step(): void {
-    this.scheduled = false;
     const node = this.element();
     if (node === null || !node.isConnected) return;
     const now = performance.now();

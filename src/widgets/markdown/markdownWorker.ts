@@ -40,6 +40,6 @@ turn.port1.onmessage = () => {
 
 self.addEventListener('message', (event: MessageEvent<ParseRequest[]>) => {
   const idle = waiting.length === 0;
-  for (const { id, block, text } of event.data) waiting.push({ id, block, text });
+  waiting.push(...event.data);
   if (idle && waiting.length > 0) turn.port2.postMessage(0);
 });

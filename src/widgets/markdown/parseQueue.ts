@@ -74,13 +74,7 @@ export function detach(id: number): void {
   if (client) dirty.delete(client);
 }
 
-/**
- * Asks for trees of some of one body's blocks, in one message; false when there is no worker and the
- * caller must parse itself. The worker takes the last of them first.
- */
-export function requestParses(requests: ParseRequest[]): boolean {
-  const w = workerOf();
-  if (w === null) return false;
-  if (requests.length > 0) w.postMessage(requests);
-  return true;
+/** Asks the worker for trees of some of one body's blocks, in one message; it takes the last of them first. */
+export function requestParses(requests: ParseRequest[]): void {
+  if (requests.length > 0) workerOf()?.postMessage(requests);
 }
