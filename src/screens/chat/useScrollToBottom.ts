@@ -28,6 +28,8 @@ class ScrollToEnd {
   private ending = false;
   private observer: ResizeObserver | null = null;
   private watched: Element | null = null;
+  /** A scroll to the end was asked while the observer kept the end: it runs once the observer stops. */
+  private deferred = false;
 
   constructor(private readonly element: () => HTMLElement | null) {}
 
@@ -36,7 +38,7 @@ class ScrollToEnd {
     this.began = performance.now();
     this.from = null;
     this.settling = 0;
-    this.schedule();
+    this.scheduleUnlessKept();
   };
 
   follow(on: boolean): void {
@@ -66,6 +68,22 @@ class ScrollToEnd {
     this.ending = false;
     this.observer?.disconnect();
     this.watched = null;
+    if (this.deferred) {
+      this.deferred = false;
+      this.schedule();
+    }
+  }
+
+  /** Whether the resize observer keeps the list at its end in each frame. */
+  private kept(): boolean {
+    return this.watched !== null && (this.following || this.ending);
+  }
+
+  // While the observer keeps the end, a step would read a layout that the page may have changed
+  // since the frame (the render that ends an answer, say), making the browser lay it out twice.
+  private scheduleUnlessKept(): void {
+    if (this.kept()) this.deferred = true;
+    else this.schedule();
   }
 
   dispose(): void {
@@ -73,6 +91,7 @@ class ScrollToEnd {
     this.cancelStep = null;
     this.following = false;
     this.ending = false;
+    this.deferred = false;
     this.observer?.disconnect();
     this.observer = null;
     this.watched = null;
@@ -107,6 +126,10 @@ class ScrollToEnd {
   private step(): void {
     const node = this.element();
     if (node === null || !node.isConnected) return;
+    if (this.kept()) {
+      this.deferred = true;
+      return;
+    }
     const now = performance.now();
     const end = node.scrollHeight - node.clientHeight;
     this.from ??= node.scrollTop;
@@ -117,7 +140,7 @@ class ScrollToEnd {
     // the end is followed until it holds still.
     const moving = p >= 1 && end !== this.lastEnd && this.settling++ < 10;
     this.lastEnd = end;
-    if (p < 1 || moving || (this.following && this.observer === null)) this.schedule();
+    if (p < 1 || moving || (this.following && this.observer === null)) this.scheduleUnlessKept();
   }
 }
 
