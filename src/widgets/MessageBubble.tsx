@@ -114,7 +114,7 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& .md-quantity': { whiteSpace: 'nowrap' },
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '0 0 8px' },
-    '& .md-pending': { margin: '0 0 8px' },
+    '& .md-pending': { margin: '0 0 8px', whiteSpace: 'pre-wrap' },
     // A block not yet parsed is not shown while the answer arrives, rather than shown with its markers.
     '& .md-live .md-pending': { visibility: 'hidden' },
     // Runs of blocks after the first skip their work while off screen; a run never laid out counts

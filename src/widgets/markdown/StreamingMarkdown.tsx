@@ -70,8 +70,8 @@ interface Model {
   text: string;
   /** What each block shows: its elements for the text they were made from. */
   parsed: (Parsed | undefined)[];
-  /** The newest tree back from the worker for each block, not yet turned into elements. */
-  trees: ({ text: string; tree: Root } | undefined)[];
+  /** The newest tree back from the worker for each block (as JSON), not yet turned into elements. */
+  trees: ({ text: string; tree: string } | undefined)[];
   /** The text of each block whose parse is in flight; one at a time per block. */
   sent: (string | undefined)[];
   /** Whether the text was still arriving at the last render. */
@@ -87,12 +87,12 @@ interface Model {
  * pending blocks the container's style hides), rather than shown with their markers: a short block
  * is often finished before its first tree is back. Once the text is finished they are shown, and
  * putting them on screen takes one class off the body, not a style on each block, and no layout.
+ * Their look (the words as they stand, lines kept) is the container's too: a burst makes hundreds
+ * of them, and a style of their own would be written and read on each.
  */
-const PENDING_STYLE = { whiteSpace: 'pre-wrap' } as const;
-
 function pendingBlock(key: number, text: string): ReactElement {
   return (
-    <div key={key} className="md-pending" style={PENDING_STYLE}>
+    <div key={key} className="md-pending">
       {text}
     </div>
   );
@@ -201,7 +201,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
       if (ready !== undefined) {
         if ((finishing && last && ready.text === want) || (!pending && budgetLeft())) {
           // This thread's own string when they are equal, so that later renders compare it by identity.
-          entry = { text: ready.text === want ? want : ready.text, element: <Fragment key={i}>{elementsOf(ready.tree)}</Fragment> };
+          entry = { text: ready.text === want ? want : ready.text, element: <Fragment key={i}>{elementsOf(JSON.parse(ready.tree) as Root)}</Fragment> };
           m.parsed[i] = entry;
           m.trees[i] = undefined;
         } else pending = true;

@@ -16,7 +16,7 @@ describe('the Markdown worker', () => {
   it('answers every request once, the newest first, those that arrived while it worked included', async () => {
     const worker = new ParserWorker();
     const replies: ParseReply[] = [];
-    worker.addEventListener('message', (event) => replies.push((event as MessageEvent<ParseReply>).data));
+    worker.addEventListener('message', (event) => replies.push(...(event as MessageEvent<ParseReply[]>).data));
     worker.postMessage([
       { id: 1, block: 0, text: '# 一' },
       { id: 1, block: 1, text: '**二**' },
@@ -28,7 +28,7 @@ describe('the Markdown worker', () => {
       [1, 1, '**二**'],
       [1, 0, '# 一'],
     ]);
-    expect(replies.map((r) => (r.tree.children[0] as { tagName?: string }).tagName)).toEqual(['ul', 'p', 'h1']);
+    expect(replies.map((r) => (JSON.parse(r.tree) as { children: { tagName?: string }[] }).children[0].tagName)).toEqual(['ul', 'p', 'h1']);
     worker.postMessage([{ id: 3, block: 0, text: '四' }]);
     await waitFor(() => expect(replies).toHaveLength(4));
   });

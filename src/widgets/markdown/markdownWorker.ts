@@ -9,8 +9,15 @@ export interface ParseRequest {
 }
 
 export interface ParseReply extends ParseRequest {
-  tree: Root;
+  /**
+   * The tree as JSON. A string crosses to the page at the cost of a copy, and the page reads it only
+   * when it draws the block: a tree that a newer one replaces first is never read at all.
+   */
+  tree: string;
 }
+
+/** Replies made while more requests wait go to the page together, at most this often. */
+const REPLY_EVERY_MS = 4;
 
 function parse(text: string): Root {
   try {
@@ -28,14 +35,22 @@ function parse(text: string): Root {
  */
 const waiting: ParseRequest[] = [];
 const turn = new MessageChannel();
+const replies: ParseReply[] = [];
+let lastPost = -Infinity;
 
 // One parse per task, so that requests arriving meanwhile join the queue before the next is chosen.
+// In a burst, each reply would be a task of its own on the page, ahead of the frame it waits for.
 turn.port1.onmessage = () => {
   const request = waiting.pop();
-  if (waiting.length > 0) turn.port2.postMessage(0);
-  if (request === undefined) return;
-  const reply: ParseReply = { ...request, tree: parse(request.text) };
-  self.postMessage(reply);
+  if (request !== undefined) replies.push({ ...request, tree: JSON.stringify(parse(request.text)) });
+  const now = performance.now();
+  if (waiting.length > 0) {
+    turn.port2.postMessage(0);
+    if (now - lastPost < REPLY_EVERY_MS) return;
+  }
+  if (replies.length === 0) return;
+  self.postMessage(replies.splice(0));
+  lastPost = now;
 };
 
 self.addEventListener('message', (event: MessageEvent<ParseRequest[]>) => {

@@ -1,9 +1,8 @@
-import type { Root } from 'hast';
 import type { ParseReply, ParseRequest } from './markdownWorker';
 
 export interface ParseClient {
-  /** A reply for one of this body's blocks; true when it was taken and the body should render again. */
-  receive(block: number, text: string, tree: Root): boolean;
+  /** A reply for one of this body's blocks (its tree as JSON); true when it was taken and the body should render again. */
+  receive(block: number, text: string, tree: string): boolean;
   /** Renders the body again. */
   refresh(): void;
 }
@@ -27,10 +26,11 @@ function schedule(client: ParseClient): void {
   frame ??= requestAnimationFrame(flush);
 }
 
-function onReply(event: MessageEvent<ParseReply>): void {
-  const { id, block, text, tree } = event.data;
-  const client = clients.get(id);
-  if (client?.receive(block, text, tree)) schedule(client);
+function onReply(event: MessageEvent<ParseReply[]>): void {
+  for (const { id, block, text, tree } of event.data) {
+    const client = clients.get(id);
+    if (client?.receive(block, text, tree)) schedule(client);
+  }
 }
 
 /** The parsing worker, started on first use; null where workers are missing or failed to start. */
