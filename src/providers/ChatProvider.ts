@@ -1,3 +1,4 @@
+import { afterPaint } from '../lib/afterPaint';
 import { ChatMessage } from '../models/ChatMessage';
 import { ChatSession } from '../models/ChatSession';
 import { refusalOf } from '../services/api/reply';
@@ -207,7 +208,9 @@ export class ChatProvider extends ChangeNotifier {
         const answer = this._streamingContent;
         this._messages = [...this._messages, new ChatMessage({ role: 'assistant', content: answer, createdAt: new Date() })];
         this._endStream();
-        void this.loadSessions();
+        // Asked once the finished answer is drawn: starting a request is not free, and nothing on
+        // screen waits for the list.
+        afterPaint(() => void this.loadSessions());
         if (options.onMessageDone && answer !== '') options.onMessageDone(answer);
       },
       (message: string, info: SseErrorInfo) => {

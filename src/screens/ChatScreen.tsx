@@ -14,6 +14,7 @@ import { useAuthProvider, useChatProvider } from '../app/AppContext';
 import { useTheme } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
+import { useAfterPaint } from '../app/useAfterPaint';
 import { useStable } from '../app/useStable';
 import type { SendOutcome } from '../providers/ChatProvider';
 import { useNotifierSelector } from '../providers/useNotifier';
@@ -98,6 +99,10 @@ export function ChatScreen() {
     c.isStreaming,
     c.showWelcome,
   ]);
+  // The bars follow a frame after the list, so that the frame that shows a finished answer draws
+  // the answer alone, not the bars' buttons as well.
+  const barsLoading = useAfterPaint(isLoading);
+  const barsStreaming = useAfterPaint(isStreaming);
   const themeProvider = useTheme();
   const auth = useAuthProvider();
   const navigate = useAppNavigate();
@@ -238,11 +243,11 @@ export function ChatScreen() {
     () => (
       <>
         <VoiceModeButton onClick={toVoiceMode} />
-        <AttachButton queue={_attachments} isLoading={isLoading} />
-        <PasteImportButton onClick={openPasteDialog} isLoading={isLoading} />
+        <AttachButton queue={_attachments} isLoading={barsLoading} />
+        <PasteImportButton onClick={openPasteDialog} isLoading={barsLoading} />
       </>
     ),
-    [toVoiceMode, _attachments, openPasteDialog, isLoading],
+    [toVoiceMode, _attachments, openPasteDialog, barsLoading],
   );
   const inputBarTrailing = useMemo(() => <ReadAloudButton readAloud={_readAloud} />, [_readAloud]);
 
@@ -251,7 +256,7 @@ export function ChatScreen() {
       <VoiceInputBar
         voice={_voice}
         controller={_inputController}
-        isLoading={isLoading}
+        isLoading={barsLoading}
         onKeyboard={toKeyboardMode}
         onSend={_handleSend}
       />
@@ -259,8 +264,8 @@ export function ChatScreen() {
       <ChatInputBar
         controller={_inputController}
         inputRef={_inputFocus}
-        isLoading={isLoading}
-        isStreaming={isStreaming}
+        isLoading={barsLoading}
+        isStreaming={barsStreaming}
         onSend={_handleSend}
         onStop={stop}
         leading={inputBarLeading}
@@ -272,7 +277,7 @@ export function ChatScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <ChatAppBar
         isDark={themeProvider.isDark}
-        isLoading={isLoading}
+        isLoading={barsLoading}
         onOpenDrawer={openDrawer}
         onToggleTheme={toggleTheme}
         onNewSession={newSession}
