@@ -4,7 +4,7 @@
  * answer: nothing of the finished conversation may stay in the list, the parsing queue or the worker.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { newPage, openChat, sendAndWait } from './streamCases';
+import { newPage, openChat, press, sendAndWait } from './streamCases';
 import { post } from './standIn';
 
 const ANSWERS = 50;
@@ -75,13 +75,13 @@ export async function memoryCase(browser: Browser): Promise<MemoryResult> {
   // The long answer once before measuring, so that the code it runs is loaded and compiled.
   await post('/__test/chat-stream', { pause_ms: 0, chunk_size: 400 });
   await sendAndWait(page, LONG_QUESTION);
-  await page.getByRole('button', { name: '新对话' }).click();
+  await press(page.getByRole('button', { name: '新对话' }));
   await page.getByText('发条消息开始对话').waitFor();
   const before = await heaps(page, cdp, worker);
   for (let i = 0; i < ANSWERS; i++) await sendAndWait(page, `${LONG_QUESTION} ${i + 1}`);
   const count = await page.getByTestId('message-bubble').count();
   if (count !== ANSWERS * 2) throw new Error(`expected ${ANSWERS * 2} messages, found ${count}`);
-  await page.getByRole('button', { name: '新对话' }).click();
+  await press(page.getByRole('button', { name: '新对话' }));
   await page.getByText('发条消息开始对话').waitFor();
   const after = await heaps(page, cdp, worker);
   await post('/__test/chat-stream', {});

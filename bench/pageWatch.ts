@@ -43,8 +43,7 @@ export function instrumentScript(pieceBytes: number): string {
 export const WATCH_SAMPLER = 'benchWatchSample';
 
 /**
- * Every frame, once it is painted (a message posted from its animation-frame callback runs after
- * the paint), records [time, characters of the answer on screen, raw marker on screen (0 or 1)].
+ * Every frame, once it is painted, records [time, characters of the answer on screen, raw marker on screen (0 or 1)].
  * Raw markers (see src/test/rawMarkers.ts) are tracked per leaf (paragraph, item, cell, heading, or a
  * block still unparsed) from the DOM's changes, so that a long answer costs the watch only what changed in the frame.
  */
@@ -123,10 +122,13 @@ export const WATCH_SCRIPT = `(() => {
     for (const el of raw) if (!el.isConnected) raw.delete(el);
     window.__benchFrames.push([performance.now(), answer.textContent.length, raw.size > 0 ? 1 : 0]);
   };
-  const channel = new MessageChannel();
-  channel.port1.onmessage = ${WATCH_SAMPLER};
+  // A task of the highest priority, posted in the frame, runs once the frame is drawn and before
+  // the page's tasks that waited meanwhile: it reads the frame as drawn, and never delays the next
+  // one. It is posted again from there, so that the final paint's check (see finalPaintMs), posted
+  // in the same frame, runs before it.
+  const later = () => scheduler.postTask(${WATCH_SAMPLER}, { priority: 'user-blocking' });
   requestAnimationFrame(function watch() {
-    channel.port2.postMessage(0);
+    scheduler.postTask(later, { priority: 'user-blocking' });
     requestAnimationFrame(watch);
   });
 })();`;

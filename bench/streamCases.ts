@@ -1,5 +1,5 @@
 /** The benchmark's cases in the browser: one streamed answer in the app or in one of the benchmark's pages. */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { QUESTION, SENTINEL, type Stream } from './answer';
 import { finalPaintMs, instrumentScript, WATCH_SCRIPT } from './pageWatch';
 import { BASE, post, queueAnswer, tokenOf } from './standIn';
@@ -17,9 +17,17 @@ export async function newPage(browser: Browser, stream?: Stream): Promise<Page> 
   return page;
 }
 
+/**
+ * The app's buttons are pressed with a touch, as on a phone. A click would leave the mouse over the
+ * list, and after every scroll under it the browser lays the page out again at the start of the
+ * next frame to find what the mouse is over: a cost the phone never pays, and the peer's page
+ * (which is never clicked) neither.
+ */
+export const press = (button: Locator) => button.tap();
+
 export async function sendAndWait(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('输入消息...').fill(text);
-  await page.getByRole('button', { name: '发送' }).click();
+  await press(page.getByRole('button', { name: '发送' }));
   await page.getByRole('button', { name: '停止' }).waitFor({ state: 'detached', timeout: 120_000 });
   await page.getByRole('button', { name: '发送', disabled: false }).waitFor();
 }
@@ -34,7 +42,7 @@ export async function openChat(page: Page): Promise<void> {
   await page.getByTestId('welcome-view').waitFor();
   await sendAndWait(page, '表格');
   await sendAndWait(page, '代码');
-  await page.getByRole('button', { name: '新对话' }).click();
+  await press(page.getByRole('button', { name: '新对话' }));
   await page.getByText('发条消息开始对话').waitFor();
 }
 
@@ -56,7 +64,7 @@ export async function appCase(browser: Browser, stream: Stream, earlierPairs: nu
       page,
       `document.querySelector('[data-testid="live-answer"]') === null && endsWith([...document.querySelectorAll('[data-testid="message-bubble"]')].pop()?.querySelector('.md-body'), ${JSON.stringify(SENTINEL)})`,
     );
-    await page.getByRole('button', { name: '发送' }).click();
+    await press(page.getByRole('button', { name: '发送' }));
     return paint;
   });
   const shown = await page.getByTestId('message-bubble').last().innerText();
