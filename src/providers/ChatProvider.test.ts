@@ -176,6 +176,23 @@ describe('ChatProvider answer endings', () => {
 });
 
 describe('the frame the growing answer is shown in', () => {
+  it('shows a burst that has waited 50 ms for a frame that does not come', async ({ standIn }) => {
+    const { chat, sse } = await setUp(standIn, { scheduleFrame: () => () => {} });
+    const shown: string[] = [];
+    chat.addListener(() => shown.push(chat.streamingContent));
+    const burst = '甲'.repeat(1200);
+    vi.spyOn(sse, 'sendMessage').mockImplementation(async (_session, _content, _files, onChunk, onDone) => {
+      onChunk(burst);
+      onChunk('乙');
+      await sleep(60);
+      onChunk('丙');
+      onDone();
+    });
+    await chat.sendMessage('问题');
+    // Not while the frame is only a little late; at once after 50 ms.
+    expect(shown.filter((text) => text !== '')).toEqual([`${burst}乙丙`]);
+  });
+
   it.each([
     [16, false, false],
     [39, false, false],

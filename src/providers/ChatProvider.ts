@@ -51,6 +51,8 @@ const TITLE_UNITS = 20;
 const SHOW_EVERY_MS = 40;
 /** ...unless this much text has arrived since it was last shown. */
 const BURST_UNITS = 1000;
+/** A burst waits no longer than this for its frame. */
+const LATE_FRAME_MS = 50;
 
 /**
  * The default frame scheduler: the browser's animation frame, though not before 40 ms have passed
@@ -118,6 +120,7 @@ export class ChatProvider extends ChangeNotifier {
   /** The send that is still obtaining its session; holds the gate while the flags are clear. */
   private _pendingSend: object | null = null;
   private _cancelFrame: (() => void) | null = null;
+  private _frameAskedAt = 0;
   private readonly _scheduleFrame: NonNullable<ChatProviderOptions['scheduleFrame']>;
   private readonly _unsubscribe: () => void;
 
@@ -384,15 +387,26 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Pieces arrive faster than frames: one notification per scheduled frame at most. */
   private _notifyNextFrame(): void {
-    if (this._cancelFrame !== null) return;
-    this._cancelFrame = this._scheduleFrame(
-      () => {
-        this._cancelFrame = null;
-        this._shownLength = this._streamingContent.length;
-        this.notifyListeners();
-      },
-      () => this._streamingContent.length - this._shownLength >= BURST_UNITS,
-    );
+    const burst = () => this._streamingContent.length - this._shownLength >= BURST_UNITS;
+    if (this._cancelFrame !== null) {
+      // Frames stop coming while the page's queue is full (an answer arriving flat out brings
+      // thousands of network tasks, each ahead of the frame): a burst that has waited 50 ms for one
+      // is put on the page at once, so that the frame that comes, and the render that ends the
+      // answer, take in only the text since.
+      if (burst() && performance.now() - this._frameAskedAt >= LATE_FRAME_MS) {
+        this._cancelFrame();
+        this._showGrowth();
+      }
+      return;
+    }
+    this._frameAskedAt = performance.now();
+    this._cancelFrame = this._scheduleFrame(() => this._showGrowth(), burst);
+  }
+
+  private _showGrowth(): void {
+    this._cancelFrame = null;
+    this._shownLength = this._streamingContent.length;
+    this.notifyListeners();
   }
 
   private _endStream(): void {
