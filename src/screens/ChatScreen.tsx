@@ -99,10 +99,10 @@ export function ChatScreen() {
     c.isStreaming,
     c.showWelcome,
   ]);
-  // The bars follow a frame after the list, so that the frame that shows a finished answer draws
-  // the answer alone, not the bars' buttons as well.
-  const barsLoading = useAfterPaint(isLoading);
-  const barsStreaming = useAfterPaint(isStreaming);
+  // The bars turn busy at once (the stop button answers the tap) but idle a frame after the list,
+  // so that the frame that shows a finished answer draws the answer alone, not the bars as well.
+  const barsLoading = useAfterPaint(isLoading) || isLoading;
+  const barsStreaming = useAfterPaint(isStreaming) || isStreaming;
   const themeProvider = useTheme();
   const auth = useAuthProvider();
   const navigate = useAppNavigate();
