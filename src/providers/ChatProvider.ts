@@ -212,8 +212,11 @@ export class ChatProvider extends ChangeNotifier {
         this._messages = [...this._messages, new ChatMessage({ role: 'assistant', content: answer, createdAt: new Date() })];
         this._endStream();
         // Asked once the finished answer is drawn: starting a request is not free, and nothing on
-        // screen waits for the list.
-        afterPaint(() => void this.loadSessions());
+        // screen waits for the list. Not for a user who signed out meanwhile.
+        const asker = this._userEpoch;
+        afterPaint(() => {
+          if (asker === this._userEpoch) void this.loadSessions();
+        });
         if (options.onMessageDone && answer !== '') options.onMessageDone(answer);
       },
       (message: string, info: SseErrorInfo) => {
