@@ -389,21 +389,22 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** Pieces arrive faster than frames: one notification per scheduled frame at most. */
+  private readonly _burst = () => this._streamingContent.length - this._shownLength >= BURST_UNITS;
+
   private _notifyNextFrame(): void {
-    const burst = () => this._streamingContent.length - this._shownLength >= BURST_UNITS;
     if (this._cancelFrame !== null) {
       // Frames stop coming while the page's queue is full (an answer arriving flat out brings
       // thousands of network tasks, each ahead of the frame): a burst that has waited 50 ms for one
       // is put on the page at once, so that the frame that comes, and the render that ends the
       // answer, take in only the text since.
-      if (burst() && performance.now() - this._frameAskedAt >= LATE_FRAME_MS) {
+      if (this._burst() && performance.now() - this._frameAskedAt >= LATE_FRAME_MS) {
         this._cancelFrame();
         this._showGrowth();
       }
       return;
     }
     this._frameAskedAt = performance.now();
-    this._cancelFrame = this._scheduleFrame(() => this._showGrowth(), burst);
+    this._cancelFrame = this._scheduleFrame(() => this._showGrowth(), this._burst);
   }
 
   private _showGrowth(): void {

@@ -14,7 +14,7 @@ import { useAuthProvider, useChatProvider } from '../app/AppContext';
 import { useTheme } from '../app/hooks';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
-import { useAfterPaint } from '../app/useAfterPaint';
+import { useBusyUntilDrawn } from '../app/useBusyUntilDrawn';
 import { useStable } from '../app/useStable';
 import type { SendOutcome } from '../providers/ChatProvider';
 import { useNotifierSelector } from '../providers/useNotifier';
@@ -101,8 +101,8 @@ export function ChatScreen() {
   ]);
   // The bars turn busy at once (the stop button answers the tap) but idle a frame after the list,
   // so that the frame that shows a finished answer draws the answer alone, not the bars as well.
-  const barsLoading = useAfterPaint(isLoading) || isLoading;
-  const barsStreaming = useAfterPaint(isStreaming) || isStreaming;
+  const barsLoading = useBusyUntilDrawn(isLoading);
+  const barsStreaming = useBusyUntilDrawn(isStreaming);
   const themeProvider = useTheme();
   const auth = useAuthProvider();
   const navigate = useAppNavigate();

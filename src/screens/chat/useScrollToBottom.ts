@@ -38,7 +38,7 @@ class ScrollToEnd {
     this.began = performance.now();
     this.from = null;
     this.settling = 0;
-    this.scheduleUnlessKept();
+    this.schedule();
   };
 
   follow(on: boolean): void {
@@ -77,13 +77,6 @@ class ScrollToEnd {
   /** Whether the resize observer keeps the list at its end in each frame. */
   private kept(): boolean {
     return this.watched !== null && (this.following || this.ending);
-  }
-
-  // While the observer keeps the end, a step would read a layout that the page may have changed
-  // since the frame (the render that ends an answer, say), making the browser lay it out twice.
-  private scheduleUnlessKept(): void {
-    if (this.kept()) this.deferred = true;
-    else this.schedule();
   }
 
   dispose(): void {
@@ -126,6 +119,8 @@ class ScrollToEnd {
   private step(): void {
     const node = this.element();
     if (node === null || !node.isConnected) return;
+    // While the observer keeps the end, a step would read a layout that the page may have changed
+    // since the frame (the render that ends an answer, say), making the browser lay it out twice.
     if (this.kept()) {
       this.deferred = true;
       return;
@@ -140,7 +135,7 @@ class ScrollToEnd {
     // the end is followed until it holds still.
     const moving = p >= 1 && end !== this.lastEnd && this.settling++ < 10;
     this.lastEnd = end;
-    if (p < 1 || moving || (this.following && this.observer === null)) this.scheduleUnlessKept();
+    if (p < 1 || moving || (this.following && this.observer === null)) this.schedule();
   }
 }
 
