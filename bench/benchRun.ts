@@ -12,10 +12,10 @@ export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Ma
  * Builds (the app alone unless `build` says more), starts the stand-in and a browser, measures, and
  * stops both whatever happened; the process then fails when a target was missed.
  */
-export async function runBench(measure: (browser: Browser, targets: Targets) => Promise<void>, build: () => void = buildApp): Promise<void> {
+export async function runBench(measure: (browser: Browser, targets: Targets) => Promise<void>, build: () => void = buildApp, args: string[] = []): Promise<void> {
   build();
   const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...args] });
   const targets = new Targets();
   try {
     await measure(browser, targets);

@@ -9,25 +9,28 @@
  * (`streamdown`, handed each piece as a state update and told while the answer is still arriving,
  * see bench/pages/peer.tsx); and, at 20,000 characters flat out, in a page that renders the whole
  * text again with react-markdown at every piece. Both pages read the stream with the app's own
- * stream client, in the same browser and viewport as the app. Busy time comes from a Chrome trace (see traceStats.ts); every
- * frame records whether a raw Markdown marker is on screen (see pageWatch.ts). Then the memory case
- * (memoryCase.ts) and the gzip size of each route's JavaScript.
+ * stream client, in the same browser and viewport as the app. Every page is driven over the DevTools
+ * protocol apart from the test driver, which would watch its network (see cdpPage.ts). Busy time comes
+ * from a Chrome trace (see traceStats.ts); every frame records whether a raw Markdown marker is on
+ * screen (see pageWatch.ts). Then the memory case (memoryCase.ts) and the gzip size of each route's
+ * JavaScript.
  *
  * Run with `npm run bench` (or `npx tsx bench/chatStream.bench.ts`); it exits non-zero when a target
  * fails. BENCH_REPEAT=n runs each case n times and holds the app's worst against the targets; for
  * quicker looks, BENCH_LENGTHS (say "20000"), BENCH_SKIP_NAIVE and BENCH_SKIP_MEMORY leave cases out.
  */
-import type { Browser } from '@playwright/test';
-
 import { streamOf, type Stream } from './answer';
 import { appCase, pageCase } from './streamCases';
 import { memoryCase } from './memoryCase';
 import { peerFilesInApp, routeSizes } from './routeSizes';
-import { build } from './standIn';
+import { Cdp } from './cdpPage';
+import { build, PORT } from './standIn';
 import type { StreamStats } from './traceStats';
 import { fmt, runBench } from './benchRun';
 
 const EARLIER_PAIRS = 150;
+/** The pages are driven over this port, apart from the test driver (see cdpPage.ts). */
+const DEVTOOLS_PORT = PORT + 1;
 const PACE_MS = 1;
 const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 1));
 
@@ -79,18 +82,18 @@ interface LengthResult {
   naive?: Measured;
 }
 
-async function measureLength(browser: Browser, stream: Stream, withNaive: boolean): Promise<LengthResult> {
+async function measureLength(cdp: Cdp, stream: Stream, withNaive: boolean): Promise<LengthResult> {
   const result: LengthResult = {
     stream,
-    empty: await measure(() => appCase(browser, stream, 0, 0)),
-    earlier: await measure(() => appCase(browser, stream, EARLIER_PAIRS, 0)),
-    peer: await measure(() => pageCase(browser, stream, 'peer', 0)),
-    emptyPaced: await measure(() => appCase(browser, stream, 0, PACE_MS)),
-    earlierPaced: await measure(() => appCase(browser, stream, EARLIER_PAIRS, PACE_MS)),
-    peerPaced: await measure(() => pageCase(browser, stream, 'peer', PACE_MS)),
+    empty: await measure(() => appCase(cdp, stream, 0, 0)),
+    earlier: await measure(() => appCase(cdp, stream, EARLIER_PAIRS, 0)),
+    peer: await measure(() => pageCase(cdp, stream, 'peer', 0)),
+    emptyPaced: await measure(() => appCase(cdp, stream, 0, PACE_MS)),
+    earlierPaced: await measure(() => appCase(cdp, stream, EARLIER_PAIRS, PACE_MS)),
+    peerPaced: await measure(() => pageCase(cdp, stream, 'peer', PACE_MS)),
   };
   // At every piece the baseline parses the whole text again: once is minutes, and 50,000 characters would be an hour.
-  if (withNaive) result.naive = await measure(() => pageCase(browser, stream, 'naive', 0), 1);
+  if (withNaive) result.naive = await measure(() => pageCase(cdp, stream, 'naive', 0), 1);
   return result;
 }
 
@@ -169,32 +172,38 @@ function checkLength(r: LengthResult, check: (ok: boolean, what: string) => void
 async function main(): Promise<void> {
   const began = performance.now();
   const streams = (process.env.BENCH_LENGTHS ?? '20000,50000').split(',').filter(Boolean).map((n) => streamOf(Number(n)));
-  await runBench(async (browser, targets) => {
-    const check = (ok: boolean, what: string) => targets.check(ok, what);
-    const results: LengthResult[] = [];
-    for (const stream of streams) results.push(await measureLength(browser, stream, stream === streams[0] && !process.env.BENCH_SKIP_NAIVE));
-    for (const r of results) printTable(r);
-    console.log('');
-    for (const r of results) checkLength(r, check);
+  await runBench(
+    async (_, targets) => {
+      const cdp = await Cdp.connect(DEVTOOLS_PORT);
+      const check = (ok: boolean, what: string) => targets.check(ok, what);
+      const results: LengthResult[] = [];
+      for (const stream of streams) results.push(await measureLength(cdp, stream, stream === streams[0] && !process.env.BENCH_SKIP_NAIVE));
+      for (const r of results) printTable(r);
+      console.log('');
+      for (const r of results) checkLength(r, check);
 
-    const memory = process.env.BENCH_SKIP_MEMORY ? { answers: 0, rows: [] } : await memoryCase(browser);
-    console.log(`\nMemory: ${memory.answers} long answers in one conversation, then a new conversation (collected heap, MB)`);
-    console.log('| heap | before the first answer | after the new conversation | ratio |');
-    console.log('|---|---:|---:|---:|');
-    for (const [name, before, after] of memory.rows) console.log(`| ${name} | ${fmt(before / 2 ** 20, 2)} | ${fmt(after / 2 ** 20, 2)} | ${fmt(after / before, 2)} |`);
-    for (const [name, before, after] of memory.rows) check(after <= 1.25 * before, `memory, ${name}: heap within 1.25 × what it was before the first answer (${fmt(after / before, 2)})`);
+      const memory = process.env.BENCH_SKIP_MEMORY ? { answers: 0, rows: [] } : await memoryCase(cdp);
+      console.log(`\nMemory: ${memory.answers} long answers in one conversation, then a new conversation (collected heap, MB)`);
+      console.log('| heap | before the first answer | after the new conversation | ratio |');
+      console.log('|---|---:|---:|---:|');
+      for (const [name, before, after] of memory.rows) console.log(`| ${name} | ${fmt(before / 2 ** 20, 2)} | ${fmt(after / 2 ** 20, 2)} | ${fmt(after / before, 2)} |`);
+      for (const [name, before, after] of memory.rows) check(after <= 1.25 * before, `memory, ${name}: heap within 1.25 × what it was before the first answer (${fmt(after / before, 2)})`);
 
-    console.log('\nJavaScript per route (gzip, KB)');
-    console.log('| route | KB | loads |');
-    console.log('|---|---:|---|');
-    const sizes = routeSizes();
-    for (const r of sizes) console.log(`| ${r.route} | ${fmt(r.kb)} | ${r.note} |`);
-    const login = sizes.find((r) => r.route === '/login');
-    check(login !== undefined && login.kb < 200, `sign-in route under 200 KB gzip (${fmt(login?.kb ?? NaN)})`);
-    const peerFiles = peerFilesInApp();
-    check(peerFiles.length === 0, `the peer is in none of the app's files (${peerFiles.join(', ') || 'none'})`);
-    console.log(`\n(${Math.round((performance.now() - began) / 1000)} s)`);
-  }, build);
+      console.log('\nJavaScript per route (gzip, KB)');
+      console.log('| route | KB | loads |');
+      console.log('|---|---:|---|');
+      const sizes = routeSizes();
+      for (const r of sizes) console.log(`| ${r.route} | ${fmt(r.kb)} | ${r.note} |`);
+      const login = sizes.find((r) => r.route === '/login');
+      check(login !== undefined && login.kb < 200, `sign-in route under 200 KB gzip (${fmt(login?.kb ?? NaN)})`);
+      const peerFiles = peerFilesInApp();
+      check(peerFiles.length === 0, `the peer is in none of the app's files (${peerFiles.join(', ') || 'none'})`);
+      console.log(`\n(${Math.round((performance.now() - began) / 1000)} s)`);
+      cdp.close();
+    },
+    build,
+    [`--remote-debugging-port=${DEVTOOLS_PORT}`],
+  );
 }
 
 await main();

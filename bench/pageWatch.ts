@@ -4,7 +4,7 @@
  * whether any raw Markdown marker is). Plain scripts, so that this file's bundler adds nothing the
  * page lacks.
  */
-import type { Page } from '@playwright/test';
+import type { CdpPage } from './cdpPage';
 import { RAW_MARKER_SCRIPT } from '../src/test/rawMarkers';
 
 /** The answers the watch follows: the chat's live answer, the baseline's and the peer's. */
@@ -141,8 +141,8 @@ export const WATCH_SCRIPT = `(() => {
  * does, so that the time the harness takes to notice the last piece is not counted. `doneExpr` may
  * call `endsWith(element, words)`.
  */
-export function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
-  return page.evaluate(`new Promise((resolvePaint) => {
+export function finalPaintMs(page: CdpPage, doneExpr: string): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolvePaint) => {
     // Whether an element's text ends near the given words: read from its last texts backwards, since
     // the whole text of a long answer takes a while.
     const endsWith = (el, words) => {
@@ -165,7 +165,7 @@ export function finalPaintMs(page: Page, doneExpr: string): Promise<number> {
       }, { priority: 'user-blocking' });
     };
     requestAnimationFrame(check);
-  })`) as Promise<number>;
+  })`);
 }
 
 export interface PageFrames {
@@ -177,6 +177,6 @@ export interface PageFrames {
   rawSeen: Array<[number, string]>;
 }
 
-export function pageFrames(page: Page): Promise<PageFrames> {
-  return page.evaluate(`({ first: performance.getEntriesByName('bench:first').pop().startTime, frames: window.__benchFrames, rawSeen: window.__benchRawSeen })`) as Promise<PageFrames>;
+export function pageFrames(page: CdpPage): Promise<PageFrames> {
+  return page.evaluate<PageFrames>(`({ first: performance.getEntriesByName('bench:first').pop().startTime, frames: window.__benchFrames, rawSeen: window.__benchRawSeen })`);
 }
