@@ -9,8 +9,9 @@ export const fmt = (n: number, d = 1) => n.toFixed(d);
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Builds (the app alone unless `build` says more), starts the stand-in and a browser, measures, and
- * stops both whatever happened; the process then fails when a target was missed.
+ * Builds (the app alone unless `build` says more), starts the stand-in and a browser (with `args` on
+ * its command line), measures, and stops both whatever happened; the process then fails when a
+ * target was missed.
  */
 export async function runBench(measure: (browser: Browser, targets: Targets) => Promise<void>, build: () => void = buildApp, args: string[] = []): Promise<void> {
   build();

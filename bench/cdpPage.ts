@@ -1,9 +1,10 @@
 /**
  * Pages of the benchmark's browser driven over the DevTools protocol with no domain enabled but the
- * few it uses, in a browser context of their own that the test driver does not follow. The test
- * driver watches the network of every page it follows, and while anything does, the browser reports
- * each network piece's transfer size to the page's thread and to the worker that fetched it: one
- * task per piece, thousands for a streamed answer flat out, which no phone runs.
+ * few it uses, in a browser context of their own, which the test driver leaves alone (it follows
+ * only the contexts it made). The test driver watches the network of every page it follows, and while
+ * anything does, the browser reports each network piece's transfer size to the page's thread and to
+ * the worker that fetched it: one task per piece, thousands for a streamed answer flat out, which no
+ * phone runs.
  */
 import WebSocket from 'ws';
 
@@ -92,6 +93,9 @@ export class Cdp {
 
 /** A page at a phone's size, with touch, in Chinese, in a browser context of its own. */
 export class CdpPage {
+  /** What the page listens to, until it closes. */
+  private readonly listening: (() => void)[] = [];
+
   private constructor(
     readonly cdp: Cdp,
     private readonly context: string,
@@ -109,8 +113,8 @@ export class CdpPage {
     await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     await page.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
     for (const source of scripts) await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
-    cdp.on('Runtime.exceptionThrown', (params, session) => {
-      if (session === sessionId) console.error('pageerror:', (params.exceptionDetails as { exception?: { description?: string }; text?: string })?.exception?.description ?? params);
+    page.listen('Runtime.exceptionThrown', (params) => {
+      console.error('pageerror:', (params.exceptionDetails as { exception?: { description?: string } } | undefined)?.exception?.description ?? params);
     });
     await page.send('Runtime.enable');
     return page;
@@ -118,6 +122,11 @@ export class CdpPage {
 
   send<T = Params>(method: string, params: Params = {}): Promise<T> {
     return this.cdp.send<T>(method, params, this.session);
+  }
+
+  /** The page's own events of a kind, until it closes. */
+  private listen(method: string, listener: (params: Params) => void): void {
+    this.listening.push(this.cdp.on(method, (params, session) => session === this.session && listener(params)));
   }
 
   async goto(url: string): Promise<void> {
@@ -181,14 +190,15 @@ export class CdpPage {
 
   /** The workers the page starts from now on, each as a session of its own, with its address. */
   onWorker(listener: (sessionId: string, url: string) => void): Promise<void> {
-    this.cdp.on('Target.attachedToTarget', (params, session) => {
+    this.listen('Target.attachedToTarget', (params) => {
       const info = params.targetInfo as { type: string; url: string };
-      if (session === this.session && info.type === 'worker') listener(params.sessionId as string, info.url);
+      if (info.type === 'worker') listener(params.sessionId as string, info.url);
     });
     return this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).then(() => undefined);
   }
 
   async close(): Promise<void> {
+    for (const stop of this.listening.splice(0)) stop();
     await this.cdp.send('Target.disposeBrowserContext', { browserContextId: this.context });
   }
 }

@@ -14,8 +14,11 @@ const LONG_QUESTION = '长文测试';
 function markdownWorker(page: CdpPage): { session: Promise<string>; listening: Promise<void> } {
   let found: (session: string) => void = () => {};
   const session = new Promise<string>((resolve, reject) => {
-    found = resolve;
-    setTimeout(() => reject(new Error('the Markdown worker did not show up')), 30_000);
+    const late = setTimeout(() => reject(new Error('the Markdown worker did not show up')), 30_000);
+    found = (id) => {
+      clearTimeout(late);
+      resolve(id);
+    };
   });
   const listening = page.onWorker((id, url) => {
     if (url.includes('markdownWorker')) found(id);
