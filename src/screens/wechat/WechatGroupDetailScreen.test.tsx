@@ -168,13 +168,14 @@ describe('WechatGroupDetailScreen: the AI analysis', () => {
   });
 
   it('says and reloads nothing for a run that ends after the page was left', async ({ standIn }) => {
-    standIn.fault({ path: '/wechat/groups/g_1/analyze', delayMs: 300 });
+    // Long enough that the page is left first even on a busy machine, and waited out after it.
+    standIn.fault({ path: '/wechat/groups/g_1/analyze', delayMs: 1000 });
     const { user } = await open(standIn);
     await waitFor(() => expect(messages()).toHaveLength(50));
     await user.click(screen.getByRole('button', { name: 'AI分析' }));
     const before = messagesAt(standIn);
     await user.click(screen.getByRole('button', { name: '离开' }));
-    await new Promise((r) => setTimeout(r, 500));
+    await new Promise((r) => setTimeout(r, 1300));
     expect(screen.queryByTestId('snackbar')).toBeNull();
     expect(messagesAt(standIn)).toBe(before);
   });
