@@ -168,6 +168,7 @@ export class CdpPage {
 
   /** Types into the field as a keyboard would (the field's own input events), replacing what it held. */
   async fill(selector: string, text: string): Promise<void> {
+    await this.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`);
     await this.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); el.select(); })()`);
     await this.send('Input.insertText', { text });
   }
@@ -178,6 +179,8 @@ export class CdpPage {
    * the next frame to find what the mouse is over: a cost the phone never pays.
    */
   async tap(selector: string): Promise<void> {
+    // As a finger waits for the button to be there and enabled.
+    await this.waitFor(`document.querySelector(${JSON.stringify(selector)})?.disabled === false`);
     const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
       const el = document.querySelector(${JSON.stringify(selector)});
       el.scrollIntoView({ block: 'nearest' });
