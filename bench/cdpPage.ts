@@ -125,15 +125,16 @@ export class CdpPage {
   }
 
   /** The page's own events of a kind, until it closes. */
-  private listen(method: string, listener: (params: Params) => void): void {
-    this.listening.push(this.cdp.on(method, (params, session) => session === this.session && listener(params)));
+  private listen(method: string, listener: (params: Params) => void): () => void {
+    const stop = this.cdp.on(method, (params, session) => session === this.session && listener(params));
+    this.listening.push(stop);
+    return stop;
   }
 
   async goto(url: string): Promise<void> {
     const loaded = new Promise<void>((resolve) => {
-      const off = this.cdp.on('Page.loadEventFired', (_, session) => {
-        if (session !== this.session) return;
-        off();
+      const stop = this.listen('Page.loadEventFired', () => {
+        stop();
         resolve();
       });
     });

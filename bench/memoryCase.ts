@@ -4,27 +4,11 @@
  * answer: nothing of the finished conversation may stay in the list, the parsing queue or the worker.
  */
 import type { Cdp, CdpPage } from './cdpPage';
-import { newConversation, newPage, openChat, sendAndWait } from './streamCases';
+import { bubbles, newConversation, newPage, openChat, sendAndWait } from './streamCases';
 import { post } from './standIn';
 
 const ANSWERS = 50;
 const LONG_QUESTION = '长文测试';
-
-/** The Markdown worker's session, once the page has started it (it starts with the chat screen). */
-function markdownWorker(page: CdpPage): { session: Promise<string>; listening: Promise<void> } {
-  let found: (session: string) => void = () => {};
-  const session = new Promise<string>((resolve, reject) => {
-    const late = setTimeout(() => reject(new Error('the Markdown worker did not show up')), 30_000);
-    found = (id) => {
-      clearTimeout(late);
-      resolve(id);
-    };
-  });
-  const listening = page.onWorker((id, url) => {
-    if (url.includes('markdownWorker')) found(id);
-  });
-  return { session, listening };
-}
 
 /** The used heap after a full collection (twice: the first may leave what finalizers free). */
 async function collected(cdp: Cdp, session: string): Promise<number> {
@@ -46,17 +30,20 @@ export interface MemoryResult {
 
 export async function memoryCase(cdp: Cdp): Promise<MemoryResult> {
   const page = await newPage(cdp);
-  const worker = markdownWorker(page);
-  await worker.listening;
+  let workerSession: string | undefined;
+  await page.onWorker((session, url) => {
+    if (url.includes('markdownWorker')) workerSession = session;
+  });
+  // The chat screen starts the worker, and the warm-up answers have used it.
   await openChat(page);
-  const workerSession = await worker.session;
+  if (workerSession === undefined) throw new Error('the Markdown worker did not show up');
   // The long answer once before measuring, so that the code it runs is loaded and compiled.
   await post('/__test/chat-stream', { pause_ms: 0, chunk_size: 400 });
   await sendAndWait(page, LONG_QUESTION);
   await newConversation(page);
   const before = await heaps(page, workerSession);
   for (let i = 0; i < ANSWERS; i++) await sendAndWait(page, `${LONG_QUESTION} ${i + 1}`);
-  const count = await page.evaluate<number>(`document.querySelectorAll('[data-testid="message-bubble"]').length`);
+  const count = await bubbles(page);
   if (count !== ANSWERS * 2) throw new Error(`expected ${ANSWERS * 2} messages, found ${count}`);
   await newConversation(page);
   const after = await heaps(page, workerSession);

@@ -41,7 +41,8 @@ export async function openChat(page: CdpPage): Promise<void> {
   await newConversation(page);
 }
 
-const bubbles = (page: CdpPage) => page.evaluate<number>(`document.querySelectorAll('[data-testid="message-bubble"]').length`);
+/** How many messages the page shows. */
+export const bubbles = (page: CdpPage) => page.evaluate<number>(`document.querySelectorAll('[data-testid="message-bubble"]').length`);
 
 export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<StreamStats> {
   const page = await newPage(cdp, stream);

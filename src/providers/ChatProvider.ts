@@ -388,15 +388,15 @@ export class ChatProvider extends ChangeNotifier {
     this._localSessions.push({ session, after: this._sessionsRequest });
   }
 
-  /** Pieces arrive faster than frames: one notification per scheduled frame at most. */
+  /** Whether this much text has arrived since it was last shown that it should not wait long. */
   private readonly _burst = () => this._streamingContent.length - this._shownLength >= BURST_UNITS;
 
+  /** Pieces arrive faster than frames: one notification per scheduled frame at most. */
   private _notifyNextFrame(): void {
     if (this._cancelFrame !== null) {
-      // Frames stop coming while the page's queue is full (an answer arriving flat out brings
-      // thousands of network tasks, each ahead of the frame): a burst that has waited 50 ms for one
-      // is put on the page at once, so that the frame that comes, and the render that ends the
-      // answer, take in only the text since.
+      // A frame waits behind every task queued before it, and an answer arriving flat out keeps the
+      // page's queue full: a burst that has waited 50 ms for one is put on the page at once, so that
+      // the frame that comes, and the render that ends the answer, take in only the text since.
       if (this._burst() && performance.now() - this._frameAskedAt >= LATE_FRAME_MS) {
         this._cancelFrame();
         this._showGrowth();
