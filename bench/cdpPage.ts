@@ -47,6 +47,12 @@ export class Cdp {
     });
   }
 
+  /** The used heap of a page or worker session after a full collection (twice: the first may leave what finalizers free). */
+  async collectedHeap(sessionId: string): Promise<number> {
+    for (let i = 0; i < 2; i++) await this.send('HeapProfiler.collectGarbage', {}, sessionId);
+    return (await this.send<{ usedSize: number }>('Runtime.getHeapUsage', {}, sessionId)).usedSize;
+  }
+
   on(method: string, listener: Listener): () => void {
     const set = this.listeners.get(method) ?? new Set();
     this.listeners.set(method, set);
@@ -199,6 +205,11 @@ export class CdpPage {
       if (info.type === 'worker') listener(params.sessionId as string, info.url);
     });
     return this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).then(() => undefined);
+  }
+
+  /** The page's used heap after a full collection. */
+  collectedHeap(): Promise<number> {
+    return this.cdp.collectedHeap(this.session);
   }
 
   async close(): Promise<void> {

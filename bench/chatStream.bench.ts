@@ -5,9 +5,9 @@
  * Answers of about 20,000 and 50,000 characters of mixed Markdown arrive in pieces of 2 to 8
  * characters, flat out (as fast as the connection takes them) and paced (a pause after each piece,
  * so that each fifth of the answer spans dozens of frames), through a scripted stream of the
- * stand-in: in the app after an empty list and after 300 earlier messages; in a page of the peer
- * (`streamdown`, handed each piece as a state update and told while the answer is still arriving,
- * see bench/pages/peer.tsx); and, at 20,000 characters flat out, in a page that renders the whole
+ * stand-in: in the app after an empty list and after 300 earlier messages, the two side by side (see
+ * appPair in streamCases.ts); in a page of the peer (`streamdown`, handed each piece as a state
+ * update and told while the answer is still arriving, see bench/pages/peer.tsx); and, at 20,000 characters flat out, in a page that renders the whole
  * text again with react-markdown at every piece. Both pages read the stream with the app's own
  * stream client, in the same browser and viewport as the app. Every page is driven over the DevTools
  * protocol apart from the test driver, which would watch its network (see cdpPage.ts). Busy time comes
@@ -20,7 +20,7 @@
  * quicker looks, BENCH_LENGTHS (say "20000"), BENCH_SKIP_NAIVE and BENCH_SKIP_MEMORY leave cases out.
  */
 import { streamOf, type Stream } from './answer';
-import { appCase, pageCase } from './streamCases';
+import { appCase, appPair, pageCase } from './streamCases';
 import { memoryCase } from './memoryCase';
 import { peerFilesInApp, routeSizes } from './routeSizes';
 import { Cdp } from './cdpPage';
@@ -33,9 +33,6 @@ const EARLIER_PAIRS = 150;
 const DEVTOOLS_PORT = PORT + 1;
 const PACE_MS = 1;
 const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 1));
-
-// ---------------------------------------------------------------------------------------------
-// The cases
 
 // ---------------------------------------------------------------------------------------------
 // Repeats: the median for the table, the worst for the targets
@@ -79,7 +76,24 @@ interface LengthResult {
   emptyPaced: Measured;
   earlierPaced: Measured;
   peerPaced: Measured;
+  sideBySide: SideBySide;
+  sideBySidePaced: SideBySide;
   naive?: Measured;
+}
+
+interface SideBySide {
+  /** [empty list, earlier messages] busy time of each pair. */
+  pairs: [number, number][];
+}
+
+/** The empty list and the long one streaming side by side (see appPair), as often as the cases repeat. */
+async function sideBySide(cdp: Cdp, stream: Stream, pauseMs: number): Promise<SideBySide> {
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < REPEAT; i++) {
+    const [empty, earlier] = await appPair(cdp, stream, EARLIER_PAIRS, pauseMs);
+    pairs.push([empty.busyMs, earlier.busyMs]);
+  }
+  return { pairs };
 }
 
 async function measureLength(cdp: Cdp, stream: Stream, withNaive: boolean): Promise<LengthResult> {
@@ -91,6 +105,8 @@ async function measureLength(cdp: Cdp, stream: Stream, withNaive: boolean): Prom
     emptyPaced: await measure(() => appCase(cdp, stream, 0, PACE_MS)),
     earlierPaced: await measure(() => appCase(cdp, stream, EARLIER_PAIRS, PACE_MS)),
     peerPaced: await measure(() => pageCase(cdp, stream, 'peer', PACE_MS)),
+    sideBySide: await sideBySide(cdp, stream, 0),
+    sideBySidePaced: await sideBySide(cdp, stream, PACE_MS),
   };
   // At every piece the baseline parses the whole text again: once is minutes, and 50,000 characters would be an hour.
   if (withNaive) result.naive = await measure(() => pageCase(cdp, stream, 'naive', 0), 1);
@@ -121,6 +137,15 @@ function printTable(r: LengthResult): void {
         `${both((s) => fmt(s.lastFifthMs / s.firstFifthMs, 2))} | ${both((s) => fmt(s.finalPaintMs))} | ` +
         `${peer ? both((s) => `${fmt(s.busyMs / peer.median.busyMs, 2)} ×`) : ''} |`,
     );
+  }
+  console.log(`\nThe empty list and ${EARLIER_PAIRS * 2} earlier messages side by side: main busy (ms) of each pair`);
+  console.log('| stream | empty list | earlier messages | ratio |');
+  console.log('|---|---:|---:|---:|');
+  for (const [name, { pairs }] of [
+    ['flat out', r.sideBySide],
+    ['paced', r.sideBySidePaced],
+  ] as const) {
+    for (const [empty, earlier] of pairs) console.log(`| ${name} | ${fmt(empty)} | ${fmt(earlier)} | ${fmt(earlier / empty, 2)} |`);
   }
 }
 
@@ -159,13 +184,13 @@ function checkLength(r: LengthResult, check: (ok: boolean, what: string) => void
       check(naive >= 10 * s.busyMs, `${n} ${name}: at least 10 × less main-thread time than the naive baseline (${fmt(naive / s.busyMs, 1)})`);
     }
   }
-  // Flat out, the busy time follows how the connection bunches the pieces; paced, it follows the app.
-  for (const [name, earlier, empty] of [
-    ['', r.earlier, r.empty],
-    [', paced', r.earlierPaced, r.emptyPaced],
+  // Measured a minute apart, two cases differ by how fast the machine ran then; side by side they share it.
+  for (const [name, { pairs }] of [
+    ['', r.sideBySide],
+    [', paced', r.sideBySidePaced],
   ] as const) {
-    const ratio = earlier.worst.busyMs / empty.median.busyMs;
-    check(ratio <= 1.2, `${n}: ${EARLIER_PAIRS * 2} earlier messages cost at most 1.2 × the empty list${name} (${fmt(ratio, 2)})`);
+    const ratio = Math.max(...pairs.map(([empty, earlier]) => earlier / empty));
+    check(ratio <= 1.2, `${n}: ${EARLIER_PAIRS * 2} earlier messages cost at most 1.2 × the empty list${name}, side by side (${fmt(ratio, 2)})`);
   }
 }
 

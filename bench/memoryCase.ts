@@ -10,16 +10,10 @@ import { post } from './standIn';
 const ANSWERS = 50;
 const LONG_QUESTION = '长文测试';
 
-/** The used heap after a full collection (twice: the first may leave what finalizers free). */
-async function collected(cdp: Cdp, session: string): Promise<number> {
-  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage', {}, session);
-  return (await cdp.send<{ usedSize: number }>('Runtime.getHeapUsage', {}, session)).usedSize;
-}
-
 async function heaps(page: CdpPage, worker: string): Promise<[number, number]> {
   // Let the list settle and the frames that release the old rows run.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  return [await collected(page.cdp, page.session), await collected(page.cdp, worker)];
+  return [await page.collectedHeap(), await page.cdp.collectedHeap(worker)];
 }
 
 export interface MemoryResult {

@@ -28,7 +28,7 @@ export function instrumentScript(pieceBytes: number): string {
             transform(chunk, controller) {
               if (bytes === 0) performance.mark('bench:first');
               bytes += chunk.byteLength;
-              if (bytes >= ${pieceBytes} && !performance.getEntriesByName('bench:last').length) performance.mark('bench:last');
+              if (bytes >= ${pieceBytes} && window.__benchLastAt === undefined) window.__benchLastAt = performance.mark('bench:last').startTime;
               controller.enqueue(chunk);
             },
           }));
@@ -154,7 +154,9 @@ export function finalPaintMs(page: CdpPage, doneExpr: string): Promise<number> {
     };
     let last = null;
     const check = () => {
-      last ??= performance.getEntriesByName('bench:last')[0]?.startTime ?? null;
+      // Read from the page rather than the timeline: a search of every entry, once a frame, costs
+      // more the more requests the page has made.
+      last ??= window.__benchLastAt ?? null;
       if (last === null) return requestAnimationFrame(check);
       // A task of the highest priority, posted in the frame, runs once the frame is drawn.
       scheduler.postTask(() => {

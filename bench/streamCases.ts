@@ -3,7 +3,7 @@ import { QUESTION, SENTINEL, type Stream } from './answer';
 import { button, CdpPage, type Cdp } from './cdpPage';
 import { finalPaintMs, instrumentScript, WATCH_SCRIPT } from './pageWatch';
 import { BASE, post, queueAnswer, tokenOf } from './standIn';
-import { traced, type StreamStats } from './traceStats';
+import { PAGE_MARK, traced, tracedTogether, type StreamStats } from './traceStats';
 
 /** Only a page that streams the benchmark's answer is watched; the memory case counts every byte. */
 export function newPage(cdp: Cdp, stream?: Stream): Promise<CdpPage> {
@@ -28,9 +28,12 @@ export async function newConversation(page: CdpPage): Promise<void> {
   await page.waitFor(TEXT_SHOWN('发条消息开始对话'));
 }
 
-/** The chat screen of a signed-in owner, its renderer loaded and compiled, in an empty conversation. */
-export async function openChat(page: CdpPage): Promise<void> {
-  await post('/__test/reset', {});
+/**
+ * The chat screen of a signed-in owner, its renderer loaded and compiled, in an empty conversation;
+ * `fresh` starts the stand-in from its seed, which ends the sessions of pages opened before.
+ */
+export async function openChat(page: CdpPage, fresh = true): Promise<void> {
+  if (fresh) await post('/__test/reset', {});
   const token = await tokenOf('owner');
   await page.goto(`${BASE}/login`);
   await page.evaluate(`localStorage.setItem('cv_token', ${JSON.stringify(token)})`);
@@ -44,31 +47,74 @@ export async function openChat(page: CdpPage): Promise<void> {
 /** How many messages the page shows. */
 export const bubbles = (page: CdpPage) => page.evaluate<number>(`document.querySelectorAll('[data-testid="message-bubble"]').length`);
 
-export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<StreamStats> {
-  const page = await newPage(cdp, stream);
-  await openChat(page);
-  if (earlierPairs > 0) {
-    await post('/__test/chat-stream', { pause_ms: 0, chunk_size: 40 });
-    for (let i = 0; i < earlierPairs; i++) await sendAndWait(page, `第 ${i + 1} 个问题`);
-    await post('/__test/chat-stream', {});
-    const count = await bubbles(page);
-    if (count !== earlierPairs * 2) throw new Error(`expected ${earlierPairs * 2} earlier messages, found ${count}`);
+/** A chat ready for the benchmark's question, after its earlier questions and answers. */
+export class PreparedChat {
+  private constructor(readonly page: CdpPage) {}
+
+  /**
+   * `fresh` starts the stand-in from its seed (see openChat): the first of several chats prepared
+   * to be streamed one after the other or together.
+   */
+  static async open(cdp: Cdp, stream: Stream, earlierPairs: number, fresh = true): Promise<PreparedChat> {
+    const page = await newPage(cdp, stream);
+    await openChat(page, fresh);
+    if (earlierPairs > 0) {
+      await post('/__test/chat-stream', { pause_ms: 0, chunk_size: 40 });
+      for (let i = 0; i < earlierPairs; i++) await sendAndWait(page, `第 ${i + 1} 个问题`);
+      await post('/__test/chat-stream', {});
+      const count = await bubbles(page);
+      if (count !== earlierPairs * 2) throw new Error(`expected ${earlierPairs * 2} earlier messages, found ${count}`);
+    }
+    return new PreparedChat(page);
   }
-  await queueAnswer(stream, pauseMs);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await page.fill(FIELD, QUESTION);
-  const stats = await traced(page, async () => {
+
+  /** The answer queued at the stand-in for the next question, and the question typed. */
+  async ready(stream: Stream, pauseMs: number): Promise<void> {
+    await queueAnswer(stream, pauseMs);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await this.page.fill(FIELD, QUESTION);
+  }
+
+  /** Sends the question, marked with `label` in the trace; resolves with the final paint. */
+  async send(label = ''): Promise<number> {
+    if (label) await this.page.evaluate(`performance.mark(${JSON.stringify(PAGE_MARK + label)})`);
     const paint = finalPaintMs(
-      page,
+      this.page,
       `document.querySelector('[data-testid="live-answer"]') === null && endsWith([...document.querySelectorAll('[data-testid="message-bubble"]')].pop()?.querySelector('.md-body'), ${JSON.stringify(SENTINEL)})`,
     );
-    await page.tap(SEND);
+    await this.page.tap(SEND);
     return paint;
-  });
-  const shown = await page.evaluate<string>(`[...document.querySelectorAll('[data-testid="message-bubble"]')].pop().innerText`);
-  if (!shown.includes(SENTINEL)) throw new Error('the finished answer is not on screen');
-  await page.close();
+  }
+
+  async close(): Promise<void> {
+    const shown = await this.page.evaluate<string>(`[...document.querySelectorAll('[data-testid="message-bubble"]')].pop().innerText`);
+    if (!shown.includes(SENTINEL)) throw new Error('the finished answer is not on screen');
+    await this.page.close();
+  }
+}
+
+/** The app's case: the chat after `earlierPairs` questions and answers, streaming the answer with pieces `pauseMs` apart. */
+export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<StreamStats> {
+  const chat = await PreparedChat.open(cdp, stream, earlierPairs);
+  await chat.ready(stream, pauseMs);
+  const stats = await traced(chat.page, () => chat.send());
+  await chat.close();
   return stats;
+}
+
+/**
+ * The empty chat and the one after `earlierPairs` questions and answers, streaming the same answer
+ * at the same time: on a machine whose speed drifts from one minute to the next, a comparison of
+ * the two that holds only when both ran in the same seconds. Resolves with [empty, earlier].
+ */
+export async function appPair(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<[StreamStats, StreamStats]> {
+  const long = await PreparedChat.open(cdp, stream, earlierPairs);
+  const empty = await PreparedChat.open(cdp, stream, 0, false);
+  const chats = [empty, long];
+  for (const chat of chats) await chat.ready(stream, pauseMs);
+  const [a, b] = await tracedTogether(chats.map((chat, i) => [chat.page, String(i), () => chat.send(String(i))] as [CdpPage, string, () => Promise<number>]));
+  for (const chat of chats) await chat.close();
+  return [a, b];
 }
 
 /** One of the benchmark's own pages (bench/pages/): the naive baseline or the peer. */

@@ -50,10 +50,19 @@ export function union(spans: Span[]): Span[] {
 export const busyOf = (merged: Span[], from: number, to: number) =>
   merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
 
-function analyse(trace: Buffer, finalPaint: number, page: PageFrames): StreamStats {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+/** A page's own mark, this and its label, tells its process when one trace holds several pages. */
+export const PAGE_MARK = 'bench-page:';
+
+function eventsOf(trace: Buffer): TraceEvent[] {
+  return (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** One page's stream in a trace: the page's own process, or the only one that marked a stream. */
+function analyse(events: TraceEvent[], finalPaint: number, page: PageFrames, label?: string): StreamStats {
+  const pagePid = label === undefined ? undefined : events.find((e) => e.name === PAGE_MARK + label)?.pid;
+  if (label !== undefined && pagePid === undefined) throw new Error(`no page marked ${label} in the trace`);
   const marks = new Map<string, TraceEvent>();
-  for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, e);
+  for (const e of events) if (e.name.startsWith('bench:') && (pagePid === undefined || e.pid === pagePid)) marks.set(e.name, e);
   const first = marks.get('bench:first');
   const last = marks.get('bench:last');
   const painted = marks.get('bench:painted');
@@ -124,10 +133,33 @@ export const CATEGORIES = [
 
 let traceCount = 0;
 
-/** Traces one stream; BENCH_TRACE_DIR keeps each trace, to open in the browser's performance panel. */
+/**
+ * Traces one stream; BENCH_TRACE_DIR keeps each trace, to open in the browser's performance panel.
+ * The page's heap is collected first: what the case's preparation left for the collector (a long
+ * conversation leaves plenty) would otherwise be collected during whichever stream comes next, and
+ * while the collector marks, every write of the page's script and of the browser's own objects
+ * costs more.
+ */
 export async function traced(page: CdpPage, run: () => Promise<number>): Promise<StreamStats> {
+  await page.collectedHeap();
   const { result: paint, trace } = await page.cdp.trace(CATEGORIES, run);
+  keep(trace);
+  return analyse(eventsOf(trace), paint, await pageFrames(page));
+}
+
+function keep(trace: Buffer): void {
   const dir = process.env.BENCH_TRACE_DIR;
   if (dir) writeFileSync(join(dir, `trace-${++traceCount}.json`), trace);
-  return analyse(trace, paint, await pageFrames(page));
+}
+
+/**
+ * Two pages streaming at once, in one trace: each `run` marks its page (`PAGE_MARK` and its label)
+ * and returns its final paint. Each page's heap is collected first, as in `traced`.
+ */
+export async function tracedTogether(pages: [CdpPage, string, () => Promise<number>][]): Promise<StreamStats[]> {
+  for (const [page] of pages) await page.collectedHeap();
+  const { result: paints, trace } = await pages[0][0].cdp.trace(CATEGORIES, () => Promise.all(pages.map(([, , run]) => run())));
+  keep(trace);
+  const events = eventsOf(trace);
+  return Promise.all(pages.map(async ([page, label], i) => analyse(events, paints[i], await pageFrames(page), label)));
 }
