@@ -5,15 +5,16 @@
  * Answers of about 20,000 and 50,000 characters of mixed Markdown arrive in pieces of 2 to 8
  * characters, flat out (as fast as the connection takes them) and paced (a pause after each piece,
  * so that each fifth of the answer spans dozens of frames), through a scripted stream of the
- * stand-in: in the app after an empty list and after 300 earlier messages, the two side by side (see
- * appPair in streamCases.ts); in a page of the peer (`streamdown`, handed each piece as a state
- * update and told while the answer is still arriving, see bench/pages/peer.tsx); and, at 20,000 characters flat out, in a page that renders the whole
- * text again with react-markdown at every piece. Both pages read the stream with the app's own
- * stream client, in the same browser and viewport as the app. Every page is driven over the DevTools
- * protocol apart from the test driver, which would watch its network (see cdpPage.ts). Busy time comes
- * from a Chrome trace (see traceStats.ts); every frame records whether a raw Markdown marker is on
- * screen (see pageWatch.ts). Then the memory case (memoryCase.ts) and the gzip size of each route's
- * JavaScript.
+ * stand-in: in the app after an empty list and after 300 earlier messages, each alone and the two
+ * side by side (see appPair in streamCases.ts); in a page of the peer (`streamdown`, handed each
+ * piece as a state update and told while the answer is still arriving, see bench/pages/peer.tsx);
+ * and, at 20,000 characters flat out, in a page that renders the whole text again with
+ * react-markdown at every piece. Both pages read the stream with the app's own stream client, in the
+ * same browser and viewport as the app. Every page is driven over the DevTools protocol apart from
+ * the test driver, which would watch its network (see cdpPage.ts). Busy time comes from a Chrome
+ * trace (see traceStats.ts), each case starting from a collected heap; every frame records whether a
+ * raw Markdown marker is on screen (see pageWatch.ts). Then the memory case (memoryCase.ts) and the
+ * gzip size of each route's JavaScript.
  *
  * Run with `npm run bench` (or `npx tsx bench/chatStream.bench.ts`); it exits non-zero when a target
  * fails. BENCH_REPEAT=n runs each case n times and holds the app's worst against the targets; for

@@ -104,8 +104,8 @@ export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pa
 
 /**
  * The empty chat and the one after `earlierPairs` questions and answers, streaming the same answer
- * at the same time: on a machine whose speed drifts from one minute to the next, a comparison of
- * the two that holds only when both ran in the same seconds. Resolves with [empty, earlier].
+ * at the same time, so that both run at the machine's speed of the same seconds: it drifts from one
+ * minute to the next by more than the long list costs. Resolves with [empty, earlier].
  */
 export async function appPair(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<[StreamStats, StreamStats]> {
   const long = await PreparedChat.open(cdp, stream, earlierPairs);
