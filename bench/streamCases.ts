@@ -3,7 +3,7 @@ import { QUESTION, SENTINEL, type Stream } from './answer';
 import { button, CdpPage, type Cdp } from './cdpPage';
 import { finalPaintMs, instrumentScript, WATCH_SCRIPT } from './pageWatch';
 import { BASE, post, queueAnswer, tokenOf } from './standIn';
-import { PAGE_MARK, traced, tracedTogether, type StreamStats } from './traceStats';
+import { traced, tracedTogether, type StreamStats } from './traceStats';
 
 /** Only a page that streams the benchmark's answer is watched; the memory case counts every byte. */
 export function newPage(cdp: Cdp, stream?: Stream): Promise<CdpPage> {
@@ -49,7 +49,10 @@ export const bubbles = (page: CdpPage) => page.evaluate<number>(`document.queryS
 
 /** A chat ready for the benchmark's question, after its earlier questions and answers. */
 export class PreparedChat {
-  private constructor(readonly page: CdpPage) {}
+  private constructor(
+    readonly page: CdpPage,
+    private readonly stream: Stream,
+  ) {}
 
   /**
    * `fresh` starts the stand-in from its seed (see openChat): the first of several chats prepared
@@ -65,19 +68,18 @@ export class PreparedChat {
       const count = await bubbles(page);
       if (count !== earlierPairs * 2) throw new Error(`expected ${earlierPairs * 2} earlier messages, found ${count}`);
     }
-    return new PreparedChat(page);
+    return new PreparedChat(page, stream);
   }
 
   /** The answer queued at the stand-in for the next question, and the question typed. */
-  async ready(stream: Stream, pauseMs: number): Promise<void> {
-    await queueAnswer(stream, pauseMs);
+  async ready(pauseMs: number): Promise<void> {
+    await queueAnswer(this.stream, pauseMs);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await this.page.fill(FIELD, QUESTION);
   }
 
-  /** Sends the question, marked with `label` in the trace; resolves with the final paint. */
-  async send(label = ''): Promise<number> {
-    if (label) await this.page.evaluate(`performance.mark(${JSON.stringify(PAGE_MARK + label)})`);
+  /** Sends the question; resolves with the final paint. */
+  async send(): Promise<number> {
     const paint = finalPaintMs(
       this.page,
       `document.querySelector('[data-testid="live-answer"]') === null && endsWith([...document.querySelectorAll('[data-testid="message-bubble"]')].pop()?.querySelector('.md-body'), ${JSON.stringify(SENTINEL)})`,
@@ -96,7 +98,7 @@ export class PreparedChat {
 /** The app's case: the chat after `earlierPairs` questions and answers, streaming the answer with pieces `pauseMs` apart. */
 export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<StreamStats> {
   const chat = await PreparedChat.open(cdp, stream, earlierPairs);
-  await chat.ready(stream, pauseMs);
+  await chat.ready(pauseMs);
   const stats = await traced(chat.page, () => chat.send());
   await chat.close();
   return stats;
@@ -111,8 +113,8 @@ export async function appPair(cdp: Cdp, stream: Stream, earlierPairs: number, pa
   const long = await PreparedChat.open(cdp, stream, earlierPairs);
   const empty = await PreparedChat.open(cdp, stream, 0, false);
   const chats = [empty, long];
-  for (const chat of chats) await chat.ready(stream, pauseMs);
-  const [a, b] = await tracedTogether(chats.map((chat, i) => [chat.page, String(i), () => chat.send(String(i))] as [CdpPage, string, () => Promise<number>]));
+  for (const chat of chats) await chat.ready(pauseMs);
+  const [a, b] = await tracedTogether(chats.map((chat) => ({ page: chat.page, run: () => chat.send() })));
   for (const chat of chats) await chat.close();
   return [a, b];
 }

@@ -50,8 +50,8 @@ export function union(spans: Span[]): Span[] {
 export const busyOf = (merged: Span[], from: number, to: number) =>
   merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
 
-/** A page's own mark, this and its label, tells its process when one trace holds several pages. */
-export const PAGE_MARK = 'bench-page:';
+/** A page's own mark, this and its index, tells its process when one trace holds several pages. */
+const PAGE_MARK = 'bench-page:';
 
 function eventsOf(trace: Buffer): TraceEvent[] {
   return (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -141,25 +141,29 @@ let traceCount = 0;
  * costs more.
  */
 export async function traced(page: CdpPage, run: () => Promise<number>): Promise<StreamStats> {
-  await page.collectedHeap();
-  const { result: paint, trace } = await page.cdp.trace(CATEGORIES, run);
-  keep(trace);
-  return analyse(eventsOf(trace), paint, await pageFrames(page));
+  return (await tracedTogether([{ page, run }]))[0];
 }
 
-function keep(trace: Buffer): void {
+export interface TracedPage {
+  page: CdpPage;
+  /** Starts the page's stream; resolves with its final paint. */
+  run: () => Promise<number>;
+}
+
+/** Streams in several pages at once, in one trace, each page's heap collected first as in `traced`. */
+export async function tracedTogether(pages: TracedPage[]): Promise<StreamStats[]> {
+  for (const { page } of pages) await page.collectedHeap();
+  const several = pages.length > 1;
+  const { result: paints, trace } = await pages[0].page.cdp.trace(CATEGORIES, () =>
+    Promise.all(
+      pages.map(async ({ page, run }, i) => {
+        if (several) await page.evaluate(`performance.mark(${JSON.stringify(PAGE_MARK + i)})`);
+        return run();
+      }),
+    ),
+  );
   const dir = process.env.BENCH_TRACE_DIR;
   if (dir) writeFileSync(join(dir, `trace-${++traceCount}.json`), trace);
-}
-
-/**
- * Two pages streaming at once, in one trace: each `run` marks its page (`PAGE_MARK` and its label)
- * and returns its final paint. Each page's heap is collected first, as in `traced`.
- */
-export async function tracedTogether(pages: [CdpPage, string, () => Promise<number>][]): Promise<StreamStats[]> {
-  for (const [page] of pages) await page.collectedHeap();
-  const { result: paints, trace } = await pages[0][0].cdp.trace(CATEGORIES, () => Promise.all(pages.map(([, , run]) => run())));
-  keep(trace);
   const events = eventsOf(trace);
-  return Promise.all(pages.map(async ([page, label], i) => analyse(events, paints[i], await pageFrames(page), label)));
+  return Promise.all(pages.map(async ({ page }, i) => analyse(events, paints[i], await pageFrames(page), several ? String(i) : undefined)));
 }
