@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '../config';
+import { afterPaint } from '../lib/afterPaint';
 import { displayText, textOr, TimeoutException } from '../lib/errors';
 import { offThreadFetch } from './api/offThreadFetch';
 import { UserTransport } from './api/Transport';
@@ -357,7 +358,9 @@ export class SseService {
       } catch {
         // A broken connection or a malformed byte sequence.
       }
-      endWithError();
+      // Closing costs the page a few milliseconds that the finished answer's frame need not wait for.
+      if (attempt.finished) afterPaint(endWithError);
+      else endWithError();
     })();
     await completion;
   }

@@ -15,9 +15,14 @@ export function inProcessWorker(load: () => Promise<unknown>) {
     constructor() {
       super();
       InProcessWorker.made++;
-      // The worker's code registers its handlers on `self` as it loads.
-      (globalThis as { self?: unknown }).self = this.scope;
+      // The worker's code registers its handlers on `self` as it loads, and keeps what it needs of
+      // it; the page's own `self` comes back then, which later modules' addresses are made from.
+      const global = globalThis as { self?: unknown };
+      const page = global.self;
+      global.self = this.scope;
       this.loaded = InProcessWorker.broken ? Promise.reject(new Error('no code')) : load();
+      const restore = () => (global.self = page);
+      this.loaded.then(restore, restore);
       this.loaded.catch(() => setTimeout(() => this.dispatchEvent(new Event('error'))));
     }
 

@@ -76,6 +76,8 @@ interface Model {
   sent: (string | undefined)[];
   /** Whether the text was still arriving at the last render. */
   live: boolean;
+  /** Until when blocks not parsed yet stay hidden once the text is finished. */
+  hiddenUntil: number;
   /** A tree arrived that no render has taken yet, and the frame that will render it if no text does. */
   fresh: boolean;
   fallback: number | null;
@@ -85,10 +87,13 @@ interface Model {
  * A block with nothing parsed yet shows its words, for the frame or two until its tree is back.
  * While the text arrives they are laid out but not shown (the body is marked `md-live`, whose
  * pending blocks the container's style hides), rather than shown with their markers: a short block
- * is often finished before its first tree is back. Once the text is finished they are shown, and
- * putting them on screen takes one class off the body, not a style on each block, and no layout.
- * Their look (the words as they stand, lines kept) is the container's too: a burst makes hundreds
- * of them, and a style of their own would be written and read on each.
+ * is often finished before its first tree is back. After a burst that outran the parser they stay
+ * hidden once the text is finished too, until each has its elements, for at most
+ * `HIDDEN_AFTER_END_MS`: shown at once, they would show their markers for the frames the parser
+ * takes to catch up, and the finished answer's frame would restyle every one of them. Putting them
+ * on screen takes one class off the body, not a style on each block, and no layout. Their look
+ * (the words as they stand, lines kept) is the container's too: a burst makes hundreds of them,
+ * and a style of their own would be written and read on each.
  */
 function pendingBlock(key: number, text: string): ReactElement {
   return (
@@ -97,6 +102,8 @@ function pendingBlock(key: number, text: string): ReactElement {
     </div>
   );
 }
+
+const HIDDEN_AFTER_END_MS = 500;
 
 /** Frames a tree waits for the growing text's next render before the body renders for it alone. */
 const TEXT_WAIT_FRAMES = 3;
@@ -111,6 +118,7 @@ function newModel(again: () => void): Model {
     trees: [],
     sent: [],
     live: false,
+    hiddenUntil: 0,
     fresh: false,
     fallback: null,
   };
@@ -182,12 +190,14 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
   // leaves the other trees still to turn into elements to the next frames.
   const finishing = m.live && !live;
   let pending = finishing && m.trees.some((t) => t !== undefined);
+  if (finishing) m.hiddenUntil = performance.now() + HIDDEN_AFTER_END_MS;
   m.live = live;
   m.fresh = false;
   const blocks = m.splitter.update(text);
   for (const list of [m.parsed, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
   const offThread = parsesOffThread();
   const out: ReactElement[] = new Array(blocks.length);
+  let unparsed = false;
   const requests: ParseRequest[] = [];
   // The last block first: it is the one being written, and the one a finished answer waits for.
   for (let k = 0; k < blocks.length; k++) {
@@ -226,6 +236,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
       }
     }
     // A block keeps its last elements until newer ones are ready.
+    if (entry === undefined) unparsed = true;
     out[i] = entry?.element ?? pendingBlock(i, block);
   }
   // The last block last: the worker parses the last one asked for first.
@@ -237,7 +248,14 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
     const id = requestAnimationFrame(again);
     return () => cancelAnimationFrame(id);
   });
-  return <div className={live ? 'md-body md-live' : 'md-body'}>{runsOf(out)}</div>;
+  const hiddenFor = live || !unparsed ? 0 : m.hiddenUntil - performance.now();
+  // A worker that never answers leaves them hidden no longer than that.
+  useEffect(() => {
+    if (hiddenFor <= 0) return;
+    const id = setTimeout(again, hiddenFor);
+    return () => clearTimeout(id);
+  });
+  return <div className={live || hiddenFor > 0 ? 'md-body md-live' : 'md-body'}>{runsOf(out)}</div>;
 });
 
 /** One run of blocks; a run whose blocks are the same elements as before is skipped whole. */

@@ -8,6 +8,7 @@ const ParserWorker = inProcessWorker(() => import('./markdownWorker'));
 
 beforeEach(() => {
   vi.resetModules();
+  ParserWorker.made = 0;
   vi.stubGlobal('Worker', ParserWorker);
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -46,5 +47,32 @@ describe('StreamingMarkdown with the parser in a worker', () => {
     view.rerender(<StreamingMarkdown text={`${table}\n| 乙 | 2 |`} />);
     expect(cells(view.container)).toEqual(['甲', '1', '乙', '2']);
     expect(view.container.querySelector('.md-live')).toBeNull();
+  });
+
+  // A burst that ends before any tree is back: the earlier blocks have only their words to show.
+  const earlier = '**一**\n\n*二*';
+  const finishBurst = async () => {
+    const { StreamingMarkdown } = await import('./StreamingMarkdown');
+    const view = render(<StreamingMarkdown text={earlier} live />);
+    view.rerender(<StreamingMarkdown text={`${earlier}\n\n三`} />);
+    expect(view.container.querySelectorAll('.md-live .md-pending')).toHaveLength(2);
+    return view.container;
+  };
+
+  it('keeps blocks without their elements hidden after the text ends, and shows them once formatted', async () => {
+    const container = await finishBurst();
+    await waitFor(() => expect(container.querySelector('.md-live')).toBeNull());
+    expect(container.querySelector('.md-pending')).toBeNull();
+    expect([...container.querySelectorAll('strong, em')].map((e) => e.textContent)).toEqual(['一', '二']);
+  });
+
+  it('shows their words after a while when the worker never answers', async () => {
+    vi.stubGlobal('Worker', class extends EventTarget {
+      postMessage(): void {}
+      terminate(): void {}
+    });
+    const container = await finishBurst();
+    await waitFor(() => expect(container.querySelector('.md-live')).toBeNull(), { timeout: 2000 });
+    expect([...container.querySelectorAll('.md-pending')].map((e) => e.textContent)).toEqual(['**一**', '*二*']);
   });
 });

@@ -38,6 +38,8 @@ const turn = new MessageChannel();
 const replies: ParseReply[] = [];
 let lastPost = -Infinity;
 
+const scope = self as unknown as { postMessage(message: ParseReply[]): void };
+
 // One parse per task, so that requests arriving meanwhile join the queue before the next is chosen.
 // In a burst, each reply would be a task of its own on the page, ahead of the frame it waits for.
 turn.port1.onmessage = () => {
@@ -49,7 +51,7 @@ turn.port1.onmessage = () => {
     if (now - lastPost < REPLY_EVERY_MS) return;
   }
   if (replies.length === 0) return;
-  self.postMessage(replies.splice(0));
+  scope.postMessage(replies.splice(0));
   lastPost = now;
 };
 
