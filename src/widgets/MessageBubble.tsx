@@ -115,7 +115,8 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '0 0 8px' },
     '& .md-pending': { margin: '0 0 8px', whiteSpace: 'pre-wrap' },
-    // A block not yet parsed is not shown while the answer arrives, rather than shown with its markers.
+    // A block not yet parsed is not shown while the answer arrives (and briefly after a burst), rather
+    // than shown with its markers.
     '& .md-live .md-pending': { visibility: 'hidden' },
     // Runs of blocks after the first skip their work while off screen; a run never laid out counts
     // as wide as the bubble allows and as tall as a typical run.
