@@ -4,6 +4,8 @@
  * stands for code that never loads; `made` counts the workers started.
  */
 export function inProcessWorker(load: () => Promise<unknown>) {
+  const global = globalThis as { self?: unknown };
+  const page = global.self;
   return class InProcessWorker extends EventTarget {
     static broken = false;
     static made = 0;
@@ -16,9 +18,8 @@ export function inProcessWorker(load: () => Promise<unknown>) {
       super();
       InProcessWorker.made++;
       // The worker's code registers its handlers on `self` as it loads, and keeps what it needs of
-      // it; the page's own `self` comes back then, which later modules' addresses are made from.
-      const global = globalThis as { self?: unknown };
-      const page = global.self;
+      // it. The page's own `self` comes back then: the build makes a module's `import.meta.url`
+      // from `self.location`, and every later worker's address would be invalid.
       global.self = this.scope;
       this.loaded = InProcessWorker.broken ? Promise.reject(new Error('no code')) : load();
       const restore = () => (global.self = page);
