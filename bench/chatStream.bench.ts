@@ -77,24 +77,22 @@ interface LengthResult {
   emptyPaced: Measured;
   earlierPaced: Measured;
   peerPaced: Measured;
-  sideBySide: SideBySide;
-  sideBySidePaced: SideBySide;
+  sideBySide: Pair[];
+  sideBySidePaced: Pair[];
   naive?: Measured;
 }
 
-interface SideBySide {
-  /** [empty list, earlier messages] busy time of each pair. */
-  pairs: [number, number][];
-}
+/** The busy time of the empty list and of the earlier messages, streamed side by side. */
+type Pair = [number, number];
 
 /** The empty list and the long one streaming side by side (see appPair), as often as the cases repeat. */
-async function sideBySide(cdp: Cdp, stream: Stream, pauseMs: number): Promise<SideBySide> {
-  const pairs: [number, number][] = [];
+async function sideBySide(cdp: Cdp, stream: Stream, pauseMs: number): Promise<Pair[]> {
+  const pairs: Pair[] = [];
   for (let i = 0; i < REPEAT; i++) {
     const [empty, earlier] = await appPair(cdp, stream, EARLIER_PAIRS, pauseMs);
     pairs.push([empty.busyMs, earlier.busyMs]);
   }
-  return { pairs };
+  return pairs;
 }
 
 async function measureLength(cdp: Cdp, stream: Stream, withNaive: boolean): Promise<LengthResult> {
@@ -142,7 +140,7 @@ function printTable(r: LengthResult): void {
   console.log(`\nThe empty list and ${EARLIER_PAIRS * 2} earlier messages side by side: main busy (ms) of each pair`);
   console.log('| stream | empty list | earlier messages | ratio |');
   console.log('|---|---:|---:|---:|');
-  for (const [name, { pairs }] of [
+  for (const [name, pairs] of [
     ['flat out', r.sideBySide],
     ['paced', r.sideBySidePaced],
   ] as const) {
@@ -186,7 +184,7 @@ function checkLength(r: LengthResult, check: (ok: boolean, what: string) => void
     }
   }
   // Measured a minute apart, two cases differ by how fast the machine ran then; side by side they share it.
-  for (const [name, { pairs }] of [
+  for (const [name, pairs] of [
     ['', r.sideBySide],
     [', paced', r.sideBySidePaced],
   ] as const) {
