@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { lastRequest, resetStandIn, signInWithPassword } from './support';
+import { resetStandIn, sendAndAnswer, signInWithPassword } from './support';
 
 // A 2 × 2 PNG, enough for the browser to decode and re-encode.
 const PNG = Buffer.from(
@@ -147,10 +147,8 @@ test('a file sent into the started conversation: the manager closes and the stan
 
   await page.goBack();
   await expect(page).toHaveURL(/\/chat$/);
-  await page.getByPlaceholder('输入消息...').fill('你好');
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByRole('button', { name: '发送' })).toBeVisible({ timeout: 10_000 });
-  const sessionId = ((await lastRequest(request, '/chat/send'))?.body as { session_id: string }).session_id;
+  const sessionId = ((await sendAndAnswer(page, request, '你好')).body as { session_id: string }).session_id;
+  expect(sessionId).toMatch(/^s_/);
 
   await pushRoute(page, '/file-manager');
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/oss/upload-via-backend'));

@@ -8,9 +8,67 @@ export async function resetStandIn(request: APIRequestContext): Promise<void> {
   expect(res.ok()).toBeTruthy();
 }
 
-export async function lastRequest(request: APIRequestContext, path: string): Promise<Record<string, unknown> | null> {
+/** What the stand-in recorded of a request; `count` is how many requests to its path came since the reset. */
+export interface Recorded {
+  method: string;
+  headers: Record<string, unknown>;
+  query: Record<string, unknown>;
+  body: unknown;
+  count: number;
+  [key: string]: unknown;
+}
+
+export async function lastRequest(request: APIRequestContext, path: string): Promise<Recorded | null> {
   const res = await request.get(`/__test/last-request?path=${encodeURIComponent(path)}`);
-  return ((await res.json()) as { data: Record<string, unknown> | null }).data;
+  return ((await res.json()) as { data: Recorded | null }).data;
+}
+
+/**
+ * Runs `action`, then waits until the stand-in has recorded a request to `path` that came after it
+ * and carries `expected` (a part of the record: body, query, headers); answers that record.
+ */
+export async function requestAfter(
+  request: APIRequestContext,
+  path: string,
+  action: () => Promise<unknown>,
+  expected: Record<string, unknown> = {},
+): Promise<Recorded> {
+  const before = (await lastRequest(request, path))?.count ?? 0;
+  await action();
+  let seen: Recorded | null = null;
+  await expect
+    .poll(async () => {
+      const last = await lastRequest(request, path);
+      seen = last !== null && last.count > before ? last : null;
+      return seen;
+    }, { message: `a request to ${path} after the action` })
+    .toMatchObject(expected);
+  return seen as unknown as Recorded;
+}
+
+const bubbles = (page: Page) => page.getByTestId('message-bubble');
+
+/**
+ * Sends a message from the chat's input and waits until the stand-in took it and the list shows
+ * the question: while the conversation is being made, the send button still looks as before.
+ */
+export async function sendMessage(page: Page, request: APIRequestContext, text: string): Promise<Recorded> {
+  const before = await bubbles(page).count();
+  await page.getByPlaceholder('输入消息...').fill(text);
+  const sent = await requestAfter(request, '/chat/send', () => page.getByRole('button', { name: '发送' }).click(), { body: { content: text } });
+  await expect.poll(() => bubbles(page).count()).toBeGreaterThan(before);
+  return sent;
+}
+
+/** Sends a message and waits for its whole answer, finished and drawn, and for the bar to take the next. */
+export async function sendAndAnswer(page: Page, request: APIRequestContext, text: string, timeout = 15_000): Promise<Recorded> {
+  const before = await bubbles(page).count();
+  const sent = await sendMessage(page, request, text);
+  // The live answer's row is drawn with the question, so its end is the stream's end.
+  await expect(page.getByTestId('live-answer')).toHaveCount(0, { timeout });
+  await expect(bubbles(page)).toHaveCount(before + 2);
+  await expect(page.getByRole('button', { name: '发送' })).toBeEnabled();
+  return sent;
 }
 
 export async function queueFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {

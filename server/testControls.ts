@@ -49,6 +49,11 @@ export interface RecordedRequest {
   rawQuery: string;
   body: unknown;
   at: number;
+  /**
+   * How many requests to this path were recorded since the reset, this one included: a test tells
+   * the request its action caused from one that came before it, and sees that none came after.
+   */
+  count: number;
 }
 
 /** Identity and card numbers are not kept after their request, not even for the tests. */
@@ -137,6 +142,7 @@ export class TestControls {
       rawQuery: q < 0 ? '' : req.url.slice(q + 1),
       body: null,
       at: Date.now(),
+      count: (this.last.get(path)?.count ?? 0) + 1,
     });
     this.recordOf.set(req, recorded);
     this.last.delete(path);
