@@ -159,24 +159,56 @@ export class CdpPage {
     return reply.result.value as T;
   }
 
-  /** Until an expression holds in the page; checked every 20 ms. */
-  async waitFor(expression: string, timeoutMs = 30_000): Promise<void> {
-    const held = await this.evaluate<boolean>(`new Promise((resolve) => {
+  /** The expression's first value that is not null or false in the page, checked every 20 ms; null after the time-out. */
+  private poll<T>(expression: string, timeoutMs: number): Promise<T | null> {
+    return this.evaluate<T | null>(`new Promise((resolve) => {
       const until = performance.now() + ${timeoutMs};
       const check = () => {
-        if (${expression}) resolve(true);
-        else if (performance.now() > until) resolve(false);
+        const value = ${expression};
+        if (value !== null && value !== false) resolve(value);
+        else if (performance.now() > until) resolve(null);
         else setTimeout(check, 20);
       };
       check();
     })`);
-    if (!held) throw new Error(`timed out waiting for ${expression}`);
+  }
+
+  /** The start of what the page shows, for a failure to say what it found instead. */
+  async shown(): Promise<string> {
+    try {
+      return JSON.stringify(await this.evaluate<string>(`document.body?.innerText.slice(0, 300) ?? ''`));
+    } catch (error) {
+      return `nothing readable (${(error as Error).message})`;
+    }
+  }
+
+  /** Until an expression holds in the page. */
+  async waitFor(expression: string, timeoutMs = 30_000): Promise<void> {
+    if ((await this.poll<boolean>(`Boolean(${expression})`, timeoutMs)) === null) {
+      throw new Error(`timed out waiting for ${expression}; the page showed ${await this.shown()}`);
+    }
+  }
+
+  /** How many elements match the selector now. */
+  count(selector: string): Promise<number> {
+    return this.evaluate<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
+  }
+
+  /** Until more than `before` elements match: the row, bubble or tile that an action adds. */
+  async waitForMore(selector: string, before: number, timeoutMs = 30_000): Promise<void> {
+    await this.waitFor(`document.querySelectorAll(${JSON.stringify(selector)}).length > ${before}`, timeoutMs);
   }
 
   /** Types into the field as a keyboard would (the field's own input events), replacing what it held. */
   async fill(selector: string, text: string): Promise<void> {
-    await this.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`);
-    await this.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); el.select(); })()`);
+    const found = await this.poll<boolean>(`(() => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el === null) return false;
+      el.focus();
+      el.select();
+      return true;
+    })()`, 30_000);
+    if (found === null) throw new Error(`fill ${selector}: not on the page; it showed ${await this.shown()}`);
     await this.send('Input.insertText', { text });
   }
 
@@ -185,16 +217,18 @@ export class CdpPage {
    * list, and after every scroll under it the browser would lay the page out again at the start of
    * the next frame to find what the mouse is over: a cost the phone never pays.
    */
-  async tap(selector: string): Promise<void> {
-    // As a finger waits for the button to be there and enabled.
-    await this.waitFor(`document.querySelector(${JSON.stringify(selector)})?.disabled === false`);
-    const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
+  async tap(selector: string, timeoutMs = 30_000): Promise<void> {
+    // As a finger waits for the button to be there and enabled; it is found and placed in one task,
+    // so that it cannot go between the two.
+    const point = await this.poll<{ x: number; y: number }>(`(() => {
       const el = document.querySelector(${JSON.stringify(selector)});
+      if (el?.disabled !== false) return null;
       el.scrollIntoView({ block: 'nearest' });
       const r = el.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`);
-    await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    })()`, timeoutMs);
+    if (point === null) throw new Error(`tap ${selector}: no such enabled element within ${timeoutMs} ms; the page showed ${await this.shown()}`);
+    await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

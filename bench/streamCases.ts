@@ -12,20 +12,31 @@ export function newPage(cdp: Cdp, stream?: Stream): Promise<CdpPage> {
 
 const FIELD = '[placeholder="输入消息..."]';
 const SEND = button('发送');
+const BUBBLE = '[data-testid="message-bubble"]';
+const LIVE = '[data-testid="live-answer"]';
 const isThere = (selector: string) => `document.querySelector(${JSON.stringify(selector)}) !== null`;
 const TEXT_SHOWN = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
 
+/**
+ * Sends a question and waits for its answer to end. Before the send lands, the bar already looks
+ * idle: the wait is for the question's bubble, drawn with the live answer's row, then for that row
+ * to go, the finished answer in its place, and the bar to take the next question.
+ */
 export async function sendAndWait(page: CdpPage, text: string): Promise<void> {
+  const before = await page.count(BUBBLE);
   await page.fill(FIELD, text);
   await page.tap(SEND);
-  await page.waitFor(`!(${isThere(button('停止'))})`, 120_000);
+  await page.waitForMore(BUBBLE, before);
+  await page.waitFor(`!(${isThere(LIVE)})`, 120_000);
+  await page.waitFor(`document.querySelectorAll(${JSON.stringify(BUBBLE)}).length === ${before + 2}`);
   await page.waitFor(isThere(`${SEND}:not([disabled])`));
 }
 
-/** Starts a new conversation from the app bar. */
+/** Starts a new conversation from the app bar, after one: the list empties. */
 export async function newConversation(page: CdpPage): Promise<void> {
+  if ((await page.count(BUBBLE)) === 0) throw new Error('a new conversation is started after one');
   await page.tap(button('新对话'));
-  await page.waitFor(TEXT_SHOWN('发条消息开始对话'));
+  await page.waitFor(`${TEXT_SHOWN('发条消息开始对话')} && !(${isThere(BUBBLE)})`);
 }
 
 /**
@@ -45,7 +56,7 @@ export async function openChat(page: CdpPage, fresh = true): Promise<void> {
 }
 
 /** How many messages the page shows. */
-export const bubbles = (page: CdpPage) => page.evaluate<number>(`document.querySelectorAll('[data-testid="message-bubble"]').length`);
+export const bubbles = (page: CdpPage) => page.count(BUBBLE);
 
 /** A chat ready for the benchmark's question, after its earlier questions and answers. */
 export class PreparedChat {
