@@ -1,9 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetStandIn, signInWithPassword } from './support';
+import { noteSockets, openSockets, resetStandIn, signInWithPassword, sockets } from './support';
 
-async function openSockets(request: APIRequestContext, username: string): Promise<number> {
-  const res = await request.get(`/__test/push/connections?username=${username}`);
-  return ((await res.json()) as { count: number }).count;
+/** How many socket openings the stand-in has refused since the reset. */
+async function refused(request: APIRequestContext): Promise<number> {
+  return ((await (await request.get('/__test/push/refused')).json()) as { count: number }).count;
 }
 
 async function push(request: APIRequestContext, data: Record<string, unknown>): Promise<number> {
@@ -19,6 +19,11 @@ async function shownNotifications(page: Page): Promise<string[]> {
     return (await registration.getNotifications()).map((n) => `${n.title}: ${n.body}`);
   });
 }
+
+/** WebSocket.OPEN, and CLOSED: the page has had the socket's close event. */
+const OPEN = 1;
+const CLOSED = 3;
+const pushSockets = async (page: Page) => (await sockets(page)).filter((s) => s.url.includes('/ws/')).map((s) => s.state);
 
 test.beforeEach(async ({ request }) => resetStandIn(request));
 
@@ -48,9 +53,13 @@ test('a push reaches the signed-in user as a floating notice and a notification,
 });
 
 test('signed out, no socket is opened and a push reaches nobody', async ({ page, request }) => {
+  await noteSockets(page);
+  // Start-up asks the socket to connect; without a token it plans nothing.
+  const skipped = page.waitForEvent('console', (m) => m.text() === '🔌 [WS] 无 token，跳过连接');
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForTimeout(1500);
+  await skipped;
+  expect(await pushSockets(page)).toEqual([]);
   expect(await openSockets(request, 'owner')).toBe(0);
   expect(await push(request, { username: 'owner', title: 'x', body: 'y' })).toBe(0);
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
@@ -60,16 +69,22 @@ test('a session restored at start-up connects, and returning to the foreground r
   page,
   request,
 }) => {
+  await noteSockets(page);
   await signInWithPassword(page, 'member');
   await expect.poll(() => openSockets(request, 'member')).toBe(1);
   await page.reload();
+  // The reloaded page's own socket, not the old one the stand-in may not have seen closed yet.
+  await expect.poll(() => pushSockets(page)).toEqual([OPEN]);
   await expect.poll(() => openSockets(request, 'member')).toBe(1);
 
-  // the retries are refused, so that only the return to the foreground brings the socket back soon
-  await request.post('/__test/push/refuse', { data: { count: 100 } });
+  // The two retries, 1 s and 3 s after the drop, are refused; the next is planned 4 s after the
+  // second, so that only the return to the foreground brings the socket back soon.
+  await request.post('/__test/push/refuse', { data: { count: 2 } });
+  // The client's own line for its plan of the third opening.
+  const third = page.waitForEvent('console', (m) => m.text() === '🔌 [WS] 4s 后重连 (第 3 次)');
   await request.post('/__test/push/drop', { data: { username: 'member' } });
-  await page.waitForTimeout(3500); // the retries within this time are refused; the next is 3 s or more away
-  await request.post('/__test/push/refuse', { data: { count: 0 } });
+  await third;
+  expect(await refused(request)).toBe(2);
   expect(await openSockets(request, 'member')).toBe(0);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect.poll(() => openSockets(request, 'member'), { timeout: 1500 }).toBe(1);
@@ -79,16 +94,24 @@ test('a session restored at start-up connects, and returning to the foreground r
 });
 
 test('after log-out and a sign-in as another user, nothing of the first user arrives', async ({ page, request }) => {
+  await noteSockets(page);
+  const retries: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('后重连')) retries.push(m.text());
+  });
   await signInWithPassword(page, 'owner');
   await expect(page).toHaveURL(/\/chat$/);
   await expect.poll(() => openSockets(request, 'owner')).toBe(1);
+  expect(await pushSockets(page)).toEqual([OPEN]);
 
+  retries.length = 0;
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '退出登录' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => openSockets(request, 'owner')).toBe(0);
-  await page.waitForTimeout(1500); // longer than a first retry would wait
-  expect(await openSockets(request, 'owner')).toBe(0);
+  // Once the page has had the socket's close event, whatever its end would plan is planned: nothing.
+  await expect.poll(() => pushSockets(page)).toEqual([CLOSED]);
+  expect(retries).toEqual([]);
 
   await page.getByRole('tab', { name: '账号登录' }).click();
   await page.getByPlaceholder('用户名').fill('member');

@@ -1,11 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PASSWORD, queueFault, resetStandIn, signInWithPassword, stored } from './support';
+import { PASSWORD, noteSockets, openStreams, queueFault, resetStandIn, sendAndAnswer, sendMessage, signInWithPassword, sockets, stored } from './support';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-/** WebSocket.OPEN; a socket still connecting (0) counts as alive too. */
+/** WebSocket.OPEN (a socket still connecting, 0, counts as alive too), and CLOSED: the page has had its close event. */
 const OPEN = 1;
+const CLOSED = 3;
 
 const input = (page: Page) => page.getByPlaceholder('输入消息...');
 
@@ -30,13 +31,6 @@ async function attachPicture(page: Page): Promise<void> {
   await expect(page.getByTestId('attachment-item')).toHaveCount(1);
 }
 
-/** Every socket the page opens, with its address and its state now. */
-async function sockets(page: Page): Promise<Array<{ url: string; state: number }>> {
-  return page.evaluate(() =>
-    ((window as unknown as { __sockets: Array<{ url: string; socket: WebSocket }> }).__sockets ?? []).map((s) => ({ url: s.url, state: s.socket.readyState })),
-  );
-}
-
 async function withToken(page: Page, token: string): Promise<Array<{ url: string; state: number }>> {
   return (await sockets(page)).filter((s) => s.url.includes(encodeURIComponent(token)));
 }
@@ -45,8 +39,8 @@ async function withToken(page: Page, token: string): Promise<Array<{ url: string
 const holding = {
   async liveAnswer(page: Page, request: APIRequestContext) {
     await pace(request, 120);
-    await send(page, '第二个问题');
-    await expect(page.getByTestId('live-answer')).toBeVisible();
+    await sendMessage(page, request, '第二个问题');
+    await expect(page.getByTestId('live-answer')).toContainText('你好');
   },
   async uploadingPicture(page: Page, request: APIRequestContext) {
     await queueFault(request, { path: '/oss/upload-via-backend', delayMs: 8000 });
@@ -88,17 +82,7 @@ const endings = {
 
 test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request);
-  await page.addInitScript(() => {
-    const Native = window.WebSocket;
-    const log: Array<{ url: string; socket: WebSocket }> = [];
-    (window as unknown as { __sockets: typeof log }).__sockets = log;
-    window.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        log.push({ url: String(url), socket: this });
-      }
-    };
-  });
+  await noteSockets(page);
 });
 
 const cases: Array<[string, keyof typeof holding, keyof typeof endings]> = [
@@ -113,13 +97,16 @@ for (const [name, held, ending] of cases) {
   test(`${name}: the next user sees nothing of the first, and the first user's socket and timers are gone`, async ({ page, request }) => {
     await signInWithPassword(page, 'owner');
     await expect(page).toHaveURL(/\/chat$/);
-    await send(page, '老板的秘密问题');
-    await expect(page.getByTestId('message-bubble')).toHaveCount(2, { timeout: 10_000 });
-    await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+    await sendAndAnswer(page, request, '老板的秘密问题');
     const tokenA = (await stored(page, 'cv_token'))!;
     await expect.poll(async () => (await withToken(page, tokenA)).filter((s) => s.state === OPEN).length).toBe(1);
+    const plans: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('后重连')) plans.push(m.text());
+    });
 
     await holding[held](page, request);
+    plans.length = 0;
     await endings[ending](page, request);
     await expect(page).toHaveURL(/\/login$/);
     expect(await stored(page, 'cv_token')).toBeNull();
@@ -133,8 +120,11 @@ for (const [name, held, ending] of cases) {
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page).toHaveURL(/\/chat$/);
     await expect(page.getByTestId('welcome-view')).toBeVisible();
-    // Longer than a late piece of the old answer or the push socket's first retry would take.
-    await page.waitForTimeout(2500);
+    // Nothing of the first user's can come later: the stand-in writes none of its answers, and the
+    // page has had the close of each of its sockets with no opening planned since its session ended.
+    await expect.poll(() => openStreams(request)).toBe(0);
+    await expect.poll(async () => (await withToken(page, tokenA)).every((s) => s.state === CLOSED)).toBe(true);
+    expect(plans).toEqual([]);
     await expect(page.getByTestId('welcome-view')).toBeVisible();
     await expect(page.getByTestId('message-bubble')).toHaveCount(0);
     await expect(page.getByTestId('live-answer')).toHaveCount(0);

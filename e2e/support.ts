@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test';
 
 export const PASSWORD = 'corvanta123';
 
@@ -74,6 +74,87 @@ export async function sendAndAnswer(page: Page, request: APIRequestContext, text
 export async function queueFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
   const res = await request.post('/__test/fault', { data: fault });
   expect(res.ok()).toBeTruthy();
+}
+
+/** How many push sockets of the user the stand-in holds open. */
+export async function openSockets(request: APIRequestContext, username: string): Promise<number> {
+  const res = await request.get(`/__test/push/connections?username=${username}`);
+  return ((await res.json()) as { count: number }).count;
+}
+
+/** How many answers the stand-in is still streaming: none, and no piece of an earlier answer can come. */
+export async function openStreams(request: APIRequestContext): Promise<number> {
+  const res = await request.get('/__test/chat-stream');
+  return ((await res.json()) as { open: number }).open;
+}
+
+/** Notes every WebSocket the page makes, from its first document on (see `sockets`). */
+export async function noteSockets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const log: Array<{ url: string; socket: WebSocket }> = [];
+    (window as unknown as { __sockets: typeof log }).__sockets = log;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        log.push({ url: String(url), socket: this });
+      }
+    };
+  });
+}
+
+/** Every socket the page made, with its address and its state now. */
+export async function sockets(page: Page): Promise<Array<{ url: string; state: number }>> {
+  return page.evaluate(() =>
+    ((window as unknown as { __sockets?: Array<{ url: string; socket: WebSocket }> }).__sockets ?? []).map((s) => ({ url: s.url, state: s.socket.readyState })),
+  );
+}
+
+/** Until the page has drawn `count` more frames: what a screen does in the frame after it shows has run and is drawn. */
+export async function framesLater(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/** Until every answer has reached the page whole and the page has drawn what it made of them. */
+export async function drawnAfter(page: Page, ...answers: Promise<Response>[]): Promise<void> {
+  for (const answer of answers) await (await answer).finished();
+  await framesLater(page);
+}
+
+/** Goes Back and answers the address it landed on: the page's first navigation after it. */
+export async function backLandsOn(page: Page): Promise<string> {
+  const landed = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+  await page.goBack();
+  return (await landed).url();
+}
+
+/**
+ * Tries to close the dialog on top by Escape, a tap outside and Back, in that order. It is still
+ * open on top when Back finds it so and it takes its history entry again; the tap and the key came
+ * before, so they were handled by then.
+ */
+export async function tryToDismiss(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  await page.evaluate(() => {
+    const push = history.pushState;
+    const w = window as unknown as { __retaken?: boolean };
+    w.__retaken = false;
+    history.pushState = function (state: unknown, unused: string, url?: string | URL | null) {
+      history.pushState = push;
+      w.__retaken = typeof (state as { corvantaLayer?: unknown } | null)?.corvantaLayer === 'number';
+      push.call(history, state, unused, url);
+    };
+  });
+  await page.goBack();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __retaken?: boolean }).__retaken)).toBe(true);
 }
 
 /** The stored preferences of the page's origin. */

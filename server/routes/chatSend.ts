@@ -21,11 +21,11 @@
  *   "script"       exactly `script`: text (written as UTF-8), { bytes: [...] }, { pauseMs } (0: only a turn
  *                  of the event loop), and last { end: "close" | "reset" | "hold" } (close by default).
  * - POST /__test/chat-stream { pause_ms, chunk_size }: the pace of every later answer until the next reset
- *   (pause 0 streams as fast as the connection takes it).
+ *   (pause 0 streams as fast as the connection takes it); GET answers { open }, the answers still being written.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildAnswer, chunksOf } from '../assistant';
-import { bodyOf, fail, nowIso, requireUser, str, type RouteModule } from '../core';
+import { bodyOf, fail, nowIso, requireUser, str, type RouteModule, type StandInContext } from '../core';
 import { streamFaultDetailsOf, type Fault } from '../testControls';
 import { ownSession, type ChatState, type StoredAttachment, type StoredMessage } from './chat';
 import { originOf, uploadAnswerOf, type OssState } from './oss';
@@ -39,6 +39,18 @@ const DEFAULT_PAUSE_MS = 8;
 const DEFAULT_CHUNK = 6;
 /** Very long answers come in larger pieces, so that they finish within a few seconds. */
 const LONG_ANSWER = 4000;
+
+/** Answers still being written, per stand-in; a closing stand-in ends them instead of waiting for them. */
+const openStreamsOf = new WeakMap<StandInContext, Set<FastifyRequest>>();
+
+function streamsOf(ctx: StandInContext): Set<FastifyRequest> {
+  let open = openStreamsOf.get(ctx);
+  if (!open) {
+    open = new Set();
+    openStreamsOf.set(ctx, open);
+  }
+  return open;
+}
 
 type Step = string | { bytes: number[] } | { pauseMs: number } | { end: 'close' | 'reset' | 'hold' };
 
@@ -150,8 +162,7 @@ export const chatSendRoutes: RouteModule = {
   name: 'chatSend',
   seed: (): ChatSendState => ({ pauseMs: null, chunkSize: null }),
   register(app, ctx) {
-    // Answers still being written; a closing stand-in ends them instead of waiting for them.
-    const openStreams = new Set<FastifyRequest>();
+    const openStreams = streamsOf(ctx);
     app.addHook('preClose', async () => {
       for (const req of openStreams) req.raw.socket.destroy();
       openStreams.clear();
@@ -228,6 +239,9 @@ export const chatSendRoutes: RouteModule = {
   },
   registerRoot(app, ctx) {
     if (!ctx.testControls) return;
+    /** How many answers are still being written: a test sees that no piece of an earlier one can come. */
+    app.get('/__test/chat-stream', async () => ({ code: 0, open: streamsOf(ctx).size }));
+
     app.post('/__test/chat-stream', async (req) => {
       const b = bodyOf(req);
       const pace = ctx.state<ChatSendState>('chatSend');

@@ -12,8 +12,9 @@ export interface PushRegistration {
 
 export interface PushState {
   registrations: PushRegistration[];
-  /** Test controls: how many of the next socket openings are refused. */
+  /** Test controls: how many of the next socket openings are refused, and how many were. */
   refuseNext: number;
+  refused: number;
 }
 
 interface PushConnection {
@@ -81,7 +82,7 @@ function userNamed(ctx: StandInContext, username: unknown) {
 
 export const pushRoutes: RouteModule = {
   name: 'push',
-  seed: (): PushState => ({ registrations: [], refuseNext: 0 }),
+  seed: (): PushState => ({ registrations: [], refuseNext: 0, refused: 0 }),
   register(app, ctx) {
     const state = () => ctx.state<PushState>('push');
 
@@ -101,6 +102,7 @@ export const pushRoutes: RouteModule = {
           const s = state();
           if (s.refuseNext > 0) {
             s.refuseNext--;
+            s.refused++;
             return reply.code(503).send(fail('服务暂不可用', 503));
           }
           const token = (req.params as { token?: string }).token;
@@ -175,6 +177,9 @@ function pushTestControls(app: FastifyInstance, ctx: StandInContext): void {
     ctx.state<PushState>('push').refuseNext = Number.isInteger(count) && count > 0 ? count : 0;
     return { code: 0 };
   });
+
+  /** How many socket openings were refused since the reset: a test sees a client's retries arrive. */
+  app.get('/__test/push/refused', async () => ({ code: 0, count: ctx.state<PushState>('push').refused }));
 
   app.get('/__test/push/connections', async (req) => {
     const user = userNamed(ctx, (req.query as Record<string, unknown>).username);
