@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lastRequest, queueFault, resetStandIn, signInWithPassword, stored } from './support';
+import { queueFault, requestAfter, resetStandIn, signInWithPassword, stored } from './support';
 
 test.beforeEach(async ({ request }) => resetStandIn(request));
 
@@ -13,13 +13,14 @@ test('the simple assistant answers, and shows a refusal as its message', async (
 
   const input = page.getByPlaceholder('输入您的需求...');
   await input.fill('添加一个项目经理张三');
-  await input.press('Enter');
+  const body = { text: '添加一个项目经理张三', user_id: '小陈', tenant_id: 't_lanshan' };
+  const sent = await requestAfter(request, '/ai/chat', () => input.press('Enter'), { body });
+  expect(sent.body).toEqual(body);
   await expect(input).toHaveValue('');
   await expect(log.locator('[data-role="user"]')).toHaveText(['添加一个项目经理张三']);
   await expect(log.locator('[data-role="assistant"]').nth(1)).toHaveText(
     '好的，小陈。已收到您的需求：添加一个项目经理张三\n我会在「岚山建材有限公司」的事务中为您处理。',
   );
-  expect((await lastRequest(request, '/ai/chat'))?.body).toEqual({ text: '添加一个项目经理张三', user_id: '小陈', tenant_id: 't_lanshan' });
 
   await queueFault(request, { path: '/ai/chat', status: 500 });
   await input.fill('创建一个新项目');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { lastRequest, queueFault, resetStandIn, signInWithPassword } from './support';
+import { queueFault, resetStandIn, sendMessage, signInWithPassword } from './support';
 
 // A 1 × 1 PNG, enough for the browser to decode and re-encode.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -25,14 +25,10 @@ test('two pictures and a document upload side by side and go out with the messag
   await expect(items).toHaveCount(3);
   await expect(page.locator('[data-testid="attachment-item"][data-status="done"]')).toHaveCount(3);
 
-  await page.getByPlaceholder('输入消息...').fill('看看这些文件');
-  await page.getByRole('button', { name: '发送' }).click();
+  // The bubble shows at the send; the stream's request leaves from its worker a moment later.
+  const sent = (await sendMessage(page, request, '看看这些文件')).body as { file_ids?: string[] };
   await expect(page.getByTestId('attachment-preview-bar')).toHaveCount(0);
   await expect(page.getByText('看看这些文件', { exact: true })).toBeVisible();
-
-  // The bubble shows at the send; the stream's request leaves from its worker a moment later.
-  await expect.poll(() => lastRequest(request, '/chat/send')).not.toBeNull();
-  const sent = (await lastRequest(request, '/chat/send'))?.body as { file_ids?: string[]; message?: string };
   expect(sent.file_ids).toHaveLength(3);
   // The user's bubble shows both pictures and the document.
   await expect(page.locator('img[src*="/thumbs/"], img[src*="/uploads/"]')).toHaveCount(2);
@@ -50,6 +46,7 @@ test('a picture still uploading holds the message back; a failed one is retried 
   await expect(page.getByPlaceholder('输入消息...')).toHaveValue('等一下');
   await expect(page.locator('[data-status="done"]')).toHaveCount(1, { timeout: 10_000 });
   await page.getByRole('button', { name: '移除 slow.pdf' }).click();
+  await expect(page.getByTestId('attachment-item')).toHaveCount(0);
 
   await queueFault(request, { path: '/oss/upload-via-backend', status: 500, body: { code: 500, detail: '存储不可用' } });
   await pick(page, '从相册选择（可多选）', [picture('flaky.png')]);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { resetStandIn, signInWithPassword } from './support';
+import { resetStandIn, sendAndAnswer, signInWithPassword } from './support';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -24,15 +24,14 @@ async function touchHold(page: Page, target: Locator, ms = 800) {
   await cdp.detach();
 }
 
-async function sendWithPicture(page: Page) {
+async function sendWithPicture(page: Page, request: APIRequestContext) {
   await page.getByRole('button', { name: '上传文件/图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择（可多选）' }).click();
   await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
   await expect(page.locator('[data-testid="attachment-item"][data-status="done"]')).toHaveCount(1);
-  await input(page).fill('看这张图');
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByRole('button', { name: '发送' })).toBeVisible({ timeout: 10_000 });
+  const sent = await sendAndAnswer(page, request, '看这张图');
+  expect((sent.body as { file_ids?: unknown[] }).file_ids).toHaveLength(1);
 }
 
 interface LayerCase {
@@ -118,9 +117,9 @@ const cases: LayerCase[] = [
   },
   {
     name: 'the picture viewer',
-    start: async (page) => {
+    start: async (page, request) => {
       await signInWithPassword(page, 'owner');
-      await sendWithPicture(page);
+      await sendWithPicture(page, request);
       await input(page).fill('还没发出去的话');
     },
     open: async (page) => {
@@ -197,13 +196,22 @@ for (const c of cases) {
   });
 }
 
+/**
+ * The layer that a hold opened is still the open one on top after the lift: the lift's touch events
+ * were handled before the hold returned, and a Back that follows closes the layer and leaves the
+ * screen where it was. Had the lift closed it, Back would leave the screen.
+ */
+async function keptAfterLift(page: Page, layer: Locator, screen: RegExp) {
+  await expect(layer).toBeVisible();
+  await page.goBack();
+  await expect(layer).toHaveCount(0);
+  await expect(page).toHaveURL(screen);
+}
+
 test('a finger held on the title opens the administrator sign-in, which stays open after the lift', async ({ page }) => {
   await page.goto('/login');
   await touchHold(page, page.getByRole('heading', { name: 'Corvanta' }));
-  const dialog = page.getByRole('dialog').filter({ hasText: '管理员登录' });
-  await expect(dialog).toBeVisible();
-  await page.waitForTimeout(700);
-  await expect(dialog).toBeVisible();
+  await keptAfterLift(page, page.getByRole('dialog').filter({ hasText: '管理员登录' }), /\/login$/);
 });
 
 test('a finger held on a bubble opens its actions, which stay open after the lift', async ({ page }) => {
@@ -211,11 +219,9 @@ test('a finger held on a bubble opens its actions, which stay open after the lif
   await page.getByRole('button', { name: '历史对话' }).click();
   await page.getByTestId('session-tile').first().click();
   await expect(page.getByTestId('session-drawer')).toHaveCount(0);
+  await expect(page.getByTestId('message-bubble').first()).toBeVisible();
   await touchHold(page, bubbleBody(page));
-  const sheet = page.getByRole('list', { name: '消息操作' });
-  await expect(sheet).toBeVisible();
-  await page.waitForTimeout(700);
-  await expect(sheet).toBeVisible();
+  await keptAfterLift(page, page.getByRole('list', { name: '消息操作' }), /\/chat$/);
 });
 
 for (const way of ['its back arrow', 'Back'] as const) {
@@ -246,6 +252,6 @@ test('a snack bar under a resting pointer leaves after its time', async ({ page,
   await expect(bar).toBeVisible();
   const box = (await bar.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(2600);
-  await expect(bar).toHaveCount(0);
+  // Its time is 2 s; one that waited for the pointer to leave would stay.
+  await expect(bar).toHaveCount(0, { timeout: 8000 });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { queueFault, resetStandIn, signInWithPassword } from './support';
+import { queueFault, resetStandIn, sendAndAnswer, signInWithPassword } from './support';
 
 async function tokenFor(request: APIRequestContext, username: string): Promise<string> {
   const res = await request.post('/__test/login', { data: { username } });
@@ -135,23 +135,20 @@ test('a send the service never took gives the text back to the input and shows w
   await queueFault(request, { path: '/chat/send', stream: 'refuse', times: 10 });
   await input(page).fill('这条会失败');
   await page.getByRole('button', { name: '发送' }).click();
-  await expect(input(page)).toHaveValue('这条会失败', { timeout: 10_000 });
-  await expect(page.getByTestId('snackbar')).toHaveText('网络连接失败，请检查网络');
+  // The failure first: the text was in the input before the send too.
+  await expect(page.getByTestId('snackbar')).toHaveText('网络连接失败，请检查网络', { timeout: 10_000 });
+  await expect(input(page)).toHaveValue('这条会失败');
   await expect(bubbles(page)).toHaveCount(0);
 });
 
-test('hostile answers show as text: no script runs and no unsafe link exists', async ({ page }) => {
+test('hostile answers show as text: no script runs and no unsafe link exists', async ({ page, request }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
   await signInWithPassword(page, 'member');
-  for (const question of ['HTML测试', '链接测试']) {
-    await input(page).fill(question);
-    await page.getByRole('button', { name: '发送' }).click();
-    await expect(page.getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 10_000 });
-  }
+  for (const question of ['HTML测试', '链接测试']) await sendAndAnswer(page, request, question);
   await expect(bubbles(page).nth(1)).toContainText('<script>alert("xss")</script>');
   await expect(bubbles(page).nth(3)).toContainText('点我领取奖励');
   const unsafe = await page.evaluate(() =>
@@ -202,6 +199,7 @@ test.describe('the menu follows the tenant role', () => {
       await page.getByRole('button', { name: '更多' }).click();
       await expect(page.getByRole('menuitem')).toHaveText([/语音播报$/, '检查更新', ...byRole, '提交需求', '退出登录']);
       await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
       await page.getByRole('button', { name: '历史对话' }).click();
       const entries = page.getByTestId('session-drawer').getByRole('button').filter({ hasText: /^(微信记录|管理后台)$/ });
       await expect(entries).toHaveText(drawerEntries);
@@ -225,11 +223,9 @@ test.describe('the menu follows the tenant role', () => {
   });
 });
 
-test('log-out and a sign-in by another user show the welcome view and nothing of the previous user', async ({ page }) => {
+test('log-out and a sign-in by another user show the welcome view and nothing of the previous user', async ({ page, request }) => {
   await signInWithPassword(page, 'owner');
-  await input(page).fill('老板的秘密问题');
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 10_000 });
+  await sendAndAnswer(page, request, '老板的秘密问题');
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '退出登录' }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { lastRequest, resetStandIn, signInWithPassword } from './support';
+import { lastRequest, requestAfter, resetStandIn, signInWithPassword } from './support';
 
 async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
@@ -38,7 +38,7 @@ test('an answer naming a number offers the call; its long press copies the whole
   });
   await offer.getByRole('button', { name: '拨打' }).click();
   await expect(offer).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toBe('tel:138-0000-1234');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toBe('tel:138-0000-1234');
   await expect(page).toHaveURL(/\/chat$/);
 
   await longPress(page, answers(page).last());
@@ -64,7 +64,11 @@ test('a likely typo is confirmed before the send; a tap outside keeps the input'
   expect(await lastRequest(request, '/chat/send')).toBeNull();
 
   await page.getByRole('button', { name: '发送' }).click();
-  await confirmation.getByRole('button', { name: '使用修正' }).click();
+  // The first send the stand-in ever saw is this one: the tap outside sent nothing.
+  await requestAfter(request, '/chat/send', () => confirmation.getByRole('button', { name: '使用修正' }).click(), {
+    count: 1,
+    body: { content: '拉萨项目进度怎么样' },
+  });
   await expect(page.getByPlaceholder('输入消息...')).toHaveValue('');
   await expect(page.locator('[data-testid="message-bubble"][data-role="user"]')).toHaveText([/^拉萨项目进度怎么样/]);
   await expect(answers(page)).toHaveCount(1);
@@ -81,10 +85,12 @@ test('feedback of blanks stays open; a real one is submitted', async ({ page, re
   await expect(dialog).toBeVisible();
 
   await field.fill('希望能导出对话');
-  await dialog.getByRole('button', { name: '提交' }).click();
+  // The first feedback the stand-in saw: the blank one was not sent.
+  const body = { content: '希望能导出对话', type: 'feedback' };
+  const sent = await requestAfter(request, '/auth/feedback', () => dialog.getByRole('button', { name: '提交' }).click(), { count: 1, body });
+  expect(sent.body).toEqual(body);
   await expect(page.getByTestId('snackbar')).toHaveText('已提交，感谢你的反馈！');
   await expect(dialog).toHaveCount(0);
-  expect((await lastRequest(request, '/auth/feedback'))?.body).toEqual({ content: '希望能导出对话', type: 'feedback' });
 });
 
 test('a pasted WeChat chat is imported into the named group', async ({ page }) => {

@@ -25,7 +25,8 @@ export async function lastRequest(request: APIRequestContext, path: string): Pro
 
 /**
  * Runs `action`, then waits until the stand-in has recorded a request to `path` that came after it
- * and carries `expected` (a part of the record: body, query, headers); answers that record.
+ * and carries `expected` (a part of the record: body, query, headers, count); answers that record.
+ * A body is recorded a moment after the request's head: expect the body that matters.
  */
 export async function requestAfter(
   request: APIRequestContext,
