@@ -1,14 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { lastRequest, resetStandIn, signInAsAdministrator, signInWithPassword, stored } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { backLandsOn, drawnAfter, lastRequest, openSockets, requestAfter, resetStandIn, signInAsAdministrator, signInWithPassword, stored } from './support';
 
 const ADMIN_KEYS = ['cv_admin_token', 'cv_admin_nickname', 'cv_admin_role'];
 /** The demo member's user id. */
 const MEMBER_ID = '6';
-
-async function openSockets(request: APIRequestContext, username: string): Promise<number> {
-  const res = await request.get(`/__test/push/connections?username=${username}`);
-  return ((await res.json()) as { count: number }).count;
-}
 
 async function adminKeys(page: Page): Promise<Array<string | null>> {
   return Promise.all(ADMIN_KEYS.map((key) => stored(page, key)));
@@ -71,8 +66,8 @@ test('the operator changes the password and logs out: the administrator keys go,
   await dialog.getByLabel('确认新密码').fill('n3w-pass');
   await dialog.getByRole('button', { name: '确认修改' }).click();
   await expect(page.getByTestId('snackbar')).toHaveText('密码修改成功');
+  await expect.poll(() => stored(page, 'cv_admin_token')).not.toBe(oldAdminToken);
   const newAdminToken = await stored(page, 'cv_admin_token');
-  expect(newAdminToken).not.toBe(oldAdminToken);
   // The console goes on under the new token.
   await choosePage(page, '仪表板');
   await expect(page.getByText('注册用户')).toBeVisible();
@@ -86,8 +81,7 @@ test('the operator changes the password and logs out: the administrator keys go,
   await expect(page).toHaveURL(/\/login$/);
   expect(await adminKeys(page)).toEqual([null, null, null]);
   expect(await stored(page, 'cv_token')).toBe(userToken);
-  await page.goBack();
-  await expect(page).not.toHaveURL(/\/admin$/);
+  expect(await backLandsOn(page)).not.toMatch(/\/admin$/);
   // A later arrival decides again: the member alone has no access.
   await page.goto('/admin');
   await expect(page).toHaveURL(/\/chat$/);
@@ -101,21 +95,22 @@ test('the owner opens the console from the chat menu, sees the company dashboard
   await expect(page).toHaveURL(/\/admin$/);
   await expect(page.getByTestId('company-name')).toHaveText('岚山建材有限公司');
   await expect(page.getByTestId('company-line')).toHaveText('建筑工程  ·  enterprise版');
-  expect(await lastRequest(page.request, '/admin/dashboard')).toBeNull();
 
   await page.getByRole('button', { name: '打开菜单' }).click();
   await expect(page.getByTestId('console-holder')).toHaveText('租户管理员 · 岚山建材有限公司');
   await page.getByTestId('console-drawer').getByText('退出登录').click();
   await expect(page).toHaveURL(/\/chat$/);
   expect(await stored(page, 'cv_token')).not.toBeNull();
-  await page.goBack();
-  await expect(page).not.toHaveURL(/\/admin$/);
+  expect(await backLandsOn(page)).not.toMatch(/\/admin$/);
+  // Asked at the console's start, it would have come long before the chat's own requests since.
+  expect(await lastRequest(page.request, '/admin/dashboard')).toBeNull();
 });
 
 test('a member who types "/admin" lands on the chat, and the console asked the service nothing', async ({ page, request }) => {
   await signInWithPassword(page, 'member');
   await expect(page).toHaveURL(/\/chat$/);
-  await page.goto('/admin');
+  // The chat the address leads to asks for the profile after anything the console would have asked.
+  await requestAfter(request, '/user/profile', () => page.goto('/admin'));
   await expect(page).toHaveURL(/\/chat$/);
   await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
   for (const path of ['/tenant-admin/team-info', '/admin/dashboard', '/admin/ws/online']) expect(await lastRequest(request, path)).toBeNull();
@@ -125,11 +120,13 @@ test('an expired administrator token on a console request ends the administrator
   await operatorOverMember(page);
   const userToken = await stored(page, 'cv_token');
   expect((await request.post('/__test/expire-token', { data: { token: await stored(page, 'cv_admin_token') } })).ok()).toBeTruthy();
+  const answers = ['/admin/dashboard', '/admin/ws/online'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === `/api/v1${path}`));
   await page.getByRole('button', { name: '刷新' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => adminKeys(page)).toEqual([null, null, null]);
   expect(await stored(page, 'cv_token')).toBe(userToken);
-  await page.waitForTimeout(300);
+  // Both refusals of the refresh are in and drawn: neither left a failure on screen.
+  await drawnAfter(page, ...answers);
   await expect(page.getByText(/加载失败/)).toHaveCount(0);
 });
 
@@ -166,6 +163,7 @@ test('the owner runs the automation tasks in the console: create from a sentence
   await created.getByRole('button', { name: '手动执行' }).click();
   await expect(page.getByRole('dialog').filter({ hasText: '执行结果' })).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog').filter({ hasText: '执行结果' })).toHaveCount(0);
   await created.getByRole('button', { name: '删除' }).click();
   await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '删除' }).click();
   await expect(card('早九点质量提醒')).toHaveCount(0);

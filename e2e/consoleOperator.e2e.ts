@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { lastRequest, resetStandIn, signInAsAdministrator, signInWithPassword, stored } from './support';
+import { lastRequest, requestAfter, resetStandIn, signInAsAdministrator, signInWithPassword, stored, tryToDismiss } from './support';
 
 /** Chooses a page in the console's drawer. */
 async function choosePage(page: Page, label: string): Promise<void> {
@@ -63,6 +63,7 @@ test('the operator creates a team code for a tenant, sees it in the tenant\'s li
   const codes = page.getByTestId('team-code-section');
   await expect(codes.getByText('请选择团队')).toBeVisible();
   await codes.getByRole('combobox', { name: '选择团队' }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
   // Back closes the open list, not the console.
   await page.goBack();
   await expect(page.getByRole('listbox')).toHaveCount(0);
@@ -110,7 +111,8 @@ test('the operator deletes a tenant after the warning', async ({ page, request }
   expect(await lastRequest(request, '/admin/tenants/t_beihai')).toBeNull();
 
   await card(page, '北海食品有限公司').getByRole('button', { name: '删除' }).click();
-  await dialog.getByRole('button', { name: '确认删除' }).click();
+  // The first request for the tenant the stand-in saw: the one that Back answered was never sent.
+  await requestAfter(request, '/admin/tenants/t_beihai', () => dialog.getByRole('button', { name: '确认删除' }).click(), { method: 'DELETE', count: 1 });
   await expect(snack(page)).toHaveText('已删除 北海食品有限公司');
   await expect(page.getByText('所有团队 (1)')).toBeVisible();
   await expect(card(page, '北海食品有限公司')).toHaveCount(0);
@@ -155,10 +157,7 @@ test('the operator creates an API key, copies it from the dialog that only its b
   const shown = page.getByRole('dialog', { name: 'API Key 创建成功' });
   const key = (await shown.getByTestId('api-key').textContent()) ?? '';
   expect(key).toMatch(/^cvk_/);
-  await page.keyboard.press('Escape');
-  await page.mouse.click(10, 10);
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await tryToDismiss(page);
   await expect(shown).toBeVisible();
   await expect(page).toHaveURL(/\/admin$/);
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PASSWORD, lastRequest, queueFault, resetStandIn, signInWithPassword } from './support';
+import { PASSWORD, lastRequest, queueFault, requestAfter, resetStandIn, signInWithPassword, tryToDismiss } from './support';
 
 const MAIN = '/app/download/main/corvanta_update.apk';
 
@@ -66,9 +66,7 @@ test('"稍后再说" leaves the offer; a forced update cannot be dismissed', asy
   const forced = dialog(page);
   await expect(forced).toContainText('此版本为强制更新，请立即升级');
   await expect(forced.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
-  await page.keyboard.press('Escape');
-  await page.mouse.click(5, 5);
-  await page.waitForTimeout(300);
+  await tryToDismiss(page);
   await expect(forced).toBeVisible();
 });
 
@@ -85,9 +83,10 @@ test('a download cut off and reloaded resumes from what was kept', async ({ page
   await page.reload();
 
   const download = page.waitForEvent('download');
-  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await requestAfter(request, MAIN, () => dialog(page).getByRole('button', { name: '立即更新' }).click(), {
+    headers: { range: expect.stringMatching(/^bytes=[1-9]\d*-$/) },
+  });
   const file = await download;
-  expect((await lastRequest(request, MAIN))?.headers).toMatchObject({ range: expect.stringMatching(/^bytes=[1-9]\d*-$/) });
   expect(createHash('sha256').update(await readFile((await file.path())!)).digest('hex')).toBe(sha256);
 });
 
