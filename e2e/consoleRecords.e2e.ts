@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { lastRequest, queueFault, resetStandIn, signInAsAdministrator, signInWithPassword } from './support';
+import { drawnAfter, lastRequest, queueFault, resetStandIn, signInAsAdministrator, signInWithPassword } from './support';
 
 // A 1 × 1 PNG, enough for the browser to decode and re-encode.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -140,11 +140,13 @@ test('company: an older answer that arrives last does not replace the newer list
   await ownersConsole(page);
   // The first request's body comes after the second request's whole answer.
   await queueFault(request, { path: '/api/v1/tenant-admin/invoices', lateBodyMs: 800, status: 200, body: { code: 0, data: [{ id: 1, title: '旧的答复' }] } });
+  // Its head comes at once, first of the two.
+  const older = page.waitForResponse((r) => r.url().includes('/tenant-admin/invoices'));
   await page.getByRole('button', { name: '打开菜单' }).click();
   await page.getByTestId('console-drawer').getByText('发票', { exact: true }).click();
   await choosePage(page, '发票');
   await expect(page.getByTestId('record-count')).toHaveText('共 4 张发票');
-  await page.waitForTimeout(1200);
+  await drawnAfter(page, older);
   await expect(page.getByTestId('record-count')).toHaveText('共 4 张发票');
   await expect(page.getByText('旧的答复')).toHaveCount(0);
 });

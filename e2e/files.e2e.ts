@@ -182,6 +182,7 @@ test('hostile names show as text; an undecodable picture says why; a web page an
   await expect(page.getByText('无法加载图片')).toBeVisible();
   await expect(page.getByText(/^EncodingError: /)).toBeVisible();
   await page.goBack();
+  await expect(page.getByText('无法加载图片')).toHaveCount(0);
 
   for (const name of ['<img src=x onerror="window.__pwned=1">.html', 'logo.svg']) {
     if (name === 'logo.svg') await add(page, '选择文件', doc(name, '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'));
@@ -190,6 +191,7 @@ test('hostile names show as text; an undecodable picture says why; a web page an
     await page.getByRole('button', { name: '打开文档' }).click();
     expect((await download).suggestedFilename()).toMatch(name === 'logo.svg' ? /^logo\.svg$/ : /\.html$/);
     await page.goBack();
+    await expect(page.getByRole('button', { name: '打开文档' })).toHaveCount(0);
   }
 
   await add(page, '从相册选择', { name: 'photo.png', mimeType: 'image/png', buffer: PNG });

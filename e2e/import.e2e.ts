@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { lastRequest, resetStandIn, signInWithPassword, stored } from './support';
+import { framesLater, lastRequest, resetStandIn, signInWithPassword, stored } from './support';
 
 test.beforeEach(async ({ request }) => resetStandIn(request));
 
@@ -88,15 +88,17 @@ test('text shared into the app is announced once and taken out of the address', 
   await expect(status(page)).toHaveText(`📤 检测到来自其他应用的分享内容\n内容预览: ${shared}\n\n是否导入为聊天记录？请使用聊天输入框粘贴发送。`);
   expect(new URL(page.url()).search).toBe('');
 
+  // The screen looks for shared text in the first frame after it shows; two frames later, what it
+  // found is drawn.
   await page.reload();
   await expect(page.getByRole('heading', { name: '📥 数据导入' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await framesLater(page);
   await expect(status(page)).toHaveCount(0);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/chat$/);
   await page.goForward();
   await expect(page.getByRole('heading', { name: '📥 数据导入' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await framesLater(page);
   await expect(status(page)).toHaveCount(0);
 });

@@ -31,9 +31,9 @@ test('a wrong password shows the service text and stays', async ({ page }) => {
 });
 
 test('empty fields send nothing', async ({ page }) => {
-  let sent = 0;
+  const sent: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/auth/')) sent++;
+    if (r.url().includes('/auth/')) sent.push(new URL(r.url()).pathname);
   });
   await page.goto('/');
   await page.getByPlaceholder('输入邀请码').fill('   ');
@@ -42,7 +42,11 @@ test('empty fields send nothing', async ({ page }) => {
   await page.getByPlaceholder('用户名').fill('owner');
   await page.getByPlaceholder('用户名').press('Enter');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  expect(sent).toBe(0);
+  // A full sign-in after them: the first request of the screen is its own.
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByPlaceholder('密码').press('Enter');
+  await expect(page).toHaveURL(/\/chat$/);
+  expect(sent[0]).toBe('/api/v1/auth/login');
 });
 
 test('an invite code signs in and goes to the chat', async ({ page }) => {
@@ -61,6 +65,7 @@ test('a team invite code offers registration with the code', async ({ page }) =>
   const dialog = page.getByRole('dialog', { name: '团队邀请码' });
   await expect(dialog).toContainText('团队邀请码');
   await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByRole('button', { name: '进入Corvanta' }).click();

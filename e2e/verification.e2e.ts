@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { lastRequest, resetStandIn, signInWithPassword, stored } from './support';
+import { backLandsOn, lastRequest, requestAfter, resetStandIn, signInWithPassword, stored } from './support';
 
 // An 18-digit identity number with a correct check digit.
 const VALID_ID = '110105199003071239';
@@ -56,10 +56,10 @@ test('a verification is postponed after confirming', async ({ page, request }) =
   await expect(page).toHaveURL(/\/verification$/);
 
   await page.getByRole('button', { name: '稍后再说' }).click();
-  await page.getByRole('dialog', { name: '跳过认证' }).getByRole('button', { name: '确定跳过' }).click();
+  // The chat it leads to asks for the profile after anything the skip would have sent.
+  await requestAfter(request, '/user/profile', () => page.getByRole('dialog', { name: '跳过认证' }).getByRole('button', { name: '确定跳过' }).click());
   await expect(page).toHaveURL(/\/chat$/);
   expect(await lastRequest(request, '/auth/verify-identity')).toBeNull();
   // The verification screen replaced the sign-in screen: nothing to go back to within the app.
-  await page.goBack();
-  await expect(page).not.toHaveURL(/\/verification$/);
+  expect(await backLandsOn(page)).not.toMatch(/\/verification$/);
 });
