@@ -142,3 +142,17 @@ describe('AuthProvider profile and log-out', () => {
     expect(new AuthProvider(new StorageService(prefs), auth.api).isLoggedIn).toBe(false);
   });
 });
+
+describe('AuthProvider follows the session another tab changed', () => {
+  it('shows no one after a log-out there, and the user signed in there next', async ({ standIn }) => {
+    const owner = await standIn.as('owner');
+    const auth = new AuthProvider(owner.storage, owner.api);
+    const other = new StorageService(owner.prefs.another());
+    await other.userSession.logout();
+    await expect.poll(() => auth.isLoggedIn).toBe(false);
+    expect([auth.nickname, auth.tenantId, auth.companyName, auth.tenantRole]).toEqual(['', null, '', '']);
+    await other.userSession.begin({ token: 't2', nickname: '北海老板', tenantId: 't_beihai', companyName: '北海食品有限公司', industry: 'food', accountType: 'enterprise' });
+    await expect.poll(() => auth.isLoggedIn).toBe(true);
+    expect([auth.nickname, auth.tenantId, auth.companyName, auth.industry, auth.accountType]).toEqual(['北海老板', 't_beihai', '北海食品有限公司', 'food', 'enterprise']);
+  });
+});

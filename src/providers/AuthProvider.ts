@@ -21,21 +21,33 @@ export class AuthProvider extends ChangeNotifier {
   needsVerification = false;
   welcomeChips: string[] = [];
   pendingNotifications: Array<Record<string, unknown>> = [];
-  private readonly _unsubscribe: () => void;
+  private readonly _unsubscribe: Array<() => void>;
 
   constructor(storage: StorageService, api: ApiService) {
     super();
     this.storage = storage;
     this.api = api;
-    this.isLoggedIn = storage.getToken() !== null;
-    this.nickname = storage.getNickname();
-    this.tenantId = storage.getTenantId();
-    this.companyName = storage.getCompanyName();
-    this.tenantRole = storage.getTenantRole();
-    this.industry = storage.getIndustry();
-    this.accountType = storage.getAccountType();
-    // However it ends, nothing of this user is shown to the next: the welcome view's chips and notices go.
-    this._unsubscribe = storage.userSession.onEnd(() => this._forget());
+    this._readStore();
+    this._unsubscribe = [
+      // However it ends, nothing of this user is shown to the next: the welcome view's chips and notices go.
+      storage.userSession.onEnd(() => this._forget()),
+      // Another tab signed in, out or over: this one shows the session the store now holds.
+      storage.userSession.onChangedElsewhere(() => {
+        this._readStore();
+        this.notifyListeners();
+      }),
+    ];
+  }
+
+  private _readStore(): void {
+    const s = this.storage;
+    this.isLoggedIn = s.getToken() !== null;
+    this.nickname = s.getNickname();
+    this.tenantId = s.getTenantId();
+    this.companyName = s.getCompanyName();
+    this.tenantRole = s.getTenantRole();
+    this.industry = s.getIndustry();
+    this.accountType = s.getAccountType();
   }
 
   private _forget(): void {
@@ -47,7 +59,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._unsubscribe();
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
     super.dispose();
   }
 

@@ -15,7 +15,7 @@ const K = {
   themeMode: 'cv_theme_mode',
 } as const;
 
-const USER_KEYS = [K.token, K.nickname, K.tenantId, K.companyName, K.tenantRole, K.industry, K.accountType];
+const PROFILE_KEYS = [K.nickname, K.tenantId, K.companyName, K.tenantRole, K.industry, K.accountType];
 const ADMIN_KEYS = [K.adminToken, K.adminNickname, K.adminRole];
 
 /** The only reader and writer of the preference store: user session, administrator session, theme mode. */
@@ -42,6 +42,11 @@ export class StorageService {
   getThemeMode(): string { return this.prefs.getString(K.themeMode) ?? 'auto'; }
 
   get isAdmin(): boolean { return this.getAdminToken() !== null; }
+  /** Whether the user session's profile is stored (a log-out removes it, an expired token leaves it). */
+  get hasProfile(): boolean { return this.prefs.getString(K.nickname) !== null; }
+
+  /** Runs the listener after another tab of this browser has changed the store. */
+  onChangedElsewhere(listener: () => void): () => void { return this.prefs.onChangedElsewhere(listener); }
 
   setToken(v: string): Promise<void> { return this.prefs.setString(K.token, v); }
   setNickname(v: string): Promise<void> { return this.prefs.setString(K.nickname, v); }
@@ -66,9 +71,13 @@ export class StorageService {
     for (const key of ADMIN_KEYS) await this.prefs.remove(key);
   }
 
-  /** Ends both sessions; the theme mode stays. */
+  /**
+   * Ends both sessions; the theme mode stays. The user token goes last, so that another tab that sees
+   * it gone sees the rest gone with it.
+   */
   async clearAll(): Promise<void> {
-    for (const key of USER_KEYS) await this.prefs.remove(key);
+    for (const key of PROFILE_KEYS) await this.prefs.remove(key);
     await this.clearAdmin();
+    await this.clearToken();
   }
 }

@@ -176,7 +176,9 @@ export class UserTransport extends Transport {
   }
 
   protected auth(request: TransportRequest): Record<string, string> {
-    const token = this.storage.getToken();
+    const token = this.storage.userSession.tokenForRequest();
+    // Made for a session that another tab has just ended or replaced: it is not sent.
+    if (token === undefined) throw this.expiredError();
     if (token === null && request.bearer !== 'always') return {};
     return { Authorization: `Bearer ${token ?? ''}` };
   }
@@ -206,7 +208,8 @@ export class AdminTransport extends Transport {
   }
 
   protected auth(): Record<string, string> {
-    const token = this.storage.getAdminToken();
+    const token = this.storage.adminSession.tokenForRequest();
+    if (token === undefined) throw this.expiredError();
     if (token === null) throw new ApiException('管理员未登录', 401);
     return { Authorization: `Bearer ${token}` };
   }
