@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { CorvantaApp } from './app/CorvantaApp';
-import { handleUnauthorized, navigatorKey } from './app/navigator';
+import { handleSessionElsewhere, handleUnauthorized, navigatorKey } from './app/navigator';
 import { showSnackBar } from './app/snackbar';
 import { browserLifecycle } from './platform/AppLifecycle';
 import { BrowserFileOpener } from './platform/FileOpener';
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   const fileOpener = new BrowserFileOpener(fileSystem);
   api.onUnauthorized = handleUnauthorized;
   sse.onUnauthorized = handleUnauthorized;
+  storage.userSession.onChangedElsewhere((change) => handleSessionElsewhere(change));
   await push.init();
   push.onNotification = (title, body) => {
     if (navigatorKey.current) showSnackBar({ text: `${title}: ${body}`, floating: true });

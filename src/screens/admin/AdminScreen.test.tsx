@@ -176,13 +176,13 @@ describe('answers that come late', () => {
   it.for([
     ['an answer', { status: 200, body: { code: 0, data: { users: { invite_active: 99 } } } }],
     ['a failure', { status: 500 }],
-  ] as const)('%s on its way when the administrator session ends changes nothing and shows nothing', async ([, fault], { standIn }) => {
+  ] as const)('%s on its way when the administrator session ends shows nothing; the operator\'s console gives way to the sign-in', async ([, fault], { standIn }) => {
     standIn.fault({ path: '/admin/dashboard', delayMs: 300, ...fault });
-    const { storage } = openConsole(await consoleClient(standIn, { ...OPERATOR, user: 'member' }));
+    const { storage, landedOn } = openConsole(await consoleClient(standIn, { ...OPERATOR, user: 'member' }));
     expect(screen.getByTestId('console-loading').textContent).toBe('加载仪表板');
     await storage.adminSession.logout();
+    expect(await landedOn()).toBe('/login');
     await new Promise((r) => setTimeout(r, 450));
-    expect(screen.getByTestId('console-loading').textContent).toBe('加载中...');
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 

@@ -78,9 +78,13 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
   const [visit] = useState(() => new ConsoleVisit());
   useNotifier(visit);
   useEffect(() => () => visit.dispose(), [visit]);
-  // Whichever session ends, nothing of it stays in the console, and no answer still on its way lands.
+  // Whichever session ends, nothing of it stays in the console, and no answer still on its way lands;
+  // the operator's console, whose session it was, gives way to the sign-in.
   useSessionEnd(() => visit.reset(), 'user');
-  useSessionEnd(() => visit.reset(), 'admin');
+  useSessionEnd(() => {
+    visit.reset();
+    if (mode === 'platform') navigate('/login', { replace: true });
+  }, 'admin');
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isSuperAdmin = mode === 'platform';
