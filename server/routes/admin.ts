@@ -5,6 +5,7 @@ import {
   changePassword,
   endSessions,
   fail,
+  idOf,
   issueAdminToken,
   nowIso,
   ok,
@@ -208,7 +209,7 @@ export const adminRoutes: RouteModule = {
       operator(req);
       const { type, id } = req.params as { type: string; id: string };
       if (type === 'invite') {
-        const entry = state().inviteUsers.find((i) => String(i.id) === id);
+        const entry = state().inviteUsers.find((i) => i.id === idOf(id));
         if (!entry) throw refuse(404, '用户不存在');
         entry.status = entry.status === 'disabled' ? 'active' : 'disabled';
         // Switching a code off ends what was signed in with it.
@@ -216,7 +217,7 @@ export const adminRoutes: RouteModule = {
         return ok(undefined, { msg: entry.status === 'disabled' ? '已禁用' : '已启用', status: entry.status });
       }
       if (type === 'registered') {
-        const user = registered().find((u) => String(u.id) === id);
+        const user = registered().find((u) => u.id === idOf(id));
         if (!user) throw refuse(404, '用户不存在');
         user.isActive = !user.isActive;
         // A disabled account's sessions end with it.
@@ -281,7 +282,7 @@ export const adminRoutes: RouteModule = {
       operator(req);
       const { id, action } = req.params as { id: string; action: string };
       const move = moves[action];
-      const version = state().versions.find((v) => String(v.id) === id);
+      const version = state().versions.find((v) => v.id === idOf(id));
       if (!move || !version) throw refuse(404, '版本不存在');
       if (version.status !== move.from) return fail('当前状态不能执行此操作', 409);
       version.status = move.to;

@@ -1,4 +1,4 @@
-import { nowIso, refuse, str, type CoreState, type User } from '../core';
+import { idOf, nowIso, refuse, str, type CoreState, type User } from '../core';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
 
 /** The companies' business records that both console modes read and decide on. */
@@ -53,10 +53,10 @@ export function listRecords(core: CoreState, state: RecordsState, kind: RecordKi
   return state.records[kind].filter(inTenant(tenantId)).map((r) => view(core, r));
 }
 
-function findRecord(state: RecordsState, kind: RecordKind, tenantId: string | null, rawId: unknown): BizRecord {
-  const id = Number(rawId);
+function findRecord(state: RecordsState, kind: RecordKind, tenantId: string | null, rawId: string): BizRecord {
+  const id = idOf(rawId);
   const owned = inTenant(tenantId);
-  const record = Number.isInteger(id) ? state.records[kind].find((r) => r.id === id && owned(r)) : undefined;
+  const record = state.records[kind].find((r) => r.id === id && owned(r));
   // Another company's record is answered as if it did not exist.
   if (!record) throw refuse(404, '记录不存在');
   return record;
@@ -167,7 +167,7 @@ export function updateRecord(
   state: RecordsState,
   kind: RecordKind,
   tenantId: string | null,
-  rawId: unknown,
+  rawId: string,
   body: Record<string, unknown>,
 ): Record<string, unknown> {
   const record = findRecord(state, kind, tenantId, rawId);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { bodyOf, fail, nowIso, ok, refuse, requireAdmin, str, type RouteModule } from '../core';
+import { bodyOf, fail, idOf, nowIso, ok, refuse, requireAdmin, str, type RouteModule } from '../core';
 import type { AuthState } from './auth';
 
 export interface ApiKeyRecord {
@@ -99,7 +99,7 @@ export const platformAdminRoutes: RouteModule = {
 
     app.put('/platform-admin/api-keys/:id/revoke', async (req) => {
       requireAdmin(ctx.core, req, ['super_admin']);
-      const key = state().apiKeys.find((k) => String(k.id) === (req.params as { id: string }).id);
+      const key = state().apiKeys.find((k) => k.id === idOf((req.params as { id: string }).id));
       if (!key) throw refuse(404, 'API Key 不存在');
       key.status = 'revoked';
       return ok(undefined, { msg: '已作废' });
@@ -123,7 +123,7 @@ export const platformAdminRoutes: RouteModule = {
     });
 
     const find = (id: string) => {
-      const item = feedback().find((f) => String(f.id) === id);
+      const item = feedback().find((f) => f.id === idOf(id));
       if (!item) throw refuse(404, '反馈不存在');
       return item;
     };
