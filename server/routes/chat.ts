@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { bodyOf, countOf, testUserNamed,  fail, limitOf, nowIso, ok, refuse, requireUser, str, type RouteModule, type User } from '../core';
 import { memoryArchive } from '../memoryArchive';
 import { streamFaultOf } from '../testControls';
+import { TEXT_BOUNDS, bounded } from '../textBounds';
 
 export interface StoredAttachment {
   file_id: string;
@@ -132,7 +133,7 @@ export const chatRoutes: RouteModule = {
 
     app.post('/chat/sessions', async (req) => {
       const user = requireUser(ctx.core, req);
-      const session = createSession(state(), user, str(bodyOf(req).title));
+      const session = createSession(state(), user, bounded(str(bodyOf(req).title), 'title', TEXT_BOUNDS.name));
       return ok(sessionRecord(session), { session_id: session.session_id });
     });
 
@@ -176,7 +177,7 @@ export const chatRoutes: RouteModule = {
       if (!memory) return reply.code(404).send(fail('记忆不存在', 404));
       const content = str(bodyOf(req).content);
       if (!content.trim()) throw refuse(400, '内容不能为空');
-      memory.content = content;
+      memory.content = bounded(content, 'content', TEXT_BOUNDS.note);
       return ok(undefined, { msg: '已更新' });
     });
 

@@ -27,6 +27,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildAnswer, chunksOf } from '../assistant';
 import { bodyOf, fail, nowIso, requireUser, str, type RouteModule, type StandInContext } from '../core';
 import { streamFaultDetailsOf, type Fault } from '../testControls';
+import { TEXT_BOUNDS, bounded } from '../textBounds';
 import { ownSession, type ChatState, type StoredAttachment, type StoredMessage } from './chat';
 import { originOf, uploadAnswerOf, type OssState } from './oss';
 
@@ -180,6 +181,7 @@ export const chatSendRoutes: RouteModule = {
       if (!session) return reply.code(404).send(fail('会话不存在', 404));
       const content = typeof b.content === 'string' ? b.content : '';
       if (content.trim() === '') return reply.code(400).send(fail('消息不能为空', 400));
+      bounded(content, 'content', TEXT_BOUNDS.message);
 
       const files = ctx.state<OssState>('oss').files;
       const attachments: StoredAttachment[] = [];

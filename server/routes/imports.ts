@@ -1,5 +1,6 @@
 import { bodyOf, localTime, ok, pageOf, queryOf, refuse, requireCompanyUser, requireTenantRole, str, type RouteModule, type TenantRole } from '../core';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../seed';
+import { boundedMessages, cutName } from '../textBounds';
 import { EXPORT_LIMIT, htmlToText, parseChatInTurns } from '../wechatExport';
 import { WECHAT_MODULE, importMessagesInTurns, type WechatState } from '../wechatStore';
 import { formOf, readFormParts } from './formParts';
@@ -86,7 +87,8 @@ export const importRoutes: RouteModule = {
         record(user.tenantId, 'wechat', 0, 'failed');
         throw refuse(422, '文件中未识别到聊天消息');
       }
-      await importMessagesInTurns(ctx.state<WechatState>(WECHAT_MODULE), user.tenantId, groupName || file.filename.replace(/\.[^.]+$/, ''), messages, 'import');
+      boundedMessages(messages, 'file');
+      await importMessagesInTurns(ctx.state<WechatState>(WECHAT_MODULE), user.tenantId, cutName(groupName || file.filename.replace(/\.[^.]+$/, '')), messages, 'import');
       const leads = leadsOf(user.tenantId);
       const senders = [...new Set(messages.map((m) => m.sender))];
       const fresh = senders.filter((n) => !leads.has(n));

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import { fail, nowIso, refuse, requireUser, type RouteModule } from '../core';
+import { TEXT_BOUNDS, bounded } from '../textBounds';
 import { formOf, readFormParts } from './formParts';
 import type { ChatState, StoredAttachment } from './chat';
 
@@ -189,6 +190,12 @@ export const ossRoutes: RouteModule = {
       }
       const sessionId = fields.session_id;
       const name = file.filename.slice(file.filename.lastIndexOf('/') + 1) || 'file';
+      try {
+        bounded(name, 'file', TEXT_BOUNDS.fileName);
+      } catch (error) {
+        for (const f of files) if (f.path) ctx.uploads.remove(f.path);
+        throw error;
+      }
       const stored: StoredFile = {
         file_id: newFileId(),
         userId: user.id,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { bodyOf, fail, idOf, nowIso, ok, refuse, requireAdmin, str, type RouteModule } from '../core';
+import { TEXT_BOUNDS, bounded } from '../textBounds';
 import type { AuthState } from './auth';
 
 export interface ApiKeyRecord {
@@ -76,7 +77,8 @@ export const platformAdminRoutes: RouteModule = {
     app.post('/platform-admin/api-keys', async (req) => {
       requireAdmin(ctx.core, req, ['super_admin']);
       const b = bodyOf(req);
-      const name = str(b.name).trim();
+      const name = bounded(str(b.name).trim(), 'name', TEXT_BOUNDS.name);
+      const description = bounded(str(b.description).trim(), 'description', TEXT_BOUNDS.note);
       const tenantId = str(b.tenant_id).trim();
       if (!name) return fail('请输入名称', 400);
       if (tenantId && !ctx.core.tenants.some((t) => t.id === tenantId)) throw refuse(404, '租户不存在');
@@ -85,7 +87,7 @@ export const platformAdminRoutes: RouteModule = {
       const record: ApiKeyRecord = {
         id: s.nextKeyId++,
         name,
-        description: str(b.description).trim(),
+        description,
         tenant_id: tenantId,
         prefix: key.slice(0, PREFIX_LENGTH),
         hash: hashApiKey(key),
@@ -138,7 +140,7 @@ export const platformAdminRoutes: RouteModule = {
 
     app.post('/platform-admin/feedback/:id/respond', async (req) => {
       requireAdmin(ctx.core, req, ['super_admin']);
-      const text = str(bodyOf(req).response).trim();
+      const text = bounded(str(bodyOf(req).response).trim(), 'response', TEXT_BOUNDS.note);
       if (!text) return fail('回复内容不能为空', 400);
       const item = find((req.params as { id: string }).id);
       item.reply = text;

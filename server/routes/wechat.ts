@@ -14,6 +14,7 @@ import {
   type RouteModule,
   type User,
 } from '../core';
+import { TEXT_BOUNDS, bounded, boundedMessages, cutName } from '../textBounds';
 import { analyse, classify } from '../wechatClassifier';
 import { EXPORT_LIMIT, htmlToText, parseChatInTurns, type ParsedMessage } from '../wechatExport';
 import { LINES, SENDERS, seedWechat } from '../wechatSeed';
@@ -111,9 +112,11 @@ export const wechatRoutes: RouteModule = {
     app.post('/wechat/import-text', { bodyLimit: 4 * 1024 * 1024 }, async (req) => {
       const b = bodyOf(req);
       const user = asImport(() => manager(req, b.tenant_id));
+      const typedName = asImport(() => bounded(str(b.group_name).trim(), 'group_name', TEXT_BOUNDS.name));
       const { groupName, messages } = await parseChatInTurns(str(b.text));
       if (messages.length === 0) return importFailure('未识别到聊天消息，请粘贴「发送者: 内容」格式的聊天记录');
-      return importAnswer(await importMessagesInTurns(state(), user.tenantId, str(b.group_name).trim() || groupName || '粘贴导入的群聊', messages, 'import'));
+      asImport(() => boundedMessages(messages, 'text'));
+      return importAnswer(await importMessagesInTurns(state(), user.tenantId, typedName || cutName(groupName) || '粘贴导入的群聊', messages, 'import'));
     });
 
     // Who may import is settled before the upload is read; the company it names once its fields are in.
@@ -128,9 +131,11 @@ export const wechatRoutes: RouteModule = {
       const file = files.find((f) => f.field === 'file');
       if (!file?.bytes) return importFailure('未收到文件');
       if (!/\.(txt|html?)$/i.test(file.filename)) return importFailure('仅支持 TXT / HTML 格式的微信导出文件');
+      const typedName = asImport(() => bounded((fields.group_name ?? '').trim(), 'group_name', TEXT_BOUNDS.name));
       const { groupName, messages } = await parseChatInTurns(/\.html?$/i.test(file.filename) ? htmlToText(file.bytes) : file.bytes.toString('utf8'));
       if (messages.length === 0) return importFailure('文件中未识别到聊天消息');
-      const name = (fields.group_name ?? '').trim() || groupName || file.filename.replace(/\.[^.]+$/, '');
+      asImport(() => boundedMessages(messages, 'file'));
+      const name = typedName || cutName(groupName || file.filename.replace(/\.[^.]+$/, ''));
       return importAnswer(await importMessagesInTurns(state(), user.tenantId, name, messages, 'import'));
     });
 
@@ -141,6 +146,8 @@ export const wechatRoutes: RouteModule = {
       if (images.length === 0) return importFailure('未收到截图');
       const bad = images.find((f) => !IMAGE.test(f.filename));
       if (bad) return importFailure(`不支持的图片格式: ${bad.filename}`);
+      // A picture's name goes into the messages it stands for.
+      asImport(() => images.forEach((f) => bounded(f.filename, 'files', TEXT_BOUNDS.fileName)));
       // Recognition stands in as a few lines per picture, derived from its name and size.
       const now = new Date();
       const parsed: ParsedMessage[] = images.flatMap((f, i) =>

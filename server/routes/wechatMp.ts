@@ -1,4 +1,5 @@
 import { bodyOf, fail, localTime, ok, requireTenantRole, requireUser, str, type RouteModule } from '../core';
+import { TEXT_BOUNDS, bounded } from '../textBounds';
 import { classify } from '../wechatClassifier';
 import type { ParsedMessage } from '../wechatExport';
 import { WECHAT_MANAGERS, WECHAT_MODULE, importMessages, type WechatState } from '../wechatStore';
@@ -32,8 +33,8 @@ export const wechatMpRoutes: RouteModule = {
       form.post('/wechat-mp/test-push', async (req) => {
         const b = bodyOf(req);
         const user = requireTenantRole(ctx.core, req, WECHAT_MANAGERS, b.tenant_id);
-        const content = str(b.content).trim();
-        const groupName = str(b.group_name).trim();
+        const content = bounded(str(b.content).trim(), 'content', TEXT_BOUNDS.message);
+        const groupName = bounded(str(b.group_name).trim(), 'group_name', TEXT_BOUNDS.name);
         if (!content || !groupName) return fail('群聊名称和消息内容不能为空');
         const sender = user.nickname || user.username;
         const m: ParsedMessage = { sender, content, msg_time: localTime(new Date()) };

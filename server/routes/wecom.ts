@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { bodyOf, fail, localTime, ok, queryOf, requireTenantRole, str, type RouteModule, type User } from '../core';
 import { DEMO_TENANT_ID } from '../seed';
 import type { Settings } from '../settings';
+import { TEXT_BOUNDS, bounded } from '../textBounds';
 import { WECHAT_MANAGERS, WECHAT_MODULE, type WechatState } from '../wechatStore';
 
 export interface WecomConfig {
@@ -62,7 +63,7 @@ export const wecomRoutes: RouteModule = {
     app.put('/wecom/config', async (req) => {
       const b = bodyOf(req);
       const user = manager(req, b.tenant_id);
-      const corpId = str(b.corp_id).trim();
+      const corpId = bounded(str(b.corp_id).trim(), 'corp_id', TEXT_BOUNDS.name);
       const agentId = typeof b.agent_id === 'number' ? b.agent_id : Number(str(b.agent_id));
       if (!corpId) return fail('请输入企业ID（CorpID）', 400);
       if (!Number.isInteger(agentId) || agentId <= 0) return fail('请输入有效的AgentId', 400);
