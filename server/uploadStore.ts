@@ -13,6 +13,8 @@ export class UploadStore {
   private readonly onExit = () => this.dispose();
 
   constructor(root: string) {
+    // A configured folder that is not there yet is made, as a service makes its data folder.
+    mkdirSync(root, { recursive: true });
     this.dir = mkdtempSync(join(root, 'corvanta-uploads-'));
     process.once('exit', this.onExit);
   }
