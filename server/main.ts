@@ -21,7 +21,8 @@ const lines = [
   `Demo accounts (password ${DEMO_PASSWORD} for all):`,
   ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(10)} ${a.nickname}  ${a.what}`),
   `Invite code: ${DEMO_INVITE_CODE}    Team invite code: ${DEMO_TEAM_CODE}`,
-  'Administrator sign-in: long-press the title "Corvanta" on the sign-in screen (root or owner).',
+  'Administrator sign-in (the platform operator root): long-press the title "Corvanta" on the sign-in screen.',
+  "A company's owner or administrator signs in as usual and opens 管理后台 from the chat's menu.",
 ];
 console.log(lines.filter((l, i) => l !== '' || i > 1).join('\n'));
 
