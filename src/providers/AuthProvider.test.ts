@@ -2,8 +2,9 @@ import { StorageService } from '../services/StorageService';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { AuthProvider } from './AuthProvider';
 
-function setUp(standIn: StandInFixture, initial: Record<string, string> = {}) {
-  const { prefs, storage, api } = standIn.anonymous({ prefs: initial, timeouts: { standard: 200 } });
+/** A provider on a client of its own; `standardMs` shortens the client's limit for the cases that wait it out. */
+function setUp(standIn: StandInFixture, initial: Record<string, string> = {}, standardMs?: number) {
+  const { prefs, storage, api } = standIn.anonymous({ prefs: initial, timeouts: standardMs === undefined ? undefined : { standard: standardMs } });
   const auth = new AuthProvider(storage, api);
   let notified = 0;
   auth.addListener(() => notified++);
@@ -34,7 +35,7 @@ describe('AuthProvider sign-in answers', () => {
   });
 
   it('password sign-in: a time-out reads "连接超时"; an invite-code sign-in shows the whole text form', async ({ standIn }) => {
-    const { auth } = setUp(standIn);
+    const { auth } = setUp(standIn, {}, 200);
     standIn.fault({ path: '/auth/login', delayMs: 500 });
     await auth.loginWithPassword('owner', 'x');
     expect(auth.error).toBe('连接超时');
