@@ -25,17 +25,37 @@ describe('a body that comes late', () => {
   it.for([
     ['the route\'s own answer', {}, 200, { code: 0, msg: 'ok' }],
     ['the fault\'s answer', { status: 200, body: { code: 0, data: ['old'] } }, 200, { code: 0, data: ['old'] }],
-  ] as const)('sends the head at once and %s later', async ([, fault, status, body], { standIn }) => {
+  ] as const)('sends the head at once and %s when its pause is over', async ([, fault, status, body], { standIn }) => {
+    const pauses: Array<{ ms: number; end: () => void }> = [];
+    standIn.controls.schedule = (end, ms) => pauses.push({ ms, end });
     standIn.fault({ path: '/app/health', lateBodyMs: 400, ...fault });
-    const started = Date.now();
+    // The head is in while the body still waits for its pause.
     const response = await fetch(`${standIn.apiBase}/app/health`);
-    const headAfter = Date.now() - started;
-    const answer: unknown = await response.json();
-    const bodyAfter = Date.now() - started;
-    expect(headAfter).toBeLessThan(300);
-    expect(bodyAfter).toBeGreaterThanOrEqual(390);
-    expect(response.status).toBe(status);
-    expect(answer).toMatchObject(body);
+    expect([response.status, pauses.map((p) => p.ms)]).toEqual([status, [400]]);
+    const answer = response.json();
+    pauses[0].end();
+    expect(await answer).toMatchObject(body);
+  });
+});
+
+describe('a gate', () => {
+  it('holds an answer until it opens, so that a later request is answered first', async ({ standIn }) => {
+    standIn.fault({ path: '/app/health', gate: 'first', status: 200, body: { code: 0, msg: 'first' } });
+    const order: string[] = [];
+    const first = standIn.call('GET', '/app/health').then((r) => order.push(r.json.msg));
+    await standIn.controls.reached('first');
+    order.push((await standIn.call('GET', '/app/health')).json.msg);
+    standIn.controls.open('first');
+    await first;
+    expect(order).toEqual(['ok', 'first']);
+  });
+
+  it('lets what it holds go at a reset', async ({ standIn }) => {
+    standIn.fault({ path: '/app/health', gate: 'never' });
+    const held = standIn.call('GET', '/app/health');
+    await standIn.controls.reached('never');
+    standIn.reset();
+    expect((await held).status).toBe(200);
   });
 });
 

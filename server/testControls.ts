@@ -31,6 +31,12 @@ export interface Fault {
    * earlier one has arrived, so only this lets an older answer land after a newer one.
    */
   lateBodyMs?: number;
+  /**
+   * Holds the answer, once made (the route's own or the fault's), until the test opens the gate of
+   * this name: an earlier request's answer then lands after a later one's, whatever the machine's
+   * speed. Not for streamed answers.
+   */
+  gate?: string;
   /** How many requests it applies to (1 when absent). */
   times?: number;
   /**
@@ -96,8 +102,19 @@ function normalise(path: string): string {
   return p.startsWith(API_PREFIX) ? p.slice(API_PREFIX.length) : p;
 }
 
+/** Answers held at a gate until it opens, and the tests that wait for one to get there. */
+interface Gate {
+  opened: boolean;
+  held: number;
+  release: Array<() => void>;
+  arrivals: Array<() => void>;
+}
+
 export class TestControls {
   private faults: Fault[] = [];
+  private readonly gates = new Map<string, Gate>();
+  /** When the late bodies go out; back to the clock's at every reset. */
+  schedule: Schedule = realSchedule;
   private last = new Map<string, RecordedRequest>();
   private readonly recordOf = new WeakMap<FastifyRequest, RecordedRequest>();
   private readonly keepSecrets: boolean;
@@ -109,6 +126,42 @@ export class TestControls {
   reset(): void {
     this.faults = [];
     this.last.clear();
+    this.schedule = realSchedule;
+    // Nothing stays held for a test that is over.
+    for (const name of this.gates.keys()) this.open(name);
+    this.gates.clear();
+  }
+
+  private gateNamed(name: string): Gate {
+    let gate = this.gates.get(name);
+    if (!gate) {
+      gate = { opened: false, held: 0, release: [], arrivals: [] };
+      this.gates.set(name, gate);
+    }
+    return gate;
+  }
+
+  /** Resolves once an answer has come to the gate (at once when one has). */
+  reached(name: string): Promise<void> {
+    const gate = this.gateNamed(name);
+    if (gate.held > 0) return Promise.resolve();
+    return new Promise((resolve) => gate.arrivals.push(resolve));
+  }
+
+  /** Sends the answers held at the gate, and lets later ones through. */
+  open(name: string): void {
+    const gate = this.gateNamed(name);
+    gate.opened = true;
+    for (const release of gate.release.splice(0)) release();
+  }
+
+  /** Waits at the gate until it is open. */
+  pass(name: string): Promise<void> {
+    const gate = this.gateNamed(name);
+    gate.held++;
+    for (const arrived of gate.arrivals.splice(0)) arrived();
+    if (gate.opened) return Promise.resolve();
+    return new Promise((resolve) => gate.release.push(resolve));
   }
 
   queue(fault: Fault): void {
@@ -172,16 +225,22 @@ export class TestControls {
 
 const FAULT_KEY = Symbol('stand-in fault');
 const LATE_BODY_KEY = Symbol('stand-in late body');
+const GATE_KEY = Symbol('stand-in gate');
+
+/** Runs a step of the controls after a pause; a test of the controls runs the steps itself. */
+export type Schedule = (run: () => void, ms: number) => void;
+
+const realSchedule: Schedule = (run, ms) => setTimeout(run, ms);
 
 /** A body that follows its head after a pause: the head goes out as soon as the answer starts. */
-function lateBody(payload: unknown, ms: number, flushHead: () => void): Readable {
+function lateBody(payload: unknown, ms: number, flushHead: () => void, schedule: Schedule): Readable {
   let started = false;
   return new Readable({
     read() {
       if (started) return;
       started = true;
       flushHead();
-      setTimeout(() => {
+      schedule(() => {
         if (payload !== null && payload !== undefined) this.push(typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : String(payload));
         this.push(null);
       }, ms);
@@ -215,6 +274,7 @@ export function installTestControls(
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.lateBodyMs) (req as unknown as Record<symbol, number>)[LATE_BODY_KEY] = fault.lateBodyMs;
+    if (fault.gate) (req as unknown as Record<symbol, string>)[GATE_KEY] = fault.gate;
     if (fault.stream) {
       (req as unknown as Record<symbol, Fault>)[FAULT_KEY] = fault;
       return;
@@ -230,9 +290,11 @@ export function installTestControls(
   // A form's parts are known only once its route has read them.
   app.addHook('preHandler', async (req) => controls.recordBody(req));
   app.addHook('onSend', async (req, reply, payload) => {
+    const gate = (req as unknown as Record<symbol, string | undefined>)[GATE_KEY];
+    if (gate) await controls.pass(gate);
     const ms = (req as unknown as Record<symbol, number | undefined>)[LATE_BODY_KEY];
     if (!ms || payload instanceof Readable) return payload;
-    return lateBody(payload, ms, () => reply.raw.flushHeaders());
+    return lateBody(payload, ms, () => reply.raw.flushHeaders(), controls.schedule);
   });
 
   app.post('/__test/reset', async () => {

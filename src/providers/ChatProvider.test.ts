@@ -260,31 +260,34 @@ describe('ChatProvider sessions', () => {
   it('drops a session list that an earlier request brought late', async ({ standIn }) => {
     const { chat } = await setUp(standIn);
     const stale = { code: 0, data: [{ session_id: 's_old', title: '旧的', created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' }] };
-    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 200, status: 200, body: stale });
+    fault(standIn, '/chat/sessions', { method: 'GET', gate: 'first', status: 200, body: stale });
     const first = chat.loadSessions();
-    await sleep(20);
+    await standIn.controls.reached('first');
     await chat.loadSessions();
+    standIn.controls.open('first');
     await first;
     expect(chat.sessions.map((s) => s.sessionId)).toEqual(['s_owner_1', 's_owner_2']);
   });
 
   it('a list asked for before a session was made here keeps that session first', async ({ standIn }) => {
     const { chat } = await setUp(standIn);
-    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 250 });
+    // The list is made before the session and lands after it.
+    fault(standIn, '/chat/sessions', { method: 'GET', gate: 'list' });
     const loading = chat.loadSessions();
-    await sleep(30);
-    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 250 });
+    await standIn.controls.reached('list');
     await chat.createNewSession();
+    standIn.controls.open('list');
     await loading;
     expect(chat.sessions.map((s) => s.title)).toEqual(['新对话', '本周材料采购', '客户回款跟进']);
   });
 
   it('drops the messages of a session switched away from', async ({ standIn }) => {
     const { chat } = await setUp(standIn);
-    fault(standIn, '/chat/sessions/s_owner_2/messages', { delayMs: 200 });
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { gate: 'first' });
     const first = chat.switchSession('s_owner_2');
-    await sleep(20);
+    await standIn.controls.reached('first');
     await chat.switchSession('s_owner_1');
+    standIn.controls.open('first');
     await first;
     expect([chat.currentSessionId, chat.messages.length]).toEqual(['s_owner_1', 2]);
   });
@@ -292,11 +295,13 @@ describe('ChatProvider sessions', () => {
   it('keeps a message sent while the history was still loading after that history', async ({ standIn }) => {
     const { chat } = await setUp(standIn);
     const history = (await serverMessages(standIn, 's_owner_2')).slice(0, 2);
-    fault(standIn, '/chat/sessions/s_owner_2/messages', { delayMs: 300, status: 200, body: { code: 0, data: history } });
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { gate: 'history', status: 200, body: { code: 0, data: history } });
     const switching = chat.switchSession('s_owner_2');
-    await sleep(20);
+    await standIn.controls.reached('history');
     fault(standIn, '/chat/send', { stream: 'stall' });
     const sending = chat.sendMessage('插一句');
+    await until(() => chat.isStreaming, 'the message in the list');
+    standIn.controls.open('history');
     await switching;
     expect(rows(chat).slice(-2)).toEqual([
       ['assistant', expect.any(String)],
@@ -371,7 +376,8 @@ describe('ChatProvider: a send the service never took gives its draft back', () 
 });
 
 describe('ChatProvider races while a send waits for its session', () => {
-  const slowSession = (standIn: StandInFixture) => fault(standIn, '/chat/sessions', { method: 'POST', delayMs: 200 });
+  // The session's answer waits until the race has run.
+  const slowSession = (standIn: StandInFixture) => fault(standIn, '/chat/sessions', { method: 'POST', gate: 'session' });
 
   it.for<[string, (chat: ChatProvider) => Promise<unknown> | void, boolean]>([
     ['a switch', (chat) => chat.switchSession('s_owner_2'), true],
@@ -381,10 +387,11 @@ describe('ChatProvider races while a send waits for its session', () => {
     const { chat } = await setUp(standIn);
     slowSession(standIn);
     const sending = chat.sendMessage('迟到的消息');
-    await sleep(20);
+    await standIn.controls.reached('session');
     await act(chat);
+    standIn.controls.open('session');
+    // A send that went on would have left before the outcome.
     const outcome = await sending;
-    await sleep(50);
     expect(outcome).toEqual({
       status: 'dropped',
       draft: keepsDraft ? { text: '迟到的消息', fileIds: null, userAttachments: null } : null,
@@ -402,6 +409,7 @@ describe('ChatProvider races while a send waits for its session', () => {
     const first = chat.sendMessage('第一下');
     const second = await chat.sendMessage('第二下');
     expect(second).toMatchObject({ status: 'ignored', draft: { text: '第二下' } });
+    standIn.controls.open('session');
     await first;
     expect(rows(chat).map((r) => r[1])).toEqual(['第一下', buildAnswer('第一下')]);
     expect(await serverSessions(standIn)).toHaveLength(3);
@@ -427,11 +435,13 @@ describe('ChatProvider reset', () => {
 
   it('drops the session list and messages the previous user asked for', async ({ standIn }) => {
     const { chat } = await setUp(standIn);
-    fault(standIn, '/chat/sessions', { method: 'GET', delayMs: 200 });
-    fault(standIn, '/chat/sessions/s_owner_2/messages', { delayMs: 200 });
+    fault(standIn, '/chat/sessions', { method: 'GET', gate: 'list' });
+    fault(standIn, '/chat/sessions/s_owner_2/messages', { gate: 'messages' });
     const loading = Promise.all([chat.loadSessions(), chat.switchSession('s_owner_2')]);
-    await sleep(20);
+    await Promise.all([standIn.controls.reached('list'), standIn.controls.reached('messages')]);
     chat.reset();
+    standIn.controls.open('list');
+    standIn.controls.open('messages');
     await loading;
     expect([chat.sessions, chat.messages, chat.currentSessionId, chat.showWelcome]).toEqual([[], [], null, true]);
   });

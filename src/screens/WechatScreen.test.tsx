@@ -6,6 +6,7 @@ import { FakeFilePickers } from '../platform/FilePickers';
 import type { ApiTimeouts } from '../services/api/ApiCore';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type StandInFixture } from '../test/standIn';
+import { drawn, watchRequests } from '../test/watchRequests';
 import { WechatScreen } from './WechatScreen';
 
 const png = (name: string) => ({ name, blob: new Blob([new Uint8Array(16)], { type: 'image/png' }) });
@@ -83,22 +84,25 @@ describe('WechatScreen: the groups', () => {
     await waitFor(() => expect(cards()).toHaveLength(24));
     expect(standIn.lastRequest('/wechat/groups')?.query).toMatchObject({ page: '2', page_size: '20' });
     expect(screen.queryByTestId('more-spinner')).toBeNull();
-    const last = requested(standIn, '/wechat/groups');
+    const requests = watchRequests();
     scrollToEnd('group-list');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(requested(standIn, '/wechat/groups')).toBe(last);
+    await drawn();
+    expect(requests.made('/wechat/groups')).toBe(0);
   });
 
   it('drops a page that a pull overtook', async ({ standIn }) => {
     const { user } = await open(standIn);
     await groupsTab(user);
-    standIn.fault({ path: '/wechat/groups', delayMs: 400 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/wechat/groups', gate: 'page 2' });
     standIn.fault({ path: '/wechat/groups', status: 200, body: { code: 0, groups: [{ group_id: 'g_1', name: '刷新后的群' }], total: 1 } });
     scrollToEnd('group-list');
-    await waitFor(() => expect(standIn.lastRequest('/wechat/groups')?.query).toMatchObject({ page: '2' }));
+    await standIn.controls.reached('page 2');
+    expect(standIn.lastRequest('/wechat/groups')?.query).toMatchObject({ page: '2' });
     pull('group-list');
     await waitFor(() => expect(cards()).toEqual(['刷新后的群']));
-    await new Promise((r) => setTimeout(r, 500));
+    standIn.controls.open('page 2');
+    await answers.read('/wechat/groups', 2);
     expect(cards()).toEqual(['刷新后的群']);
     expect(screen.queryByTestId('more-spinner')).toBeNull();
   });
@@ -132,14 +136,17 @@ describe('WechatScreen: the groups', () => {
   it('shows nothing of a group left to another: its late page is dropped', async ({ standIn }) => {
     const { user } = await open(standIn);
     await groupsTab(user);
-    standIn.fault({ path: '/wechat/groups/g_1/messages', delayMs: 300, status: 200, body: { code: 0, messages: [{ sender: '旧群的人', content: '旧群消息' }], total: 1 } });
+    const answers = watchRequests();
+    standIn.fault({ path: '/wechat/groups/g_1/messages', gate: 'left', status: 200, body: { code: 0, messages: [{ sender: '旧群的人', content: '旧群消息' }], total: 1 } });
     await user.click(screen.getAllByTestId('group-card').find((c) => c.textContent?.includes('岚山项目部工作群'))!);
+    await standIn.controls.reached('left');
     await user.click(within(await screen.findByTestId('wechat-group-detail')).getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByTestId('wechat-group-detail')).toBeNull());
     await user.click(screen.getAllByTestId('group-card').find((c) => c.textContent?.includes('塔吊班组群'))!);
     const detail = await screen.findByTestId('wechat-group-detail');
     await waitFor(() => expect(within(detail).getAllByTestId('wechat-message')).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 400));
+    standIn.controls.open('left');
+    await answers.read('/wechat/groups/g_1/messages', 1);
     expect(within(detail).queryByText('旧群消息')).toBeNull();
   });
 });
@@ -161,14 +168,16 @@ describe('WechatScreen: the dashboard', () => {
   it('keeps the newest of two loads, whichever answers last', async ({ standIn }) => {
     const { user, filePickers } = await open(standIn);
     await waitFor(() => expect(counters()[0]).toBe('24群聊数'));
-    standIn.fault({ path: '/wechat/dashboard', delayMs: 400, status: 200, body: { code: 0, total_groups: 1 } });
+    const answers = watchRequests();
+    standIn.fault({ path: '/wechat/dashboard', gate: 'pull', status: 200, body: { code: 0, total_groups: 1 } });
     pull('dashboard');
-    await waitFor(() => expect(requested(standIn, '/wechat/dashboard')).not.toBeNull());
+    await standIn.controls.reached('pull');
     // A screenshot import reloads the dashboard while the pull still waits for its answer.
     filePickers.queue([png('a.png')]);
     await menu(user, '📷 截图导入');
     await waitFor(() => expect(counters()[0]).toBe('25群聊数'));
-    await new Promise((r) => setTimeout(r, 500));
+    standIn.controls.open('pull');
+    await answers.read('/wechat/dashboard', 2);
     expect(counters()[0]).toBe('25群聊数');
   });
 
@@ -234,8 +243,10 @@ describe('WechatScreen: screenshots', () => {
 
   it('sends nothing when the pick is cancelled', async ({ standIn }) => {
     const { user } = await open(standIn);
+    const requests = watchRequests();
     await menu(user, '📷 截图导入');
-    await new Promise((r) => setTimeout(r, 50));
+    await drawn();
+    expect(requests.made('/wechat/import-screenshot')).toBe(0);
     expect(standIn.lastRequest('/wechat/import-screenshot')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn, watchRequests } from '../../test/watchRequests';
 import { ConsoleFrame } from './AdminScreen';
 import type { ConsolePage } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
@@ -62,7 +63,7 @@ describe('who the console serves', () => {
       expect(view.container.textContent).toBe('');
       expect(await view.landedOn()).toBe('/chat');
       expect(screen.getByTestId('elsewhere').dataset.navigation).toBe('REPLACE');
-      await new Promise((r) => setTimeout(r, 50));
+      await drawn();
       expect(requests()).toEqual([]);
       return;
     }
@@ -164,12 +165,15 @@ describe('the page tables', () => {
 
 describe('answers that come late', () => {
   it('only the newest dashboard request lands', async ({ standIn }) => {
-    standIn.fault({ path: '/admin/dashboard', delayMs: 300, status: 200, body: { code: 0, data: { users: { invite_active: 99 } } } });
+    const answers = watchRequests();
+    standIn.fault({ path: '/admin/dashboard', gate: 'first', status: 200, body: { code: 0, data: { users: { invite_active: 99 } } } });
     const user = userEvent.setup();
     openConsole(await consoleClient(standIn, OPERATOR));
+    await standIn.controls.reached('first');
     await user.click(screen.getByRole('button', { name: '刷新' }));
     await screen.findAllByTestId('stat-card');
-    await new Promise((r) => setTimeout(r, 400));
+    standIn.controls.open('first');
+    await answers.read('/admin/dashboard', 2);
     expect(cardText('邀请码用户')).toBe('邀请码用户1共 3 个邀请码');
   });
 
@@ -177,23 +181,27 @@ describe('answers that come late', () => {
     ['an answer', { status: 200, body: { code: 0, data: { users: { invite_active: 99 } } } }],
     ['a failure', { status: 500 }],
   ] as const)('%s on its way when the administrator session ends shows nothing; the operator\'s console gives way to the sign-in', async ([, fault], { standIn }) => {
-    standIn.fault({ path: '/admin/dashboard', delayMs: 300, ...fault });
+    const answers = watchRequests();
+    standIn.fault({ path: '/admin/dashboard', gate: 'late', ...fault });
     const { storage, landedOn } = openConsole(await consoleClient(standIn, { ...OPERATOR, user: 'member' }));
     expect(screen.getByTestId('console-loading').textContent).toBe('加载仪表板');
+    await standIn.controls.reached('late');
     await storage.adminSession.logout();
     expect(await landedOn()).toBe('/login');
-    await new Promise((r) => setTimeout(r, 450));
+    standIn.controls.open('late');
+    await answers.read('/admin/dashboard', 1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
   it('a failure on its way when the console is left shows nothing', async ({ standIn }) => {
-    // Long enough for the log-out to come first on a busy machine.
-    standIn.fault({ path: '/tenant-admin/team-info', delayMs: 1500, status: 500 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/tenant-admin/team-info', gate: 'late', status: 500 });
     const user = userEvent.setup();
     const view = openConsole(await consoleClient(standIn, OWNER));
     await user.click(within(await openDrawer(user)).getByText('退出登录'));
     expect(await view.landedOn()).toBe('/chat');
-    await new Promise((r) => setTimeout(r, 1800));
+    standIn.controls.open('late');
+    await answers.read('/tenant-admin/team-info', 1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

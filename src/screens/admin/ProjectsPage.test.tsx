@@ -2,6 +2,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import type { Fault } from '../../../server/testControls';
 import { describe, expect, it } from '../../test/standIn';
+import { watchRequests } from '../../test/watchRequests';
 import { choosePage } from './openConsole';
 import { cards, openRecordPage } from './openRecordPage';
 
@@ -72,24 +73,30 @@ describe('what a loader keeps', () => {
 
   it('lands only the newest answer of a list chosen again', async ({ standIn }) => {
     const { user } = await openRecordPage(standIn, '发票');
-    // The first request's body comes after the second's whole answer.
-    standIn.fault({ path: '/tenant-admin/invoices', lateBodyMs: 1500, status: 200, body: { code: 0, data: [{ id: 1, title: '旧的答复' }] } });
+    const answers = watchRequests();
+    // The first request's answer comes after the second's.
+    standIn.fault({ path: '/tenant-admin/invoices', gate: 'older', status: 200, body: { code: 0, data: [{ id: 1, title: '旧的答复' }] } });
     await choosePage(user, '发票');
+    await standIn.controls.reached('older');
     await choosePage(user, '发票');
     await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull());
-    await new Promise((r) => setTimeout(r, 1700));
+    standIn.controls.open('older');
+    await answers.read('/tenant-admin/invoices', 2);
     expect(screen.getByTestId('record-count').textContent).toBe('共 4 张发票');
     expect(screen.queryByText('旧的答复')).toBeNull();
   });
 
   it('keeps the newest project list, whichever page asked for it last', async ({ standIn }) => {
     const { user } = await openRecordPage(standIn, '仪表板');
+    const answers = watchRequests();
     // The invoices page asks first; its project answer comes last.
-    standIn.fault({ path: '/tenant-admin/projects', lateBodyMs: 1500, status: 200, body: { code: 0, data: [{ id: 1, name: '旧项目' }] } });
+    standIn.fault({ path: '/tenant-admin/projects', gate: 'older', status: 200, body: { code: 0, data: [{ id: 1, name: '旧项目' }] } });
     await choosePage(user, '发票');
+    await standIn.controls.reached('older');
     await choosePage(user, '项目管理');
     await waitFor(() => expect(cards('project-card')).toHaveLength(4));
-    await new Promise((r) => setTimeout(r, 1700));
+    standIn.controls.open('older');
+    await answers.read('/tenant-admin/projects', 2);
     expect(cards('project-card')).toHaveLength(4);
     expect(screen.queryByText('旧项目')).toBeNull();
   });
