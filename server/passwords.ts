@@ -25,7 +25,15 @@ function remember(key: string, hex: string): void {
   if (verified.size > VERIFIED_LIMIT) verified.delete(verified.keys().next().value as string);
 }
 
+let derivations = 0;
+
+/** How many keys were derived since the start: each costs the same, which the timing of an answer shows. */
+export function keysDerived(): number {
+  return derivations;
+}
+
 function derive(password: string, salt: string): string {
+  derivations++;
   return scryptSync(password, salt, 32).toString('hex');
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi, type StandInFixture } from '../../src/test/standIn';
+import { keysDerived } from '../passwords';
 
 const PASSWORD = 'corvanta123';
 const DAY = 86_400_000;
@@ -150,22 +151,14 @@ describe('the sign-in throttle', () => {
     expect((await standIn.call('POST', '/auth/admin-login', { body: { username: 'root', password: PASSWORD } })).status).toBe(429);
   });
 
-  it('answers a name without an account as slowly as a wrong password', async ({ standIn }) => {
-    const timed = async (name: string) => {
-      const started = performance.now();
-      expect((await login(standIn, name, 'wrong')).status).toBe(401);
-      return performance.now() - started;
-    };
-    // In pairs, so that whatever else the machine does weighs on both alike; each account fails once.
-    const known: number[] = [];
-    const unknown: number[] = [];
+  it('answers a name without an account as slowly as a wrong password: with one key derived, as for an account', async ({ standIn }) => {
+    // Each account fails once; a missing name spends the key of a dummy account instead.
     for (const name of ['owner', 'admin', 'pm', 'tech', 'worker', 'member', 'personal', 'newbie', 'other']) {
-      known.push(await timed(name));
-      unknown.push(await timed(`nobody_${name}`));
+      for (const tried of [name, `nobody_${name}`]) {
+        const before = keysDerived();
+        expect((await login(standIn, tried, 'wrong')).status).toBe(401);
+        expect([tried, keysDerived() - before]).toEqual([tried, 1]);
+      }
     }
-    const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-    // Without the dummy check a missing name answers in a fraction of the time of a real check.
-    expect(median(unknown) / median(known)).toBeGreaterThan(1 / 3);
-    expect(median(unknown) / median(known)).toBeLessThan(3);
   });
 });
