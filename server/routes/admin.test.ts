@@ -35,8 +35,7 @@ describe('who may use the console\'s operator paths', () => {
   it('refuses a wrong old password with a code of its own and no token, and the session goes on', async ({ standIn }) => {
     const token = await standIn.adminTokenFor('root');
     const refused = await standIn.call('POST', '/admin/change-password', { token, body: { old_password: 'wrong', new_password: 'n3w-pass' } });
-    expect(refused.json.code).not.toBe(0);
-    expect(refused.json).not.toHaveProperty('token');
+    expect([refused.status, refused.json]).toEqual([200, { code: 1, msg: '原密码错误', detail: '原密码错误' }]);
     expect((await standIn.call('GET', '/admin/dashboard', { token })).status).toBe(200);
   });
 
@@ -69,7 +68,8 @@ describe('API keys', () => {
 
   it('needs a name and a tenant that exists', async ({ standIn }) => {
     const token = await standIn.adminTokenFor('root');
-    expect((await standIn.call('POST', '/platform-admin/api-keys', { token, body: { name: ' ', tenant_id: '' } })).json.code).not.toBe(0);
+    const blank = await standIn.call('POST', '/platform-admin/api-keys', { token, body: { name: ' ', tenant_id: '' } });
+    expect([blank.status, blank.json]).toEqual([200, { code: 400, msg: '请输入名称', detail: '请输入名称' }]);
     expect((await standIn.call('POST', '/platform-admin/api-keys', { token, body: { name: 'x', tenant_id: 't_nowhere' } })).status).toBe(404);
   });
 });
@@ -85,7 +85,8 @@ describe('feedback', () => {
 
     const id = bugs[0].id;
     const item = async (query: string) => list(await standIn.call('GET', `/platform-admin/feedback?${query}`, { token })).filter((f) => f.id === id);
-    expect((await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=whatever`, { token })).json.code).not.toBe(0);
+    const unknownStatus = await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=whatever`, { token });
+    expect([unknownStatus.status, unknownStatus.json]).toEqual([200, { code: 400, msg: '状态无效', detail: '状态无效' }]);
     await standIn.call('POST', `/platform-admin/feedback/${id}/respond`, { token, body: { response: '已修复' } });
     expect(await item('status=resolved')).toEqual([expect.objectContaining({ id, response: '已修复' })]);
     await standIn.call('POST', `/platform-admin/feedback/${id}/mark?status=closed`, { token });
@@ -119,9 +120,8 @@ describe('the operator\'s other pages', () => {
       user_online: false,
       msg: '用户不在线',
     });
-    const unknown = (await standIn.call('POST', '/admin/ws/test-push', { token, body: { user_id: '999', title: 't', content: 'c' } })).json;
-    expect(unknown.code).not.toBe(0);
-    expect(unknown.user_online).not.toBe(true);
+    const unknown = await standIn.call('POST', '/admin/ws/test-push', { token, body: { user_id: '999', title: 't', content: 'c' } });
+    expect([unknown.status, unknown.json]).toEqual([200, { code: 404, msg: '用户不存在', detail: '用户不存在', user_online: false }]);
   });
 
   it('creates team invite codes for a tenant that exists and revokes them', async ({ standIn }) => {
@@ -140,7 +140,8 @@ describe('the operator\'s other pages', () => {
   it('moves versions only along their review: a pending one is approved once, an approved one archived', async ({ standIn }) => {
     const token = await standIn.adminTokenFor('root');
     expect((await standIn.call('POST', '/admin/app-versions/4/approve', { token })).json.code).toBe(0);
-    expect((await standIn.call('POST', '/admin/app-versions/4/reject', { token })).json.code).not.toBe(0);
+    const rejected = await standIn.call('POST', '/admin/app-versions/4/reject', { token });
+    expect([rejected.status, rejected.json]).toEqual([200, { code: 409, msg: '当前状态不能执行此操作', detail: '当前状态不能执行此操作' }]);
     expect((await standIn.call('POST', '/admin/app-versions/4/archive', { token })).json.code).toBe(0);
     expect(list(await standIn.call('GET', '/admin/app-versions', { token })).find((v) => v.id === 4)?.status).toBe('archived');
   });
@@ -187,7 +188,8 @@ describe('the operator\'s other pages', () => {
     const userToken = await standIn.tokenFor('worker');
     await standIn.call('POST', '/admin/users/registered/5/toggle', { token });
     expect((await standIn.call('GET', '/user/profile', { token: userToken })).status).toBe(401);
-    expect((await standIn.call('POST', '/auth/login', { body: { username: 'worker', password: 'corvanta123' } })).json.code).not.toBe(0);
+    const refused = await standIn.call('POST', '/auth/login', { body: { username: 'worker', password: 'corvanta123' } });
+    expect([refused.status, refused.json]).toEqual([403, { code: 403, msg: '账号已被禁用，请联系管理员', detail: '账号已被禁用，请联系管理员' }]);
   });
 });
 

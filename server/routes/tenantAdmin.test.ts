@@ -87,7 +87,8 @@ describe('what the console pages read', () => {
 
   it('changes the password only with the right old one', async ({ standIn }) => {
     const token = await standIn.tokenFor('owner');
-    expect((await standIn.call('POST', '/tenant-admin/change-password', { token, body: { old_password: 'wrong', new_password: 'abcdef' } })).json.code).not.toBe(0);
+    const refused = await standIn.call('POST', '/tenant-admin/change-password', { token, body: { old_password: 'wrong', new_password: 'abcdef' } });
+    expect([refused.status, refused.json]).toEqual([200, { code: 1, msg: '原密码错误', detail: '原密码错误' }]);
     expect((await standIn.call('POST', '/tenant-admin/change-password', { token, body: { old_password: 'corvanta123', new_password: 'abcdef' } })).json).toMatchObject({
       code: 0,
       msg: '密码修改成功',

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { GrowingFile, MemoryRecordingFiles, WAV_HEADER_BYTES } from './Recorder';
+import { GrowingFile, MemoryRecordingFiles } from './Recorder';
 
 describe('a growing WAV file', () => {
   it('keeps its header sizes current and reads from any offset while it grows', async () => {
     const files = new MemoryRecordingFiles();
     const file = files.create('/tmp/a.wav', new GrowingFile({ sampleRate: 16000, channels: 1 }));
-    expect(await files.length('/tmp/a.wav')).toBe(WAV_HEADER_BYTES);
+    expect(await files.length('/tmp/a.wav')).toBe(44);
     // More than the first allocation, so that the file has to grow.
     const pcm = new Uint8Array(100_000).map((_v, i) => i & 0xff);
     file.append(pcm.subarray(0, 60_000));

@@ -3,7 +3,9 @@ import { FakeFileOpener } from '../../platform/FileOpener';
 import { MemoryFileSystem } from '../../platform/MemoryFileSystem';
 import { UserTransport } from '../../services/api/Transport';
 import { describe, expect, it, type StandInFixture } from '../../test/standIn';
-import { EXPORT_NAME, _exportMemories } from './exportMemories';
+import { _exportMemories } from './exportMemories';
+
+const EXPORT_NAME = 'corvanta_memories_export.zip';
 
 async function setUp(standIn: StandInFixture, username = 'owner') {
   const client = await standIn.as(username);
