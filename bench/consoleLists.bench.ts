@@ -132,7 +132,8 @@ async function usersCase(browser: Browser, each: number): Promise<UsersStats> {
   await page.getByRole('tab', { name: `邀请码用户 (${each})` }).click();
   await page.getByTestId('invite-user-list').waitFor();
   await choosePage(page, '仪表板');
-  await page.getByText('注册用户').first().waitFor();
+  // The users page's tab says "注册用户" too: the page's title is what changed.
+  await page.getByRole('heading', { level: 1, name: '仪表板', exact: true }).waitFor();
   await page.evaluate(() => performance.clearMarks());
   const { result: paint, thread } = await traced(browser, page, async () => {
     await page.evaluate(() => performance.mark('bench:choose'));

@@ -273,6 +273,7 @@ async function folderCase(browser: Browser, count: number): Promise<FolderStats>
   const chips = page.getByRole('toolbar', { name: '分类' });
   for (const chip of ['合同', '报价', '全部']) {
     await chips.getByRole('button', { name: chip }).click();
+    await chips.getByRole('button', { name: chip, pressed: true }).waitFor();
     await page.waitForTimeout(100);
   }
   await mark(page, 'switch:end');
@@ -294,6 +295,8 @@ async function folderCase(browser: Browser, count: number): Promise<FolderStats>
     const renamed = page.evaluate(WATCH(`${firstLabel} === '${name}'`)) as Promise<number>;
     await page.getByRole('button', { name: '确定' }).click();
     renames.push(await renamed);
+    // The next hold lands on the tile, not on the dialog on its way out.
+    await page.getByRole('textbox', { name: '新名称' }).waitFor({ state: 'detached' });
     await page.waitForTimeout(700);
   }
   await mark(page, 'rename:end');
