@@ -172,8 +172,8 @@ export function ChatScreen() {
     // 1. The trimmed input; nothing to send without text.
     const text = _inputController.text.trim();
     if (text === '') return;
-    // 2. An upload still sending its bytes holds the message back.
-    if (_attachments.hasUploading) {
+    // 2. An upload still sending its bytes, or waiting for the service's answer, holds the message back.
+    if (_attachments.hasUnfinishedUpload) {
       showSnackBar({ text: '附件正在上传，请稍候', duration: 1000 });
       return;
     }

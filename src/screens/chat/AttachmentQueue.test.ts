@@ -92,6 +92,20 @@ describe('AttachmentQueue', () => {
     expect([item.status, item.fileId, item.url, item.size]).toEqual([AttachmentStatus.done, 'f1', '/uploads/f1', 10]);
   });
 
+  it('holds the message back until every item is answered, also once its bytes are all sent', async () => {
+    const { queue, calls } = setUp({ picks: [[asset('a.jpg'), asset('b.jpg')]] });
+    await queue._pickAttachment();
+    calls[1].reject(new Error('network'));
+    await flush();
+    expect(queue.hasUnfinishedUpload).toBe(true);
+    calls[0].progress(100, 100);
+    expect([queue.items[0].status, queue.hasUnfinishedUpload]).toEqual([AttachmentStatus.processing, true]);
+    calls[0].resolve(uploaded('f1'));
+    await flush();
+    // A failed item does not hold it back: it is not sent.
+    expect(queue.hasUnfinishedUpload).toBe(false);
+  });
+
   it('keeps the progress of a failed upload and restarts it at 0 on retry', async () => {
     const { queue, calls } = setUp({ picks: [[asset('a.jpg')]] });
     await queue._pickAttachment();

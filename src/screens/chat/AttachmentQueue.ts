@@ -83,8 +83,12 @@ export class AttachmentQueue extends ChangeNotifier {
     };
   }
 
-  get hasUploading(): boolean {
-    return this.items.some((i) => i.status === AttachmentStatus.uploading);
+  /**
+   * Whether an item still waits for the service: sending its bytes, or sent and not yet answered.
+   * Either holds the message back, since it would go out without the file.
+   */
+  get hasUnfinishedUpload(): boolean {
+    return this.items.some((i) => i.status === AttachmentStatus.uploading || i.status === AttachmentStatus.processing);
   }
 
   /** Redraws at most once per frame, however many uploads report. */
