@@ -446,3 +446,55 @@ describe('ChatProvider reset', () => {
     expect([chat.sessions, chat.messages, chat.currentSessionId, chat.showWelcome]).toEqual([[], [], null, true]);
   });
 });
+
+describe('ChatProvider: an answer that fails before any text says why under the question', () => {
+  it.for<[string, Omit<Fault, 'path'>, string]>([
+    ['a refusal with "detail"', { status: 500, body: { detail: '模型服务繁忙' } }, '模型服务繁忙'],
+    ['a refusal without it', { status: 502, body: '<html>bad gateway</html>' }, '请求失败 (502)'],
+    ['an "error" event first', { stream: 'script', script: ['data: {"type":"error"}\n\n'] }, '服务端错误'],
+    ['a body that ends before any event', { stream: 'script', script: [': ping\n\n'] }, '网络中断，请检查连接'],
+    ['an answer that falls silent', { stream: 'keepalive' }, '响应超时，请重试'],
+  ])('%s', async ([_name, f, failure], { standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/send', f);
+    expect(await chat.sendMessage('你好')).toMatchObject({ status: 'sent' });
+    expect(rows(chat)).toEqual([['user', '你好']]);
+    expect([...chat.failures]).toEqual([[chat.messages[0], failure]]);
+    expect(idle(chat)).toEqual([false, false, '']);
+  });
+
+  it('a cut answer keeps its text, marked, and no failure', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/send', { stream: 'break' });
+    await chat.sendMessage('你好');
+    expect(rows(chat)).toEqual([['user', '你好'], ['assistant', '你好！我是 **Corv' + CUT]]);
+    expect(chat.failures.size).toBe(0);
+  });
+
+  it('the failure goes with a resend that the service takes, and comes back with one it never took', async ({ standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/send', { status: 500, body: { detail: '模型服务繁忙' } });
+    await chat.sendMessage('你好');
+    const question = chat.messages[0];
+    fault(standIn, '/chat/send', { stream: 'refuse', times: 2 });
+    expect(await chat.retryMessage(0)).toMatchObject({ status: 'failed' });
+    expect([chat.messages, [...chat.failures]]).toEqual([[question], [[question, '模型服务繁忙']]]);
+
+    expect(await chat.retryMessage(0)).toMatchObject({ status: 'sent' });
+    expect(rows(chat)).toEqual([['user', '你好'], ['assistant', buildAnswer('你好')]]);
+    expect(chat.failures.size).toBe(0);
+  });
+
+  it.for<[string, (chat: ChatProvider) => Promise<unknown> | void]>([
+    ['a switch', (chat) => chat.switchSession('s_owner_2')],
+    ['a new conversation', (chat) => chat.createNewSession()],
+    ['a log-out', (chat) => chat.reset()],
+  ])('%s leaves the failures of the conversation behind', async ([_name, act], { standIn }) => {
+    const { chat } = await setUp(standIn);
+    fault(standIn, '/chat/send', { status: 500, body: { detail: '模型服务繁忙' } });
+    await chat.sendMessage('你好');
+    expect(chat.failures.size).toBe(1);
+    await act(chat);
+    expect(chat.failures.size).toBe(0);
+  });
+});

@@ -46,6 +46,7 @@ const SESSION_FAILED = '发送失败，请稍后重试';
 const CUT_SUFFIX = '\n\n[网络中断，内容不完整]';
 const STOPPED_SUFFIX = '\n\n[已停止生成]';
 const TITLE_UNITS = 20;
+const NO_FAILURES: ReadonlyMap<ChatMessage, string> = new Map();
 
 /** The growing answer is shown at most this often... */
 const SHOW_EVERY_MS = 40;
@@ -105,6 +106,7 @@ export class ChatProvider extends ChangeNotifier {
   /** How much of the streaming answer the last notification showed. */
   private _shownLength = 0;
   private _showWelcome = true;
+  private _failures = NO_FAILURES;
 
   /**
    * Grows whenever the selected conversation changes (switch, new conversation, log-out): a send,
@@ -154,6 +156,13 @@ export class ChatProvider extends ChangeNotifier {
   }
   get showWelcome(): boolean {
     return this._showWelcome;
+  }
+  /**
+   * Why the answer to a user message of the conversation failed before any of its text came, by
+   * that message: without it the question would stand there unanswered and nobody would know why.
+   */
+  get failures(): ReadonlyMap<ChatMessage, string> {
+    return this._failures;
   }
 
   /** Sends one message and streams its answer; see `SendOutcome` for what the screen does with the result. */
@@ -231,6 +240,8 @@ export class ChatProvider extends ChangeNotifier {
           // The service never took it: it leaves the list and goes back to the input.
           this._messages = this._messages.filter((m) => m !== userMessage);
           unanswered = message;
+        } else {
+          this._failures = new Map(this._failures).set(userMessage, message);
         }
         this._endStream();
       },
@@ -291,6 +302,7 @@ export class ChatProvider extends ChangeNotifier {
     if (refusalOf(reply, { codeRequired: true }) !== null || typeof reply.session_id !== 'string') return;
     this._currentSessionId = reply.session_id;
     this._messages = [];
+    this._failures = NO_FAILURES;
     this._showWelcome = false;
     this._insertSession(new ChatSession({ sessionId: reply.session_id, title: '新对话', messageCount: 0 }));
     this.notifyListeners();
@@ -302,6 +314,7 @@ export class ChatProvider extends ChangeNotifier {
     this._currentSessionId = sessionId;
     this._showWelcome = false;
     this._messages = [];
+    this._failures = NO_FAILURES;
     this.notifyListeners();
     let list: ChatMessage[];
     try {
@@ -336,6 +349,13 @@ export class ChatProvider extends ChangeNotifier {
     const message = this._messages[index];
     if (message === undefined || !message.isUser) return { status: 'ignored', draft: null, error: null };
     this._messages = this._messages.filter((_, i) => i !== index);
+    // Its failure goes with it, and comes back with it when the service never takes the resend.
+    const failure = this._failures.get(message);
+    if (failure !== undefined) {
+      const rest = new Map(this._failures);
+      rest.delete(message);
+      this._failures = rest;
+    }
     this.notifyListeners();
     const carrier =
       message.attachments.length > 0
@@ -349,6 +369,7 @@ export class ChatProvider extends ChangeNotifier {
       const list = [...this._messages];
       list.splice(Math.min(index, list.length), 0, message);
       this._messages = list;
+      if (failure !== undefined) this._failures = new Map(this._failures).set(message, failure);
       this.notifyListeners();
       return { ...outcome, draft: null };
     }
@@ -368,6 +389,7 @@ export class ChatProvider extends ChangeNotifier {
     this._sessions = [];
     this._currentSessionId = null;
     this._messages = [];
+    this._failures = NO_FAILURES;
     this._isStreaming = false;
     this._streamingContent = '';
     this._shownLength = 0;
