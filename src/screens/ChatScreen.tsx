@@ -93,11 +93,12 @@ export function ChatScreen() {
   const chat = useChatProvider();
   // What the screen shows of the conversation; the live answer's text is read by its own row, so
   // that a streaming answer does not render the screen again at every frame.
-  const [messages, isLoading, isStreaming, showWelcome] = useNotifierSelector(chat, (c) => [
+  const [messages, isLoading, isStreaming, showWelcome, failures] = useNotifierSelector(chat, (c) => [
     c.messages,
     c.isLoading,
     c.isStreaming,
     c.showWelcome,
+    c.failures,
   ]);
   // The bars turn busy at once (the stop button answers the tap) but idle a frame after the list,
   // so that the frame that shows a finished answer draws the answer alone, not the bars as well.
@@ -232,6 +233,7 @@ export function ChatScreen() {
       live={chat}
       scrollRef={_scrollController}
       onBubbleLongPress={_onBubbleLongPress}
+      failures={failures}
     />
   );
 

@@ -1,3 +1,4 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, type ReactElement, type Ref } from 'react';
@@ -17,8 +18,12 @@ export interface MessageListProps {
   live: LiveText;
   /** The message actions; bubbles have no long press while an answer streams. */
   onBubbleLongPress?: BubbleLongPress;
+  /** Why the answers to these user messages failed before any text came. */
+  failures?: ReadonlyMap<ChatMessage, string>;
   scrollRef: Ref<HTMLDivElement>;
 }
+
+const NO_FAILURES: ReadonlyMap<ChatMessage, string> = new Map();
 
 const ROW_SX = { pb: 1.5 } as const;
 const THINKING_SX = { pb: 1.5, contentVisibility: 'auto', containIntrinsicSize: 'auto 44px' } as const;
@@ -43,11 +48,13 @@ const MessageRow = memo(function MessageRow({
   index,
   onLongPress,
   live,
+  failure,
 }: {
   message: ChatMessage | null;
   index: number;
   onLongPress?: BubbleLongPress;
   live?: LiveText;
+  failure?: string;
 }) {
   const minute = useNotifierSelector(live ?? NOT_LIVE, () => (live !== undefined ? Math.floor(Date.now() / 60_000) : 0));
   const shown = useMemo(() => message ?? liveMessage(minute), [message, minute]);
@@ -55,9 +62,26 @@ const MessageRow = memo(function MessageRow({
   return (
     <Box sx={ROW_SX} data-testid={live ? 'live-answer' : undefined}>
       <MessageBubble message={shown} onLongPress={onLongPress && message !== null ? press : undefined} live={live} />
+      {failure !== undefined && <AnswerFailure text={failure} />}
     </Box>
   );
 });
+
+/** Under a question whose answer failed before any text: why, and how to ask again. */
+function AnswerFailure({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Box role="alert" data-testid="answer-failure" sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: 0.5, mx: 0.5, mt: 0.25 }}>
+      <ErrorOutlineIcon sx={{ fontSize: 16, color: 'error.main', mt: '1px', flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 12, color: css(theme.corvanta.mutedText), overflowWrap: 'anywhere', minWidth: 0 }}>
+        <Box component="span" sx={{ color: 'error.main' }}>
+          {text}
+        </Box>
+        {' · 长按消息可重新发送'}
+      </Typography>
+    </Box>
+  );
+}
 
 interface MessageRunProps {
   /** The index of the run's first row. */
@@ -66,12 +90,15 @@ interface MessageRunProps {
   onLongPress?: BubbleLongPress;
   /** The live answer, in the run that holds it after its messages; null in every other run. */
   live: LiveText | null;
+  failures: ReadonlyMap<ChatMessage, string>;
 }
 
 /** One run of rows. A run whose rows are the same messages is skipped whole: the live row renders by itself. */
 const MessageRun = memo(
-  function MessageRun({ start, messages, onLongPress, live }: MessageRunProps) {
-    const rows = messages.map((m, i) => <MessageRow key={`m${start + i}`} message={m} index={start + i} onLongPress={onLongPress} />);
+  function MessageRun({ start, messages, onLongPress, live, failures }: MessageRunProps) {
+    const rows = messages.map((m, i) => (
+      <MessageRow key={`m${start + i}`} message={m} index={start + i} onLongPress={onLongPress} failure={failures.get(m)} />
+    ));
     if (live !== null) {
       const index = start + messages.length;
       rows.push(
@@ -86,6 +113,7 @@ const MessageRun = memo(
   },
   (a, b) =>
     a.live === b.live &&
+    a.failures === b.failures &&
     a.start === b.start &&
     a.onLongPress === b.onLongPress &&
     a.messages.length === b.messages.length &&
@@ -102,6 +130,7 @@ export const MessageList = memo(function MessageList({
   isStreaming,
   live,
   onBubbleLongPress,
+  failures = NO_FAILURES,
   scrollRef,
 }: MessageListProps) {
   const theme = useTheme();
@@ -134,6 +163,7 @@ export const MessageList = memo(function MessageList({
         messages={messages.slice(start, start + ROWS_PER_RUN)}
         onLongPress={handler}
         live={holdsLive ? live : null}
+        failures={failures}
       />,
     );
   }
