@@ -1,4 +1,4 @@
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent, type TouchEvent as ReactTouchEvent } from 'react';
 
 /** The platform's usual long-press delay. */
 export const LONG_PRESS_MS = 500;
@@ -20,35 +20,63 @@ export interface LongPressOptions {
   capture?: boolean;
 }
 
-/** How long after a long press's release a click is still its own (a touch's compatibility click comes later). */
-const RELEASE_MS = 600;
-let swallowUntil = 0;
+/**
+ * What is still to come of a held press's release. The lift belongs to the press, so that it never
+ * reaches what the press opened under the pointer (a dialog's backdrop, a sheet's first row): a
+ * touch's lift is cancelled, so the browser makes no click of it, and the click that a mouse (or a
+ * touch whose touch events never came) makes on lifting is stopped. Nothing else is: the next press
+ * of any pointer is a gesture of its own, however soon it comes.
+ */
+const release = {
+  /** The held touches, by `Touch.identifier`, whose lift is cancelled. */
+  touches: new Set<number>(),
+  /** The click of the lift has not come yet. */
+  click: false,
+};
 let listening = false;
 
-/**
- * The release that ends a long press belongs to it: the click (or, on touch, the mouse events the
- * browser makes from the lift) never reaches what the press opened under the finger, such as a
- * dialog's backdrop or a sheet's first row.
- */
-function swallowRelease(): void {
-  swallowUntil = performance.now() + RELEASE_MS;
+function listenForReleases(): void {
   if (listening) return;
   listening = true;
-  const swallow = (event: Event) => {
-    if (performance.now() > swallowUntil) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.type === 'click') swallowUntil = 0;
+  window.addEventListener('pointerdown', () => (release.click = false), true);
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (!release.click) return;
+      release.click = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+  const ended = (event: TouchEvent) => {
+    for (const touch of Array.from(event.changedTouches)) {
+      if (release.touches.delete(touch.identifier) && event.type === 'touchend') event.preventDefault();
+    }
   };
-  for (const type of ['click', 'mousedown', 'mouseup']) window.addEventListener(type, swallow, true);
-  // Cancelling the lift keeps the browser from making a click of it at all.
-  window.addEventListener('touchend', (event) => {
-    if (performance.now() <= swallowUntil) event.preventDefault();
-  }, { capture: true, passive: false });
+  window.addEventListener('touchend', ended, { capture: true, passive: false });
+  window.addEventListener('touchcancel', ended, true);
+  // A touch whose end never came this way (its element left the page) is over once another takes its number.
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      for (const touch of Array.from(event.changedTouches)) release.touches.delete(touch.identifier);
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** From the moment a press is held, its release is its own, however soon it comes. */
+function holdRelease(touchId: number | null): void {
+  listenForReleases();
+  if (touchId !== null) release.touches.add(touchId);
+  else release.click = true;
 }
 
 interface Press {
   id: number;
+  /** The touch of a touch pointer, once its touchstart has come. */
+  touchId: number | null;
   x: number;
   y: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -81,25 +109,26 @@ export function useLongPress(handlers: HoldHandlers | (() => void), options: Lon
     press.current = null;
     if (p.timer) clearTimeout(p.timer);
     if (e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
-    if (p.held) {
-      swallowRelease();
-      latest.current.onEnd?.();
-    }
+    if (p.held) latest.current.onEnd?.();
   };
 
   return {
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
       if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
       if (capture) e.currentTarget.setPointerCapture?.(e.pointerId);
-      const p: Press = { id: e.pointerId, x: e.clientX, y: e.clientY, timer: null, held: false };
+      const p: Press = { id: e.pointerId, touchId: null, x: e.clientX, y: e.clientY, timer: null, held: false };
       p.timer = setTimeout(() => {
         p.timer = null;
         p.held = true;
-        // From here on the release is the press's own, however soon it comes.
-        swallowRelease();
+        holdRelease(p.touchId);
         latest.current.onStart();
       }, ms);
       press.current = p;
+    },
+    onTouchStart: (e: ReactTouchEvent<HTMLElement>) => {
+      // The touch of the press is the first that starts on the element while it is pressed.
+      const p = press.current;
+      if (p && p.touchId === null && !p.held) p.touchId = e.changedTouches[0]?.identifier ?? null;
     },
     onPointerMove: (e: PointerEvent<HTMLElement>) => {
       const p = press.current;
