@@ -31,8 +31,6 @@ async function hold(page: Page, target: Locator) {
   await page.waitForTimeout(700);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // A tap that follows the lift at once still belongs to the press.
-  await page.waitForTimeout(650);
 }
 
 async function act(page: Page, label: string, action: string) {
