@@ -9,10 +9,13 @@ import { showDialog } from '../app/dialogHost';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
+import { errorText } from '../lib/errors';
 import { browserClipboard } from '../platform/Clipboard';
-import { failureOf } from '../services/api/reply';
+import { checked, failureOf } from '../services/api/reply';
 import { css } from '../theme/CorvantaColors';
+import { LoadFailure } from '../widgets/LoadFailure';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { useFirstLoad } from '../widgets/useFirstLoad';
 import { MemoryCard } from './memories/MemoryCard';
 import { EditMemoryDialog, MarkdownDialog } from './memories/MemoryDialogs';
 import { ExportButton } from './memories/ExportButton';
@@ -31,25 +34,33 @@ export function MemoryScreen() {
   const [_typeFilter, setTypeFilter] = useState<string | null>(null);
   /** The newest list request; an earlier answer (another filter, a pull before) is dropped. */
   const loadSeq = useRef(0);
+  const firstLoad = useFirstLoad();
 
   useSessionEnd(() => {
     loadSeq.current++;
     setShown({ memories: [], total: 0 });
     setLoading(false);
+    firstLoad.forget();
   });
 
   const _loadMemories = async (filter: string | null = _typeFilter) => {
     const seq = ++loadSeq.current;
     setLoading(true);
     let loaded: ReturnType<typeof readMemoryList> | null = null;
+    let failure = '';
     try {
-      const answer = await api.listMemories(filter);
-      if (answer.code === 0) loaded = readMemoryList(answer);
-    } catch {
-      // Kept as it was, silently.
+      loaded = readMemoryList(checked(await api.listMemories(filter), { codeRequired: true }));
+    } catch (error) {
+      // A list once shown stays as it was, silently.
+      failure = errorText(error);
     }
     if (seq !== loadSeq.current || !mounted.current) return;
-    if (loaded !== null) setShown(loaded);
+    if (loaded !== null) {
+      setShown(loaded);
+      firstLoad.loaded();
+    } else {
+      firstLoad.failed(failure);
+    }
     setLoading(false);
   };
 
@@ -149,6 +160,8 @@ export function MemoryScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
           <CircularProgress aria-label="加载中" />
         </Box>
+      ) : firstLoad.failure !== null ? (
+        <LoadFailure title="加载记忆失败" reason={firstLoad.failure} onRetry={() => void _loadMemories()} />
       ) : (
         <PullToRefresh onRefresh={() => _loadMemories()} data-testid="memory-list">
           {_memories.length === 0 ? (
