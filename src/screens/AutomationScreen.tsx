@@ -13,6 +13,8 @@ import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
 import type { JsonMap } from '../models/json';
 import { checked, failureOf } from '../services/api/reply';
+import { LoadFailure } from '../widgets/LoadFailure';
+import { useFirstLoad } from '../widgets/useFirstLoad';
 import { CreateTaskDialog } from './automation/CreateTaskDialog';
 import { EditTaskDialog } from './automation/EditTaskDialog';
 import { PreviewTaskDialog } from './automation/PreviewTaskDialog';
@@ -47,11 +49,13 @@ export function AutomationScreen() {
   const togglingNow = useRef(new Set<number>());
   /** The newest list request; an older answer that arrives later is dropped. */
   const loadSeq = useRef(0);
+  const firstLoad = useFirstLoad();
 
   useSessionEnd(() => {
     loadSeq.current++;
     setTasks([]);
     setLoading(false);
+    firstLoad.forget();
     togglingNow.current.clear();
     setToggling(new Set());
   });
@@ -67,9 +71,15 @@ export function AutomationScreen() {
       failure = errorText(error);
     }
     if (seq !== loadSeq.current || !mounted.current) return;
-    if (tasks !== null) setTasks(tasks);
+    if (tasks !== null) {
+      setTasks(tasks);
+      firstLoad.loaded();
+    }
     setLoading(false);
-    if (failure !== null) showSnackBar(`加载失败: ${failure}`);
+    if (failure !== null) {
+      firstLoad.failed(failure);
+      showSnackBar(`加载失败: ${failure}`);
+    }
   };
 
   // The guard reads the role once, after the first frame.
@@ -249,6 +259,8 @@ export function AutomationScreen() {
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
             <CircularProgress aria-label="加载中" />
           </Box>
+        ) : firstLoad.failure !== null ? (
+          <LoadFailure title="加载失败" reason={firstLoad.failure} onRetry={() => void _loadTasks()} />
         ) : _tasks.length === 0 ? (
           _emptyState(() => void _showCreateDialog())
         ) : (
