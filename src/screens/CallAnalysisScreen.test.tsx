@@ -114,7 +114,8 @@ describe('CallAnalysisScreen: pages', () => {
     await bannerSays('加载失败: ApiException(401): 获取分析记录失败');
     expect(client.storage.getToken()).toBe(client.token);
     expect(client.onUnauthorized).not.toHaveBeenCalled();
-    expect(screen.getByText('暂无分析记录')).toBeTruthy();
+    expect(screen.getByTestId('load-failure').textContent).toContain('ApiException(401): 获取分析记录失败');
+    expect(screen.queryByText('暂无分析记录')).toBeNull();
   });
 
   it.for([

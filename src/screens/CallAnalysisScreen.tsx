@@ -13,7 +13,9 @@ import { useMounted } from '../app/useMounted';
 import { useSessionEnd } from '../app/useSessionEnd';
 import { errorText } from '../lib/errors';
 import { ApiService, type ApiOptions } from '../services/ApiService';
+import { LoadFailure } from '../widgets/LoadFailure';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { useFirstLoad } from '../widgets/useFirstLoad';
 import { AnalysisDetailSheet } from './callAnalysis/AnalysisDetailSheet';
 import { RecordRow } from './callAnalysis/RecordRow';
 import { callTitleOf, readRecordsPage, recordIdOf, type CallAnalysisRecord } from './callAnalysis/callRecords';
@@ -42,6 +44,7 @@ export function CallAnalysisScreen({ apiOptions }: CallAnalysisScreenProps) {
   /** The records request under way, by number; a refresh takes over from it and its answer is dropped. */
   const running = useRef<number | null>(null);
   const requests = useRef(0);
+  const firstLoad = useFirstLoad();
 
   useSessionEnd(() => {
     running.current = null;
@@ -50,6 +53,7 @@ export function CallAnalysisScreen({ apiOptions }: CallAnalysisScreenProps) {
     setRecords([]);
     setStatus(null);
     setLoadingRecords(false);
+    firstLoad.forget();
   });
 
   const _setStatus = (text: string, isError = false) => {
@@ -83,9 +87,15 @@ export function CallAnalysisScreen({ apiOptions }: CallAnalysisScreenProps) {
         page.current = wanted;
       }
       setHasMore(received.received >= PAGE_SIZE);
+      firstLoad.loaded();
       return;
     }
-    if (refresh) setRecords([]);
+    if (refresh) {
+      // The list is emptied: what it held is no longer known.
+      setRecords([]);
+      firstLoad.forget();
+    }
+    firstLoad.failed(errorText(failure));
     _setStatus(`加载失败: ${errorText(failure)}`, true);
   };
 
@@ -198,7 +208,9 @@ export function CallAnalysisScreen({ apiOptions }: CallAnalysisScreenProps) {
           )}
         </Box>
       </Box>
-      {empty ? (
+      {empty && firstLoad.failure !== null ? (
+        <LoadFailure title="加载失败" reason={firstLoad.failure} onRetry={() => void _loadRecords({ refresh: true })} />
+      ) : empty ? (
         <Box sx={{ flex: 1, textAlign: 'center', pt: 6, color: 'text.secondary' }}>
           <MicIcon sx={{ fontSize: 64, color: 'grey.400' }} />
           <Typography sx={{ mt: 1 }}>暂无分析记录</Typography>
