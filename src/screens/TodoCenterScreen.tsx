@@ -6,6 +6,7 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { showSnackBar } from '../app/snackbar';
 import { useMounted } from '../app/useMounted';
 import type { JsonMap } from '../models/json';
+import { LoadFailure } from '../widgets/LoadFailure';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { NotificationRow, TodoRow } from './todo/TodoRows';
 import { _Badge } from './todo/todoBits';
@@ -16,7 +17,7 @@ import { useTodoCenter, type TodoCenterLimits } from './todo/useTodoCenter';
 export function TodoCenterScreen({ limits }: { limits?: TodoCenterLimits }) {
   const mounted = useMounted();
   const center = useTodoCenter(limits);
-  const { _unreadCount, _notifications, _todos } = center;
+  const { _unreadCount, _notifications, _todos, notificationsFailure, todosFailure } = center;
   const [tab, setTab] = useState(0);
   const [_loadingNotifications, setLoadingNotifications] = useState(true);
   const [_loadingTodos, setLoadingTodos] = useState(true);
@@ -38,6 +39,17 @@ export function TodoCenterScreen({ limits }: { limits?: TodoCenterLimits }) {
     await center._fetchUnreadCount();
     await center._fetchNotifications();
     await center._fetchTodos();
+  };
+
+  /** Loads a list again from its failure, with the tab's progress shown meanwhile. */
+  const retry = async (setLoading: (loading: boolean) => void, fetches: () => Promise<void>) => {
+    setLoading(true);
+    await fetches();
+    if (mounted.current) setLoading(false);
+  };
+  const refreshNotifications = async () => {
+    await center._fetchUnreadCount();
+    await center._fetchNotifications();
   };
 
   const _markTodoDone = async (id: number) => {
@@ -73,23 +85,36 @@ export function TodoCenterScreen({ limits }: { limits?: TodoCenterLimits }) {
         _buildNotificationsTab({
           loading: _loadingNotifications,
           items: _notifications,
-          onRefresh: async () => {
-            await center._fetchUnreadCount();
-            await center._fetchNotifications();
-          },
+          failure: notificationsFailure,
+          onRefresh: refreshNotifications,
+          onRetry: () => void retry(setLoadingNotifications, refreshNotifications),
           onRead: (id) => void center._markRead(id),
         })
       ) : (
-        _buildTodosTab({ loading: _loadingTodos, items: _todos, onRefresh: center._fetchTodos, onDone: (id) => void _markTodoDone(id) })
+        _buildTodosTab({
+          loading: _loadingTodos,
+          items: _todos,
+          failure: todosFailure,
+          onRefresh: center._fetchTodos,
+          onRetry: () => void retry(setLoadingTodos, center._fetchTodos),
+          onDone: (id) => void _markTodoDone(id),
+        })
       )}
     </Box>
   );
 }
 
-function TabList({ loading, items, onRefresh, empty, row, testId }: {
+interface TabProps {
   loading: boolean;
   items: JsonMap[];
+  /** Why the list's first load failed, while it never has loaded. */
+  failure: string | null;
   onRefresh(): Promise<void>;
+  onRetry(): void;
+}
+
+function TabList({ loading, items, failure, failureTitle, onRefresh, onRetry, empty, row, testId }: TabProps & {
+  failureTitle: string;
   empty: ReactNode;
   row(item: JsonMap): ReactNode;
   testId: string;
@@ -101,6 +126,7 @@ function TabList({ loading, items, onRefresh, empty, row, testId }: {
       </Box>
     );
   }
+  if (failure !== null) return <LoadFailure title={failureTitle} reason={failure} onRetry={onRetry} />;
   return (
     <PullToRefresh onRefresh={onRefresh} data-testid={testId}>
       {items.length === 0 ? (
@@ -119,12 +145,11 @@ function TabList({ loading, items, onRefresh, empty, row, testId }: {
   );
 }
 
-function _buildNotificationsTab({ loading, items, onRefresh, onRead }: { loading: boolean; items: JsonMap[]; onRefresh(): Promise<void>; onRead(id: number): void }) {
+function _buildNotificationsTab({ onRead, ...tab }: TabProps & { onRead(id: number): void }) {
   return (
     <TabList
-      loading={loading}
-      items={items}
-      onRefresh={onRefresh}
+      {...tab}
+      failureTitle="加载消息失败"
       testId="notifications-tab"
       row={(item) => <NotificationRow item={item} onRead={onRead} />}
       empty={
@@ -137,12 +162,11 @@ function _buildNotificationsTab({ loading, items, onRefresh, onRead }: { loading
   );
 }
 
-function _buildTodosTab({ loading, items, onRefresh, onDone }: { loading: boolean; items: JsonMap[]; onRefresh(): Promise<void>; onDone(id: number): void }) {
+function _buildTodosTab({ onDone, ...tab }: TabProps & { onDone(id: number): void }) {
   return (
     <TabList
-      loading={loading}
-      items={items}
-      onRefresh={onRefresh}
+      {...tab}
+      failureTitle="加载待办事项失败"
       testId="todos-tab"
       row={(item) => <TodoRow item={item} onDone={onDone} />}
       empty={

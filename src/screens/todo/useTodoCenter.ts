@@ -2,9 +2,11 @@ import { useRef, useState } from 'react';
 import { useServices } from '../../app/AppContext';
 import { useMounted } from '../../app/useMounted';
 import { useSessionEnd } from '../../app/useSessionEnd';
+import { ApiException, errorText, textOr } from '../../lib/errors';
 import { seg } from '../../lib/url';
 import { asMap, isMap, optInt, optList, type JsonMap } from '../../models/json';
-import { QueryTokenTransport } from '../../services/api/Transport';
+import { QueryTokenTransport, type RawResponse } from '../../services/api/Transport';
+import { useFirstLoad } from '../../widgets/useFirstLoad';
 
 export interface TodoCenterLimits {
   /** The three fetches. */
@@ -22,10 +24,22 @@ function listUnder(answer: JsonMap, key: string): JsonMap[] {
   return optList(answer[key], key).filter(isMap);
 }
 
+/** A status other than 200: the answer's "detail" or "msg" when it names one. */
+function refusalOfStatus(answer: RawResponse): ApiException {
+  let reason: unknown;
+  try {
+    const body = asMap(JSON.parse(answer.body), 'The answer');
+    reason = body.detail ?? body.msg;
+  } catch {
+    // Not a JSON object: it names no reason.
+  }
+  return new ApiException(textOr(reason, '请求失败'), answer.status);
+}
+
 /**
  * The to-do centre's own requests and what they brought: the token is read from the store at each
- * request and goes in the query, nothing else is sent, and only a 200 is used; every failure is
- * silent and keeps what was there. Each kind of fetch shows only the answer of its newest request.
+ * request and goes in the query, nothing else is sent, and only a 200 is used; every failure keeps
+ * what was there, and is told only by a list that has never loaded. Each kind of fetch shows only the answer of its newest request.
  */
 export function useTodoCenter(limits: TodoCenterLimits = TODO_CENTER_LIMITS) {
   const { storage, api } = useServices();
@@ -35,34 +49,53 @@ export function useTodoCenter(limits: TodoCenterLimits = TODO_CENTER_LIMITS) {
   const [_notifications, setNotifications] = useState<JsonMap[]>([]);
   const [_todos, setTodos] = useState<JsonMap[]>([]);
   const newest = useRef<Record<Kind, number>>({ count: 0, notifications: 0, todos: 0 });
+  // The two lists say why their first load failed; the count is only a badge.
+  const notificationsLoad = useFirstLoad();
+  const todosLoad = useFirstLoad();
 
   useSessionEnd(() => {
     for (const kind of Object.keys(newest.current) as Kind[]) newest.current[kind]++;
     setUnreadCount(0);
     setNotifications([]);
     setTodos([]);
+    notificationsLoad.forget();
+    todosLoad.forget();
   });
 
-  /** The answer of a 200, or null: no token, any failure or another status. */
-  const send = async (method: 'GET' | 'POST', path: string, limitMs: number, query?: Record<string, string>): Promise<{ status: number; body: string } | null> => {
+  /** The answer, or null when no token is stored (nothing is sent); a transport failure or time-out throws. */
+  const exchange = async (method: 'GET' | 'POST', path: string, limitMs: number, query?: Record<string, string>): Promise<RawResponse | null> => {
     const token = storage.getToken();
     if (token === null) return null;
+    return transport.send(transport.withToken({ method, path, query, limitMs }, token));
+  };
+
+  /** The answer, or null: no token or any failure. */
+  const send = async (method: 'GET' | 'POST', path: string, limitMs: number): Promise<RawResponse | null> => {
     try {
-      return await transport.send(transport.withToken({ method, path, query, limitMs }, token));
+      return await exchange(method, path, limitMs);
     } catch {
       return null;
     }
   };
 
-  /** One fetch of a kind: its value lands only while no newer one of its kind has started. */
-  const fetchKind = async <T>(kind: Kind, path: string, query: Record<string, string> | undefined, read: (answer: JsonMap) => T, land: (value: T) => void) => {
+  /** One fetch of a kind: its value, or its failure, lands only while no newer one of its kind has started. */
+  const fetchKind = async <T>(
+    kind: Kind,
+    path: string,
+    query: Record<string, string> | undefined,
+    read: (answer: JsonMap) => T,
+    land: (value: T) => void,
+    failed?: (reason: string) => void,
+  ) => {
     const seq = ++newest.current[kind];
-    const answer = await send('GET', path, limits.fetchMs, query);
-    if (answer === null || answer.status !== 200) return;
     let value: T;
     try {
+      const answer = await exchange('GET', path, limits.fetchMs, query);
+      if (answer === null) return;
+      if (answer.status !== 200) throw refusalOfStatus(answer);
       value = read(asMap(JSON.parse(answer.body), 'The answer'));
-    } catch {
+    } catch (error) {
+      if (seq === newest.current[kind] && mounted.current) failed?.(errorText(error));
       return;
     }
     if (seq === newest.current[kind] && mounted.current) land(value);
@@ -71,8 +104,29 @@ export function useTodoCenter(limits: TodoCenterLimits = TODO_CENTER_LIMITS) {
   const _fetchUnreadCount = () =>
     fetchKind('count', '/notifications/unread-count', undefined, (a) => optInt(a, 'unread_count') ?? 0, setUnreadCount);
   const _fetchNotifications = () =>
-    fetchKind('notifications', '/notifications/list', { limit: '50' }, (a) => listUnder(a, 'notifications'), setNotifications);
-  const _fetchTodos = () => fetchKind('todos', '/notifications/todos', { limit: '50' }, (a) => listUnder(a, 'todos'), setTodos);
+    fetchKind(
+      'notifications',
+      '/notifications/list',
+      { limit: '50' },
+      (a) => listUnder(a, 'notifications'),
+      (list) => {
+        setNotifications(list);
+        notificationsLoad.loaded();
+      },
+      notificationsLoad.failed,
+    );
+  const _fetchTodos = () =>
+    fetchKind(
+      'todos',
+      '/notifications/todos',
+      { limit: '50' },
+      (a) => listUnder(a, 'todos'),
+      (list) => {
+        setTodos(list);
+        todosLoad.loaded();
+      },
+      todosLoad.failed,
+    );
 
   /** Sends a read request; once it is answered, whatever its status, the count and the list are fetched again. */
   const markRead = async (path: string) => {
@@ -95,6 +149,9 @@ export function useTodoCenter(limits: TodoCenterLimits = TODO_CENTER_LIMITS) {
     _unreadCount,
     _notifications,
     _todos,
+    /** Why the first load of each list failed, while it never has loaded. */
+    notificationsFailure: notificationsLoad.failure,
+    todosFailure: todosLoad.failure,
     _fetchUnreadCount,
     _fetchNotifications,
     _fetchTodos,
