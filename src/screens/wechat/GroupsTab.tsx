@@ -9,6 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
 import { css } from '../../theme/CorvantaColors';
 import type { PagedList } from './PagedList';
+import { LoadFailure } from '../../widgets/LoadFailure';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RunList, SpinnerRow } from '../../widgets/RunList';
 import { countText, groupTimeText, type WechatGroup } from './wechatRecords';
@@ -31,6 +32,9 @@ export function GroupsTab({ groups, onRefresh, onLoadMore, onOpen }: GroupsTabPr
         <CircularProgress />
       </Box>
     );
+  }
+  if (groups.items.length === 0 && groups.failure !== null) {
+    return <LoadFailure title="加载群聊列表失败" reason={groups.failure} onRetry={() => void onRefresh()} />;
   }
   return (
     <PullToRefresh data-testid="group-list" onRefresh={onRefresh} onNearEnd={onLoadMore}>

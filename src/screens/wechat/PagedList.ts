@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/errors';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { Page } from './wechatRecords';
 
@@ -24,11 +25,17 @@ export class PagedList<T> extends ChangeNotifier {
   page = 1;
   loading = false;
   hasMore = true;
+  /**
+   * Why the list's load failed while no page of it has come since it was made or reset: its
+   * emptiness then says nothing. Null once a page has come.
+   */
+  failure: string | null = null;
 
   /** Grows at every refresh and reset: answers of an older list are not this list's. */
   private generation = 0;
   /** The request that holds the loading flag. */
   private holder = 0;
+  private hasLoaded = false;
   private nextTicket = 1;
 
   constructor(private readonly source: PagedListSource<T>) {
@@ -51,6 +58,7 @@ export class PagedList<T> extends ChangeNotifier {
       this._take(answer, page, refresh);
     } catch (error) {
       if (this.disposed || (generation !== this.generation && !this.source.reportedWhenStale?.(error))) return;
+      if (generation === this.generation && !this.hasLoaded) this.failure = errorText(error);
       this.source.onFailure(error);
     } finally {
       if (this.holder === ticket) {
@@ -70,6 +78,8 @@ export class PagedList<T> extends ChangeNotifier {
     this.page = 1;
     this.loading = false;
     this.hasMore = true;
+    this.hasLoaded = false;
+    this.failure = null;
     this.notifyListeners();
   }
 
@@ -93,6 +103,8 @@ export class PagedList<T> extends ChangeNotifier {
     this.items = added.length === 0 && !refresh ? this.items : [...kept, ...added];
     this.page = page + 1;
     this.total = answer.total;
+    this.hasLoaded = true;
+    this.failure = null;
     this.hasMore = added.length > 0 && this.items.length < this.total;
   }
 }

@@ -19,6 +19,7 @@ import { endedSession } from './endedSession';
 import { MessageCategory } from './MessageCategory';
 import { MessageItem, messageStyles } from './MessageItem';
 import { PagedList } from './PagedList';
+import { LoadFailure } from '../../widgets/LoadFailure';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RunList, SpinnerRow } from '../../widgets/RunList';
 import { readAnalysis, readMessagesPage, type WechatAnalysis, type WechatMessage } from './wechatRecords';
@@ -160,6 +161,9 @@ export function WechatGroupDetailScreen({ api, tenantId, groupId, groupName, can
             <CircularProgress />
           </Box>
         );
+      }
+      if (list.failure !== null) {
+        return <LoadFailure title="加载消息失败" reason={list.failure} onRetry={() => void _loadMessages({ refresh: true })} />;
       }
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
