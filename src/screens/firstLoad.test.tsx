@@ -51,6 +51,14 @@ const snack = (text: string) => () => waitFor(() => expect(screen.getByTestId('s
 /** The spinner shows from the tap until the answer has landed. */
 const loadingEnded = () => waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
 
+/** The page of the analysed work group, opened from the records screen. */
+async function openGroup(standIn: StandInFixture) {
+  const client = await owner(standIn);
+  const api = new ApiService(client.storage, { baseUrl: standIn.apiBase, fetch: jsdomFetch });
+  const page = <WechatGroupDetailScreen api={api} tenantId="t_lanshan" groupId="g_1" groupName="岚山项目部工作群" canManage onBack={() => {}} />;
+  renderScreen(page, { client, path: '/wechat' });
+}
+
 const CASES: Record<string, ScreenCase> = {
   'the WeChat groups': {
     path: '/wechat/groups',
@@ -69,12 +77,7 @@ const CASES: Record<string, ScreenCase> = {
   'a WeChat group': {
     path: '/wechat/groups/g_1/messages',
     detail: '消息服务不可用',
-    open: async (standIn) => {
-      const client = await owner(standIn);
-      const api = new ApiService(client.storage, { baseUrl: standIn.apiBase, fetch: jsdomFetch });
-      const page = <WechatGroupDetailScreen api={api} tenantId="t_lanshan" groupId="g_1" groupName="岚山项目部工作群" canManage onBack={() => {}} />;
-      renderScreen(page, { client, path: '/wechat' });
-    },
+    open: openGroup,
     title: '加载消息失败',
     reason: '消息服务不可用',
     empty: '暂无消息',

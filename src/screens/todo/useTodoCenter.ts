@@ -6,7 +6,7 @@ import { ApiException, errorText, textOr } from '../../lib/errors';
 import { seg } from '../../lib/url';
 import { asMap, isMap, optInt, optList, type JsonMap } from '../../models/json';
 import { QueryTokenTransport, type RawResponse } from '../../services/api/Transport';
-import { useFirstLoad } from '../../widgets/useFirstLoad';
+import { useFirstLoad, type FirstLoad } from '../../widgets/useFirstLoad';
 
 export interface TodoCenterLimits {
   /** The three fetches. */
@@ -103,30 +103,21 @@ export function useTodoCenter(limits: TodoCenterLimits = TODO_CENTER_LIMITS) {
 
   const _fetchUnreadCount = () =>
     fetchKind('count', '/notifications/unread-count', undefined, (a) => optInt(a, 'unread_count') ?? 0, setUnreadCount);
-  const _fetchNotifications = () =>
+  /** A list of the centre: it lands whole, and says why its load failed while it never has loaded. */
+  const fetchList = (kind: 'notifications' | 'todos', path: string, land: (list: JsonMap[]) => void, load: FirstLoad) =>
     fetchKind(
-      'notifications',
-      '/notifications/list',
+      kind,
+      path,
       { limit: '50' },
-      (a) => listUnder(a, 'notifications'),
+      (a) => listUnder(a, kind),
       (list) => {
-        setNotifications(list);
-        notificationsLoad.loaded();
+        land(list);
+        load.loaded();
       },
-      notificationsLoad.failed,
+      load.failed,
     );
-  const _fetchTodos = () =>
-    fetchKind(
-      'todos',
-      '/notifications/todos',
-      { limit: '50' },
-      (a) => listUnder(a, 'todos'),
-      (list) => {
-        setTodos(list);
-        todosLoad.loaded();
-      },
-      todosLoad.failed,
-    );
+  const _fetchNotifications = () => fetchList('notifications', '/notifications/list', setNotifications, notificationsLoad);
+  const _fetchTodos = () => fetchList('todos', '/notifications/todos', setTodos, todosLoad);
 
   /** Sends a read request; once it is answered, whatever its status, the count and the list are fetched again. */
   const markRead = async (path: string) => {
