@@ -172,17 +172,18 @@ describe.each(Object.entries(CASES))('%s', (_name, c) => {
   });
 
   const reload = c.reload;
-  it.skipIf(reload === null)(`once loaded, ${reload?.keepsList !== false ? 'keep their list through' : 'say why after'} a failing reload`, async ({ standIn }) => {
+  if (reload === null) return;
+  it(`once loaded, ${reload.keepsList ? 'keep their list through' : 'say why after'} a failing reload`, async ({ standIn }) => {
     const user = userEvent.setup();
     await c.open(standIn, user);
     await waitFor(() => expect(rows(c).length).toBeGreaterThan(0), { timeout: 4000 });
     const shown = rows(c).length;
     const asked = standIn.lastRequest(c.path)!.at;
     refuse(standIn, c);
-    await reload!.by(user);
+    await reload.by(user);
     await waitFor(() => expect(standIn.lastRequest(c.path)!.at).toBeGreaterThan(asked));
-    await reload!.taken(standIn, asked);
-    if (reload!.keepsList) {
+    await reload.taken(standIn, asked);
+    if (reload.keepsList) {
       expect([rows(c).length, screen.queryByTestId('load-failure')]).toEqual([shown, null]);
     } else {
       expect(within(screen.getByTestId('load-failure')).getByText(c.reason)).toBeTruthy();
