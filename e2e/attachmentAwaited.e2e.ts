@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lastRequest, queueFault, resetStandIn, signInWithPassword } from './support';
+import { queueFault, requestAfter, resetStandIn, signInWithPassword } from './support';
 
 // A 1 × 1 PNG: its bytes are all sent at once, and it waits for the service's answer from there on.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -25,13 +25,12 @@ test('a picture sent but not yet answered holds the message back, which then goe
   await expect(page.getByTestId('snackbar')).toHaveText('附件正在上传，请稍候');
   await expect(input).toHaveValue('看这张图');
   await expect(item).toHaveAttribute('data-status', 'processing');
-  expect(await lastRequest(request, '/chat/send')).toBeNull();
 
   await expect(item).toHaveAttribute('data-status', 'done', { timeout: 10_000 });
-  await page.getByRole('button', { name: '发送' }).click();
+  const send = () => page.getByRole('button', { name: '发送' }).click();
+  const sent = await requestAfter(request, '/chat/send', send, { body: { content: '看这张图' } });
+  // The first tap sent nothing: this is the first message the stand-in saw.
+  expect([sent.count, (sent.body as { file_ids?: string[] }).file_ids?.length]).toEqual([1, 1]);
   await expect(page.getByTestId('attachment-preview-bar')).toHaveCount(0);
-  await expect.poll(() => lastRequest(request, '/chat/send')).not.toBeNull();
-  const sent = (await lastRequest(request, '/chat/send'))!.body as { content: string; file_ids?: string[] };
-  expect([sent.content, sent.file_ids?.length]).toEqual(['看这张图', 1]);
   await expect(page.locator('[data-testid="message-bubble"][data-role="user"] img')).toHaveCount(1);
 });
