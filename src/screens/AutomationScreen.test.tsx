@@ -176,7 +176,9 @@ describe('AutomationScreen: creating a task', () => {
     await user.click(within(preview).getByRole('button', { name: '确认创建' }));
     await snack('创建成功');
     const name = '每周一早上9点汇报上周各项目的出工人数给';
-    expect(lastBody(standIn, '/automation/tasks')).toEqual({
+    // What the service holds: the reload after the success may be the path's last request already.
+    const list = (await standIn.call('GET', '/automation/tasks', { token: await standIn.tokenFor('owner') })).json.data as Record<string, unknown>[];
+    expect(list.find((t) => t.name === name)).toMatchObject({
       name,
       description_nl: name,
       cron_expr: '0 9 * * 1',
