@@ -18,6 +18,7 @@ import { wechatMpRoutes } from './wechatMp';
 import { wecomRoutes } from './wecom';
 import { asrRoutes } from './asr';
 import { appUpdateRoutes } from './appUpdate';
+import { longTextRoutes } from './longText';
 
 /** Every route group of the stand-in, registered under /api/v1. Add a group here. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, chatSendRoutes, ossRoutes, aiRoutes, pushRoutes, wechatRoutes, wechatMpRoutes, wecomRoutes, automationRoutes, callAnalysisRoutes, notificationRoutes, importRoutes, asrRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes, appUpdateRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, chatRoutes, chatSendRoutes, ossRoutes, aiRoutes, pushRoutes, wechatRoutes, wechatMpRoutes, wecomRoutes, automationRoutes, callAnalysisRoutes, notificationRoutes, importRoutes, asrRoutes, tenantAdminRoutes, adminRoutes, platformAdminRoutes, appUpdateRoutes, longTextRoutes];
