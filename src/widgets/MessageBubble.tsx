@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { API_BASE_URL } from '../config';
+import { rowText } from '../lib/rowText';
 import type { ChatAttachment } from '../models/ChatAttachment';
 import type { ChatMessage } from '../models/ChatMessage';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
@@ -203,7 +204,7 @@ function FileChip({ attachment, isUser }: { attachment: ChatAttachment; isUser: 
       <Icon sx={{ fontSize: 18, color: face.color }} data-type={attachment.type} />
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 12, color: isUser ? 'rgba(255,255,255,0.7)' : 'text.primary' }}>
-          {attachment.name}
+          {rowText(attachment.name)}
         </Typography>
         <Typography sx={{ fontSize: 10, color: isUser ? 'rgba(255,255,255,0.54)' : 'grey.500' }}>{attachment.sizeText}</Typography>
       </Box>

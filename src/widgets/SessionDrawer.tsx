@@ -18,6 +18,7 @@ import { memo, useCallback } from 'react';
 import { useAppNavigate } from '../app/useAppNavigate';
 import { useLayer } from '../app/useLayer';
 import { useAuth, useChat } from '../app/hooks';
+import { rowText } from '../lib/rowText';
 import type { ChatSession } from '../models/ChatSession';
 import { css } from '../theme/CorvantaColors';
 import { ADMIN_ROLES, WECHAT_ROLES } from './roles';
@@ -53,7 +54,7 @@ const SessionTile = memo(function SessionTile({
         <ChatBubbleOutlineIcon sx={{ fontSize: 20, color: selected ? primary : theme.palette.text.secondary }} />
       </ListItemIcon>
       <ListItemText
-        primary={session.title}
+        primary={rowText(session.title)}
         secondary={`${session.messageCount} 条消息`}
         slotProps={{
           primary: {

@@ -6,6 +6,7 @@ import { Box, ButtonBase, Divider, IconButton, InputAdornment, TextField, Typogr
 import { alpha } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import type { JsonMap } from '../../models/json';
+import { rowText } from '../../lib/rowText';
 import { ApiCore } from '../../services/api/ApiCore';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
@@ -96,11 +97,11 @@ export function _buildSessionItem(page: ConsolePageContext, session: JsonMap, in
       sx={{ display: 'block', width: '100%', textAlign: 'left', px: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', bgcolor: selected ? alpha(BRAND_GOLD, 0.08) : undefined }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: BRAND_GOLD, ...oneLine }}>{_fmt(session.invite_code, '?')}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: BRAND_GOLD, ...oneLine }}>{rowText(_fmt(session.invite_code, '?'))}</Typography>
         <Typography sx={{ flexShrink: 0, fontSize: 10, color: 'text.secondary' }}>{sessionDate(textOf(session.updated_at))}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, ...oneLine }}>{_fmt(session.title, '新对话')}</Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', ...oneLine }}>{_fmt(session.last_user_msg, '(无消息)')}</Typography>
+      <Typography sx={{ fontSize: 13, ...oneLine }}>{rowText(_fmt(session.title, '新对话'))}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', ...oneLine }}>{rowText(_fmt(session.last_user_msg, '(无消息)'))}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: 10, color: 'text.secondary' }}>
         <span>{`${_fmt(session.message_count, '0')} 条`}</span>
         <span>{`${_fmt(session.total_tokens, '0')} tk`}</span>

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { useLayer } from '../../app/useLayer';
 import { textOr } from '../../lib/errors';
 import { firstCodePoints } from '../../lib/codePoints';
+import { rowText } from '../../lib/rowText';
 import { callTitleOf, durationText, recordIdOf, statusSignOf, type CallAnalysisRecord } from './callRecords';
 
 export interface RecordRowProps {
@@ -42,7 +43,7 @@ export function RecordRow({ record, onOpen, onDelete }: RecordRowProps) {
         {sign}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{callTitleOf(record)}</Typography>
+        <Typography sx={{ fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rowText(callTitleOf(record))}</Typography>
         <Typography variant="caption" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="record-line">
           {duration !== null && (
             <>

@@ -3,6 +3,7 @@ import { CircularProgress } from '@mui/material';
 import { memo, useEffect, useState } from 'react';
 import { useServices } from '../../app/AppContext';
 import { visibleText } from '../../lib/visibleText';
+import { rowText } from '../../lib/rowText';
 import { ownEntry } from '../../models/json';
 import type { LocalFileMeta } from '../../models/LocalFileMeta';
 import { LocalFileService } from '../../services/LocalFileService';
@@ -129,7 +130,7 @@ export const FileTile = memo(function FileTile({ meta, onOpen, onActions }: File
       <div className="fm-picture">{meta.type === 'image' ? <ImageThumbnail meta={meta} /> : _buildTypeIcon(meta)}</div>
       <div className="fm-text">
         <p className="fm-label" data-testid="file-label">
-          {label}
+          {rowText(label)}
         </p>
         <p className="fm-size">{LocalFileService.formatSize(meta.size)}</p>
       </div>

@@ -2,6 +2,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Avatar, Box, IconButton, ListItem, ListItemAvatar, ListItemButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { relativeTime } from '../../lib/relativeTime';
+import { rowText } from '../../lib/rowText';
 import type { JsonMap } from '../../models/json';
 import { _Chip } from './todoBits';
 import { eventKindOf, isUnread, itemIdOf, priorityColor, priorityOf, todoKindOf } from './todoTables';
@@ -34,12 +35,12 @@ export function NotificationRow({ item, onRead }: { item: JsonMap; onRead(id: nu
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <_Chip label={kind.label} />
             <Typography data-testid="title" sx={{ ...oneLine, fontWeight: unread ? 600 : 400, minWidth: 0 }}>
-              {text(item.title)}
+              {rowText(text(item.title))}
             </Typography>
           </Box>
           {body !== '' && (
             <Typography variant="body2" color="text.secondary" sx={{ mt: 0.25, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {body}
+              {rowText(body, 2)}
             </Typography>
           )}
         </Box>
@@ -83,7 +84,7 @@ export function TodoRow({ item, onDone }: { item: JsonMap; onDone(id: number): v
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <_Chip label={kind.label} color={color} />
           <Typography data-testid="title" sx={{ ...oneLine, fontWeight: priority >= 80 ? 600 : 400, minWidth: 0 }}>
-            {text(item.title)}
+            {rowText(text(item.title))}
           </Typography>
         </Box>
         <Typography variant="caption" color="text.secondary" data-testid="time">

@@ -4,6 +4,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Typography } from '@mui/material';
 import { amber, green } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
+import { rowText } from '../../lib/rowText';
 import { css } from '../../theme/CorvantaColors';
 import { TagChip } from './MessageItem';
 import { countText, type WechatAnalysis } from './wechatRecords';
@@ -45,7 +46,7 @@ export function AnalysisPanel({ analysis }: { analysis: WechatAnalysis }) {
                 <Box key={i} data-testid="key-mention" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
                   <PersonIcon sx={{ fontSize: 18, color: muted }} />
                   <Typography noWrap sx={{ fontSize: 14, flexShrink: 1, minWidth: 0, maxWidth: '35%' }}>
-                    {mention.person}
+                    {rowText(mention.person)}
                   </Typography>
                   <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, flex: 1, minWidth: 0 }}>
                     {mention.topics.map((topic, j) => (

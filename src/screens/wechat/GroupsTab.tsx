@@ -7,6 +7,7 @@ import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
+import { rowText } from '../../lib/rowText';
 import { css } from '../../theme/CorvantaColors';
 import type { PagedList } from './PagedList';
 import { LoadFailure } from '../../widgets/LoadFailure';
@@ -73,7 +74,7 @@ const GroupCard = memo(function GroupCard({ group, onOpen }: { group: WechatGrou
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap data-testid="group-name" sx={{ fontWeight: 600, fontSize: 15 }}>
-            {group.name}
+            {rowText(group.name)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.25, color: muted }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

@@ -2,6 +2,7 @@ import { blue, green, grey, indigo, orange, pink, purple, teal } from '@mui/mate
 import { alpha, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import { memo } from 'react';
+import { rowText } from '../../lib/rowText';
 import { css } from '../../theme/CorvantaColors';
 import { categoryOf } from './MessageCategory';
 import { avatarLetter, messageTimeText, senderColorIndex, type WechatMessage } from './wechatRecords';
@@ -96,7 +97,7 @@ export const MessageItem = memo(function MessageItem({ message }: { message: Wec
       <div className="wm-body">
         <div className="wm-head">
           <span className="wm-sender" style={{ color }}>
-            {message.sender}
+            {rowText(message.sender)}
           </span>
           {time !== '' && <span className="wm-time">{time}</span>}
           {category !== null && (
@@ -117,7 +118,7 @@ export const MessageItem = memo(function MessageItem({ message }: { message: Wec
         )}
         {message.summary !== '' && (
           <div className="wm-summary" data-testid="message-summary">
-            {message.summary}
+            {rowText(message.summary, 2)}
           </div>
         )}
       </div>

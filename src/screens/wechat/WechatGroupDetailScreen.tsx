@@ -10,6 +10,7 @@ import { showSnackBar } from '../../app/snackbar';
 import { useMounted } from '../../app/useMounted';
 import { useSessionEnd } from '../../app/useSessionEnd';
 import { errorText } from '../../lib/errors';
+import { rowText } from '../../lib/rowText';
 import { useNotifier } from '../../providers/useNotifier';
 import type { ApiService } from '../../services/ApiService';
 import { css } from '../../theme/CorvantaColors';
@@ -184,7 +185,7 @@ export function WechatGroupDetailScreen({ api, tenantId, groupId, groupName, can
     <Box
       data-testid="wechat-group-detail"
       role="region"
-      aria-label={groupName}
+      aria-label={rowText(groupName)}
       sx={[
         { position: 'fixed', inset: 0, zIndex: theme.zIndex.appBar + 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' },
         messageStyles(theme),
@@ -196,7 +197,7 @@ export function WechatGroupDetailScreen({ api, tenantId, groupId, groupName, can
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {groupName}
+            {rowText(groupName)}
           </Typography>
           {canManage && (
             <Tooltip title="AI分析">
