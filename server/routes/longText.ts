@@ -76,22 +76,8 @@ export const longTextRoutes: RouteModule = {
 
       const core = ctx.core;
       const id = core.nextUserId++;
-      // Never signed in: no password opens it.
-      core.users.push({
-        id,
-        username: `long_text_${id}`,
-        passwordHash: '',
-        nickname: text,
-        tenantId: null,
-        tenantRole: '',
-        accountType: 'personal',
-        needVerification: false,
-        adminRole: null,
-        phone: '',
-        createdAt: now,
-        isActive: true,
-        verified: true,
-      });
+      // A personal account like the demo one, which no password opens.
+      core.users.push({ ...testUserNamed(core, 'personal'), id, username: `long_text_${id}`, passwordHash: '', nickname: text, createdAt: now });
       const invites = ctx.state<InvitesState>(INVITES_MODULE);
       const inviteId = invites.inviteUsers.reduce((n, i) => Math.max(n, i.id), 0) + 1;
       invites.inviteUsers.unshift({ id: inviteId, code: `CV-LONG-${inviteId}`, nickname: text, status: 'active', created_at: now, userId: null });
