@@ -168,8 +168,8 @@ test('hostile names show as text; an undecodable picture says why; a web page an
   await page.goto('/file-manager');
   const hostile = ['\u202Etxt.exe', '<img src=x onerror="window.__pwned=1">.html', `${'很长的名字'.repeat(200)}.txt`, '...', 'C:\\x'];
   for (const name of hostile) await add(page, '选择文件', doc(name));
-  // Newest first; the override shows as the characters it is stored as.
-  await expect(labels(page)).toHaveText(['C:\\x', '...', `${'很长的名字'.repeat(200)}.txt`, '<img src=x onerror="window.__pwned=1">.html', 'txt.exe']);
+  // Newest first; the override shows as the characters it is stored as, a long name as much as a row holds.
+  await expect(labels(page)).toHaveText(['C:\\x', '...', `${'很长的名字'.repeat(100)}…`, '<img src=x onerror="window.__pwned=1">.html', 'txt.exe']);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
   const long = labels(page).nth(2);
   expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow)).toBe('ellipsis');
