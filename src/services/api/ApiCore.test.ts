@@ -39,10 +39,8 @@ describe('header sets', () => {
       'content-type': 'application/json',
     });
 
-    const { api, onUnauthorized } = client(standIn);
-    await expect(api.getProfile()).rejects.toThrow(new ApiException('认证已失效', 401));
+    await client(standIn).api.getProfile().catch(() => undefined);
     expect(standIn.lastRequest('/user/profile')?.headers.authorization).toBeUndefined();
-    expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
   it('refuses an administrator request before sending anything when no administrator token is stored', async ({ standIn }) => {
@@ -102,6 +100,14 @@ describe('expired sessions', () => {
     expect(answer.status).toBe(401);
     expect(storage.getToken()).toBe('user');
     expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('ends no session on a 401 of a request that carried no user token', async ({ standIn }) => {
+    const { api, storage, onUnauthorized } = client(standIn, { cv_admin_token: 'a', cv_admin_role: 'super_admin' });
+    await expect(api.getProfile()).rejects.toThrow(new ApiException('认证已失效', 401));
+    expect(standIn.lastRequest('/user/profile')).not.toBeNull();
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect([storage.getAdminToken(), storage.getAdminRole()]).toEqual(['a', 'super_admin']);
   });
 
   it('without a callback only removes the token (a screen built its own client)', async ({ standIn }) => {

@@ -100,8 +100,15 @@ export abstract class Transport {
     return this._within(request, true, async (response) => response);
   }
 
+  /** Whether the request, as it is built now, carries the scope's session (its token). */
+  protected carriesSession(): boolean {
+    return true;
+  }
+
   /** One exchange within its limit, body included unless `headOnly`; a 401 takes the road when asked. */
   async send(request: TransportRequest): Promise<RawResponse> {
+    // Read as the request is built, in the same turn: it is the session the service refused.
+    const carried = this.carriesSession();
     const response = await this._within(request, false, async (answer, headArrived) => {
       if (request.headOnly) headArrived();
       return { status: answer.status, body: request.method === 'HEAD' ? '' : await answer.text() };
@@ -109,7 +116,8 @@ export abstract class Transport {
     if (response.status === 401 && (request.road ?? this.roadByDefault)) {
       const error = this.expiredError();
       if (error !== null) {
-        await this.takeRoad();
+        // A refusal of a request that carried no session ends none (the operator alone, without a user).
+        if (carried) await this.takeRoad();
         throw error;
       }
     }
@@ -181,6 +189,10 @@ export class UserTransport extends Transport {
     if (token === undefined) throw this.expiredError();
     if (token === null && request.bearer !== 'always') return {};
     return { Authorization: `Bearer ${token ?? ''}` };
+  }
+
+  protected override carriesSession(): boolean {
+    return this.storage.getToken() !== null;
   }
 
   protected override get roadByDefault(): boolean {
