@@ -175,3 +175,24 @@ test('the operator without a company role is sent to the chat by the automation 
   await page.getByTestId('console-drawer').getByText('自动化', { exact: true }).click();
   await expect(page).toHaveURL(/\/chat$/);
 });
+
+test('the operator alone on the automation page stays in the console and is told why the tasks did not load', async ({ page, request }) => {
+  await page.goto('/');
+  await signInAsAdministrator(page, 'root');
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.getByText('注册用户')).toBeVisible();
+  expect(await stored(page, 'cv_token')).toBeNull();
+
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByTestId('console-drawer').getByText('自动化', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '自动化任务', exact: true })).toBeVisible();
+  await expect(page.getByText(/^加载失败: .*认证已失效$/).first()).toBeVisible();
+  expect(await lastRequest(request, '/automation/tasks')).not.toBeNull();
+  await expect(page).toHaveURL(/\/admin$/);
+  expect(await adminKeys(page)).toEqual([expect.any(String), '平台运营', 'super_admin']);
+
+  // The console goes on: another page loads under the same administrator session.
+  await choosePage(page, '仪表板');
+  await expect(page.getByText('注册用户')).toBeVisible();
+  await expect(page).toHaveURL(/\/admin$/);
+});

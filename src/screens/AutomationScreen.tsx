@@ -38,7 +38,7 @@ const MANAGING_ROLES = new Set(['owner', 'admin']);
  * its pages, with its own app bar and add button. Anyone else is sent to the chat.
  */
 export function AutomationScreen() {
-  const { api } = useServices();
+  const { api, storage } = useServices();
   const auth = useAuthProvider();
   const navigate = useAppNavigate();
   const mounted = useMounted();
@@ -82,11 +82,13 @@ export function AutomationScreen() {
     }
   };
 
-  // The guard reads the role once, after the first frame.
+  // The guard reads the role once, after the first frame. Without a user session (the platform
+  // operator alone) there is no company role to test and no chat to go to: the page stays and
+  // shows what the service answers.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
-      if (MANAGING_ROLES.has(auth.tenantRole)) void _loadTasks();
+      if (MANAGING_ROLES.has(auth.tenantRole) || storage.getToken() === null) void _loadTasks();
       else navigate('/chat', { replace: true });
     });
     return () => cancelAnimationFrame(frame);

@@ -116,13 +116,24 @@ describe('uploading a record\'s attachments', () => {
     expect(uploadSessions(standIn)).toHaveLength(1);
   });
 
-  it('offers no upload to an operator without a user session, and one with a user session', async ({ standIn }) => {
-    for (const operatorUser of [undefined, 'owner']) {
-      const { user, unmount } = await openRecordPage(standIn, '费用报销', { mode: 'platform', operatorUser });
-      const dialog = await openDialog(user, '创建费用记录');
-      expect(within(dialog).getByRole('button', { name: '上传单据' })).toHaveProperty('disabled', operatorUser === undefined);
-      unmount();
-    }
+  it('tells an operator without a user session that the upload failed, and ends no session', async ({ standIn }) => {
+    const { user, pickers, client } = await openRecordPage(standIn, '费用报销', { mode: 'platform' });
+    const dialog = await openDialog(user, '创建费用记录');
+    await upload(user, dialog, pickers, ['a.png'], '上传单据');
+    expect(await snackText()).toBe('创建上传会话失败: ApiException(401): 认证已失效');
+    expect(attachments(dialog)).toBe('附件: ');
+    expect(client.onUnauthorized).not.toHaveBeenCalled();
+    expect(client.prefs.getString('cv_admin_token')).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: '创建费用记录' })).toBe(dialog);
+    expect(uploadSessions(standIn)).toEqual([]);
+  });
+
+  it('uploads for an operator who has a user session', async ({ standIn }) => {
+    const { user, pickers } = await openRecordPage(standIn, '费用报销', { mode: 'platform', operatorUser: 'owner' });
+    const dialog = await openDialog(user, '创建费用记录');
+    await upload(user, dialog, pickers, ['a.png'], '上传单据');
+    expect(await snackText()).toBe('✅ 1 个文件上传成功');
+    expect(attachments(dialog)).toBe('附件: 1个文件');
   });
 });
 

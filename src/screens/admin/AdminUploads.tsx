@@ -108,23 +108,20 @@ export async function _pickAndUploadAdminFiles(page: ConsolePageContext, dialog:
 
 /**
  * The attachment line of a creation dialog: the count of its files and the upload button, which
- * shows the run's progress. Without a user session there is nothing to upload into (the session
- * is created with the user's token), so the button is disabled.
+ * shows the run's progress. Without a user session (the operator alone) the run fails with the
+ * service's refusal and says so, as the creation does.
  */
 export function AttachmentLine({
-  page,
   label,
   fileIds,
   progress,
   onUpload,
 }: {
-  page: ConsolePageContext;
   label: string;
   fileIds: readonly string[];
   progress: { done: number; total: number } | null;
   onUpload(): void;
 }) {
-  const noUser = page._storage.getToken() === null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
       <AttachFileIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
@@ -134,9 +131,8 @@ export function AttachmentLine({
       <Button
         size="small"
         startIcon={progress === null ? <UploadIcon /> : <CircularProgress size={14} />}
-        disabled={progress !== null || noUser}
+        disabled={progress !== null}
         onClick={onUpload}
-        title={noUser ? '需要先登录用户账号' : undefined}
       >
         {progress === null ? label : progress.total === 0 ? '上传中' : `上传中 ${progress.done}/${progress.total}`}
       </Button>

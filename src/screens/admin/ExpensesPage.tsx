@@ -147,7 +147,7 @@ function CreateExpenseDialog({ page, open, close }: DialogControl<true> & { page
       <TextInput label="申请人" hint="谁花的钱" value={input.applicant} onChange={(applicant) => set({ applicant })} />
       <LayeredSelect label="类别" value={input.category} options={EXPENSE_CATEGORIES} onChange={(category) => set({ category })} />
       <LayeredSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
-      <AttachmentLine page={page} label="上传单据" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
+      <AttachmentLine label="上传单据" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
     </RecordDialog>
   );
 }

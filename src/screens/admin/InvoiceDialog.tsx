@@ -144,7 +144,7 @@ function CreateInvoiceDialog({ page, open, close }: DialogControl<true> & { page
       </Box>
       <LayeredSelect label="关联项目（可选）" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
       <LayeredSelect label="发票状态" value={input.status} options={INVOICE_STATES} onChange={(status) => set({ status })} />
-      <AttachmentLine page={page} label="上传" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
+      <AttachmentLine label="上传" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
     </RecordDialog>
   );
 }
