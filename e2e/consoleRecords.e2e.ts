@@ -151,7 +151,7 @@ test('company: an older answer that arrives last does not replace the newer list
   await expect(page.getByText('旧的答复')).toHaveCount(0);
 });
 
-test('platform: every company\'s expense decided, a sample rejected, the overview without the project summary, no upload without a user', async ({ page }) => {
+test('platform: every company\'s expense decided, a sample rejected, the overview without the project summary, an upload without a user refused in words', async ({ page }) => {
   await operatorsConsole(page);
   await choosePage(page, '费用报销');
   const beihai = card(page, 'expense-card', '不锈钢操作台采购');
@@ -160,7 +160,13 @@ test('platform: every company\'s expense decided, a sample rejected, the overvie
   await expect(beihai).toContainText('rejected');
   await page.getByRole('button', { name: '添加' }).click();
   const dialog = page.getByRole('dialog', { name: '创建费用记录' });
-  await expect(dialog.getByRole('button', { name: '上传单据' })).toBeDisabled();
+  await dialog.getByRole('button', { name: '上传单据' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择（可多选）' }).click();
+  await (await chooser).setFiles([{ name: '收据.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(snack(page)).toHaveText('创建上传会话失败: ApiException(401): 认证已失效');
+  await expect(dialog.getByTestId('attachment-count')).toHaveText('附件: ');
+  await expect(page).toHaveURL(/\/admin$/);
   await dialog.getByLabel('金额').fill('88');
   await dialog.getByRole('button', { name: '创建' }).click();
   await expect(snack(page)).toHaveText('费用已创建');
