@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStrictInt } from './numbers';
+import { parseStrictInt, wholeId } from './numbers';
 
 describe('parseStrictInt', () => {
   it.each([
@@ -29,5 +29,32 @@ describe('parseStrictInt', () => {
     ['Arabic-Indic digits', '٣', {}, null],
   ])('%s', (_name, text, options, expected) => {
     expect(parseStrictInt(text, options)).toBe(expected);
+  });
+});
+
+describe('wholeId', () => {
+  it.each([
+    ['a whole number', 12, 12],
+    ['zero', 0, 0],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ['one past the safe range', 2 ** 53, null],
+    ['a fraction', 12.5, null],
+    ['a negative number', -1, null],
+    ['minus zero', -0, 0],
+    ['NaN', Number.NaN, null],
+    ['Infinity', Infinity, null],
+    ['digits as text', '12', null],
+    ['a fraction as text', '12.5', null],
+    ['hexadecimal text', '0x10', null],
+    ['text with a blank', ' 12', null],
+    ['an exponent as text', '1e2', null],
+    ['the empty text', '', null],
+    ['a boolean', true, null],
+    ['null', null, null],
+    ['absent', undefined, null],
+    ['a list', [12], null],
+    ['a map', { id: 12 }, null],
+  ])('%s', (_name, value, expected) => {
+    expect(wholeId(value)).toBe(expected);
   });
 });

@@ -19,3 +19,14 @@ export function parseStrictInt(text: string, options: StrictIntOptions = {}): nu
   // "-0" is plain 0.
   return value === 0 ? 0 : value;
 }
+
+/**
+ * A record's id as the service sends it: a whole number (0 or more, within the safe range), or
+ * null for anything else. A fraction, a negative number and a text are no id, not one made from
+ * them, so that no action reaches a record other than the one shown.
+ */
+export function wholeId(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return null;
+  // JSON's "-0" is plain 0.
+  return value === 0 ? 0 : value;
+}

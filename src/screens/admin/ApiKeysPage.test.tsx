@@ -14,7 +14,7 @@ describe('the API keys page', () => {
     const rows = [
       [{ id: 1, name: 'A', api_key: 'abcdefghijkl', status: 'active', tenant_id: 't1' }, 'A | 前缀: abcdefgh... · 正常 · 租户: t1', ['作废'], 'KeyIcon'],
       [{ id: 2, name: 'B', api_key: 'abcdefgh', status: 'revoked', tenant_id: '' }, 'B | 前缀: ... · 已作废', [], 'KeyOffIcon'],
-      [{ id: 3.5, status: 'active' }, '? | 前缀: ... · 正常', ['作废'], 'KeyIcon'],
+      [{ id: 3.5, status: 'active' }, '? | 前缀: ... · 正常', [], 'KeyIcon'],
       [{ name: '无编号', status: 'active', api_key: '🔑'.repeat(9) }, `无编号 | 前缀: ${'🔑'.repeat(8)}... · 正常`, [], 'KeyIcon'],
       [{ id: 5, name: '停用', status: 'disabled', api_key: 7 }, '停用 | 前缀: ... · 已禁用', [], 'KeyOffIcon'],
     ] as const;

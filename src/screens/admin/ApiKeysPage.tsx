@@ -12,13 +12,14 @@ import { showSnackBar } from '../../app/snackbar';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { browserClipboard } from '../../platform/Clipboard';
+import { wholeId } from '../../lib/numbers';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { BRAND_GOLD, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
 import { GREEN, GREY, RED, actionButton, recordCard, useClosesWithVisit } from './consoleRows';
-import { charCount, firstChars, recordId, textOf } from './consoleText';
+import { charCount, firstChars, textOf } from './consoleText';
 
 export const _apiKeys = visitSlot<JsonMap[]>('apiKeys', () => []);
 
@@ -158,7 +159,7 @@ export function _revokeApiKey(page: ConsolePageContext, id: number): Promise<voi
 
 function keyCard(page: ConsolePageContext, key: JsonMap, index: number): ReactElement {
   const active = textOf(key.status) === 'active';
-  const id = recordId(key.id);
+  const id = wholeId(key.id);
   const tenant = textOf(key.tenant_id);
   const running = id !== null && isRunning(page, `apiKey:${id}`);
   return (

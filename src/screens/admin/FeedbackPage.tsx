@@ -4,6 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
+import { wholeId } from '../../lib/numbers';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
@@ -11,7 +12,7 @@ import { isRunning, runAction, runningActions } from './consoleActions';
 import { BRAND_GOLD, _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { ConsoleSelect, GREY, USER_TEXT_SX, useClosesWithVisit } from './consoleRows';
-import { firstChars, recordId, textOf } from './consoleText';
+import { firstChars, textOf } from './consoleText';
 
 export const _feedbackItems = visitSlot<JsonMap[]>('feedbackItems', () => []);
 /** The filters; the empty text means all. */
@@ -109,7 +110,7 @@ export function _buildFilterDropdown(label: string, values: readonly string[], l
 }
 
 function feedbackButtons(page: ConsolePageContext, item: JsonMap): ReactNode {
-  const id = recordId(item.id);
+  const id = wholeId(item.id);
   if (id === null) return null;
   const running = isRunning(page, `feedback:${id}`);
   const button = (label: string, act: () => Promise<void>) => (

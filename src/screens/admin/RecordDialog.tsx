@@ -3,9 +3,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLayer } from '../../app/useLayer';
 import { displayText, errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
+import { wholeId } from '../../lib/numbers';
 import type { ConsolePageContext } from './ConsolePage';
 import { BRAND_GOLD } from './consoleBlocks';
-import { wholeId } from './recordData';
 
 /**
  * Whether a creation dialog is still shown: false once it closes, however (Back, "取消", its own

@@ -27,7 +27,7 @@ describe('the users page shows each user by the service\'s values', () => {
       '注册用户 (3)',
       [
         [{ id: 5, username: 'worker', nickname: '小李', status: 'active', last_login_at: '2026-12-14 18:00:00' }, 'worker | 昵称: 小李  ·  状态: 正常  ·  最后: 2026-12-14 18:00:00', ['禁用']],
-        [{ id: 6.7, username: 'a', status: 'disabled' }, 'a | 昵称: -  ·  状态: 已禁用  ·  最后: 从未', ['启用']],
+        [{ id: 6.7, username: 'a', status: 'disabled' }, 'a | 昵称: -  ·  状态: 已禁用  ·  最后: 从未', []],
         [{ username: 'b' }, 'b | 昵称: -  ·  状态:   ·  最后: 从未', []],
       ],
     ],

@@ -5,6 +5,7 @@ import { Box } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
+import { wholeId } from '../../lib/numbers';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
@@ -12,7 +13,7 @@ import { isRunning, runAction, runningActions } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
 import { GREEN, RED, actionButton, consoleTabs, recordCard } from './consoleRows';
-import { firstChars, recordId, textOf } from './consoleText';
+import { firstChars, textOf } from './consoleText';
 
 export type UserKind = 'invite' | 'registered';
 
@@ -48,7 +49,7 @@ export function _toggleUser(page: ConsolePageContext, kind: UserKind, id: number
 
 /** The switch of a user: on for a disabled one, off for any other; none without an id. */
 function userSwitch(page: ConsolePageContext, kind: UserKind, user: JsonMap): ReactNode {
-  const id = recordId(user.id);
+  const id = wholeId(user.id);
   if (id === null) return undefined;
   const off = textOf(user.status) === 'disabled';
   const running = isRunning(page, `toggle:${kind}:${id}`);

@@ -10,7 +10,7 @@ describe('the versions page', () => {
   it('shows each version by the service\'s values, with the actions of its status', async ({ standIn }) => {
     const rows = [
       [{ id: 4, version_name: '1.65.0', version_code: 16500, status: 'pending_review', release_notes: '更快', created_at: '2025-03-01T08:00:00' }, 'v1.65.0 (16500) | 状态: pending_review · 更快 · 2025-03-01', ['批准', '驳回']],
-      [{ id: 3.2, version_name: '1.64', status: 'approved', release_notes: '' }, 'v1.64 (?) | 状态: approved · -', ['归档']],
+      [{ id: 3.2, version_name: '1.64', status: 'approved', release_notes: '' }, 'v1.64 (?) | 状态: approved · -', []],
       [{ id: 2, status: 'archived', created_at: '2025' }, 'v? (?) | 状态: 已归档 · 2025', []],
       [{ version_name: '无编号', status: 'pending_review' }, 'v无编号 (?) | 状态: pending_review · -', []],
     ] as const;

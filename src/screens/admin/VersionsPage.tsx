@@ -7,13 +7,14 @@ import type { ReactElement, ReactNode } from 'react';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import type { ApiService } from '../../services/ApiService';
+import { wholeId } from '../../lib/numbers';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { BRAND_GOLD, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
 import { GREEN, ORANGE, RED, actionButton, recordCard } from './consoleRows';
-import { firstChars, recordId, textOf } from './consoleText';
+import { firstChars, textOf } from './consoleText';
 
 export const _versions = visitSlot<JsonMap[]>('versions', () => []);
 
@@ -49,7 +50,7 @@ export const _rejectVersion = (page: ConsolePageContext, id: number) => moveVers
 export const _archiveVersion = (page: ConsolePageContext, id: number) => moveVersion(page, 'archive', id);
 
 function versionActions(page: ConsolePageContext, version: JsonMap): ReactNode {
-  const id = recordId(version.id);
+  const id = wholeId(version.id);
   if (id === null) return undefined;
   const running = isRunning(page, `version:${id}`);
   const button = (label: string, icon: ReactNode, act: () => Promise<void>) => actionButton(label, icon, running, act);

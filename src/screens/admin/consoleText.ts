@@ -30,13 +30,6 @@ export function keyOf(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-/** A record's numeric id, fraction dropped; anything but a number within the safe range is none. */
-export function recordId(value: unknown): number | null {
-  if (typeof value !== 'number') return null;
-  const id = Math.trunc(value);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
 /** A count or amount the service sent, or 0 for anything that is not a number. */
 export function numberOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

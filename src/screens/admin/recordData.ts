@@ -25,14 +25,6 @@ export function rowsLoader(text: string, slot: VisitSlot<readonly JsonMap[]>, fe
   return { text, data: slot, fetch, store: (page, rows) => page.visit.set(slot, rows) };
 }
 
-/**
- * A record id that actions may use: a whole number. An absent, text or fractional id gives none,
- * so that no action reaches a record other than the one shown.
- */
-export function wholeId(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
-
 /** The text form of a present value; null for an absent one. */
 export function presentText(value: unknown): string | null {
   return value === undefined || value === null ? null : displayText(value);
