@@ -29,9 +29,10 @@ import type { AuthProvider } from '../../providers/AuthProvider';
 import { useNotifier } from '../../providers/useNotifier';
 import { accepted } from '../../services/api/reply';
 import type { StorageService } from '../../services/StorageService';
+import { BRAND_GOLD } from './consoleColors';
 import { runLoader, type ConsoleMode, type ConsolePage, type ConsolePageContext, type PageTable } from './ConsolePage';
 import { ConsoleVisit } from './ConsoleVisit';
-import { BRAND_GOLD, _buildLoading } from './consoleBlocks';
+import { _buildLoading } from './consoleBlocks';
 import { consolePages } from './consolePages';
 
 /** A console reply is accepted only with a "code" of 0: an answer without one is a refusal too. */

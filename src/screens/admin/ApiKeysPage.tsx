@@ -13,12 +13,13 @@ import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { browserClipboard } from '../../platform/Clipboard';
 import { wholeId } from '../../lib/numbers';
+import { BRAND_GOLD, GREEN, GREY, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
-import { BRAND_GOLD, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
+import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { GREEN, GREY, RED, actionButton, recordCard, useClosesWithVisit } from './consoleRows';
+import { actionButton, recordCard, useClosesWithVisit } from './consoleRows';
 import { charCount, firstChars, textOf } from './consoleText';
 
 export const _apiKeys = visitSlot<JsonMap[]>('apiKeys', () => []);

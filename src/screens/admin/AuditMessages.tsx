@@ -2,10 +2,11 @@ import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import type { JsonMap } from '../../models/json';
+import { BRAND_GOLD, GREY, LIGHT_ORANGE } from './consoleColors';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { BRAND_GOLD, _emptyState } from './consoleBlocks';
+import { _emptyState } from './consoleBlocks';
 import { USER_TEXT_SX } from './consoleRows';
 import { charCount, charsBetween, numberOr0, textOf } from './consoleText';
 
@@ -13,8 +14,6 @@ export const _selectedSessionId = visitSlot<string | null>('selectedSessionId', 
 export const _chatMessages = visitSlot<JsonMap[]>('chatMessages', () => []);
 /** The message pane keeps its place while the page is away; a newly chosen session starts at its top. */
 export const messagesScroll = visitSlot<ScrollMemory>('messagesScroll', () => ({ top: 0 }));
-
-const LIGHT_ORANGE = '#FFB74D';
 
 /** Hours, minutes and seconds of a date-time text of at least 19 characters. */
 export function messageTime(createdAt: string): string {
@@ -34,7 +33,7 @@ function messageRow(message: JsonMap): ReactElement {
           maxWidth: '45vw',
           px: 1.25,
           py: 0.75,
-          bgcolor: mine ? alpha(BRAND_GOLD, 0.15) : alpha('#9E9E9E', 0.08),
+          bgcolor: mine ? alpha(BRAND_GOLD, 0.15) : alpha(GREY, 0.08),
           borderRadius: mine ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
         }}
       >

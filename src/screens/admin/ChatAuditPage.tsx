@@ -8,10 +8,10 @@ import type { ReactElement } from 'react';
 import type { JsonMap } from '../../models/json';
 import { rowText } from '../../lib/rowText';
 import { ApiCore } from '../../services/api/ApiCore';
+import { BRAND_GOLD, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { BRAND_GOLD, _fmt } from './consoleBlocks';
-import { ORANGE } from './consoleRows';
+import { _fmt } from './consoleBlocks';
 import { charCount, charsBetween, keyOf, numberOr0, textOf } from './consoleText';
 import { _buildMessageDetail, _chatMessages, _selectedSessionId, messagesScroll } from './AuditMessages';
 

@@ -14,9 +14,10 @@ import { Box, Button, Card, TextField, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { displayText, errorText, textOr } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
+import { BRAND_GOLD, GREEN, GREY, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot, type VisitSlot } from './ConsoleVisit';
-import { BRAND_GOLD, _buildLoading, _statCard, industryLabel } from './consoleBlocks';
+import { _buildLoading, _statCard, industryLabel } from './consoleBlocks';
 
 /** The "data" of the dashboard reply: `DashboardSummary` (operator) or `TeamInfo` (company). */
 export const _dashboard = visitSlot<JsonMap | null>('dashboard', () => null);
@@ -26,10 +27,6 @@ export const _pushUserId = visitSlot('pushUserId', () => '');
 export const _pushTitle = visitSlot('pushTitle', () => '🧪 测试');
 export const _pushContent = visitSlot('pushContent', () => 'WS推送已通');
 export const _pushResult = visitSlot('pushResult', () => '');
-
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
-const ORANGE = '#FF9800';
 
 /** A map, or an empty one for anything else. */
 function mapOf(value: unknown): JsonMap {

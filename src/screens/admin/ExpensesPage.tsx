@@ -8,6 +8,7 @@ import { parseAmount, wireYuan } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
+import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
 import { AttachmentLine, ThumbnailStrip, useUploadRun } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
@@ -15,7 +16,7 @@ import { _badge } from './consoleBlocks';
 import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, runDecision, withinVisit, type Decision } from './RecordApproval';
 import { LayeredSelect, RecordDialog, TextInput, AmountField, projectOptions, useCreation, useDialogShown } from './RecordDialog';
-import { BLUE, GREEN, ORANGE, RED, acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
+import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _expenses = visitSlot<readonly JsonMap[]>('expenses', () => []);

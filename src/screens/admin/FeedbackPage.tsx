@@ -5,13 +5,14 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { BRAND_GOLD, GREY } from './consoleColors';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction, runningActions } from './consoleActions';
-import { BRAND_GOLD, _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
+import { _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
-import { ConsoleSelect, GREY, USER_TEXT_SX, useClosesWithVisit } from './consoleRows';
+import { ConsoleSelect, USER_TEXT_SX, useClosesWithVisit } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
 
 export const _feedbackItems = visitSlot<JsonMap[]>('feedbackItems', () => []);

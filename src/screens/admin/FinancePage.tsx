@@ -4,11 +4,12 @@ import type { ReactElement } from 'react';
 import { displayText } from '../../lib/errors';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { isMap, type JsonMap } from '../../models/json';
+import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _emptyState } from './consoleBlocks';
 import { _buildExpenseCard } from './ExpensesPage';
-import { BLUE, GREEN, ORANGE, RED, acceptedRows, listIn, presentText, rowsLoader } from './recordData';
+import { acceptedRows, listIn, presentText, rowsLoader } from './recordData';
 
 export const _financeRecords = visitSlot<readonly JsonMap[]>('financeRecords', () => []);
 /** The whole reply of the per-project summary (company mode only). */

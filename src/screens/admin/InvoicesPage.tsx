@@ -4,6 +4,7 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { fenOf, yuan2 } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
+import { BLUE, GREEN, ORANGE } from './consoleColors';
 import { ThumbnailStrip } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
@@ -11,7 +12,7 @@ import { _badge } from './consoleBlocks';
 import { _showCreateInvoiceDialog } from './InvoiceDialog';
 import { withProjectsLoader } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, type ReviewKind } from './RecordApproval';
-import { BLUE, GREEN, ORANGE, filledText, presentText } from './recordData';
+import { filledText, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _invoices = visitSlot<readonly JsonMap[]>('invoices', () => []);

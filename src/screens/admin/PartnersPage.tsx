@@ -9,11 +9,12 @@ import { showDialog } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _buildApprovalButtons, approvalOf, withinVisit, type ReviewKind } from './RecordApproval';
-import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL, acceptedRows, filledText, presentText, rowsLoader } from './recordData';
+import { acceptedRows, filledText, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _customers = visitSlot<readonly JsonMap[]>('customers', () => []);

@@ -4,11 +4,12 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
+import { GREEN, GREY, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot, type VisitSlot } from './ConsoleVisit';
 import { _badge, _emptyState, _statCard } from './consoleBlocks';
 import { RecordWindow } from './RecordWindow';
-import { GREEN, GREY, ORANGE, acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
+import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
 
 /** The company's projects: one list for the console, filled by the loaders of four pages. */
 export const _projects = visitSlot<readonly JsonMap[]>('projects', () => []);

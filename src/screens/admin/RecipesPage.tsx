@@ -6,13 +6,14 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { displayText } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { BRAND_GOLD, GREEN, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { BRAND_GOLD, _badge } from './consoleBlocks';
+import { _badge } from './consoleBlocks';
 import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
 import { LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation, useDialogShown } from './RecordDialog';
-import { GREEN, ORANGE, acceptedRows, filledText, listIn, presentText, rowsLoader } from './recordData';
+import { acceptedRows, filledText, listIn, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _recipes = visitSlot<readonly JsonMap[]>('recipes', () => []);

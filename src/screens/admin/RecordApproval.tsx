@@ -6,10 +6,10 @@ import { errorText } from '../../lib/errors';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
+import { GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
-import { GREEN, ORANGE, RED } from './recordData';
 
 export type Decision = 'approved' | 'rejected';
 

@@ -4,8 +4,8 @@ import { useLayer } from '../../app/useLayer';
 import { displayText, errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
-import { BRAND_GOLD } from './consoleBlocks';
 
 /**
  * Whether a creation dialog is still shown: false once it closes, however (Back, "取消", its own

@@ -4,9 +4,10 @@ import { Box, Fab, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { displayText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
+import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
 import type { VisitSlot } from './ConsoleVisit';
-import { BRAND_GOLD, _emptyState } from './consoleBlocks';
+import { _emptyState } from './consoleBlocks';
 import { RecordWindow } from './RecordWindow';
 
 /** The lower-cased text forms of the searched keys of each record, made once per loaded list. */

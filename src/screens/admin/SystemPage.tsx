@@ -20,9 +20,9 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { showSnackBar } from '../../app/snackbar';
 import { APP_VERSION_NAME } from '../../config';
 import { errorText, textOr } from '../../lib/errors';
+import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import type { ConsoleVisit } from './ConsoleVisit';
-import { BRAND_GOLD } from './consoleBlocks';
 
 interface TypedPasswords {
   oldPassword: string;

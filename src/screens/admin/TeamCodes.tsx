@@ -6,12 +6,13 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { errorText, textOr } from '../../lib/errors';
 import { parseStrictInt } from '../../lib/numbers';
 import type { JsonMap } from '../../models/json';
+import { BRAND_GOLD, RED } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
-import { BRAND_GOLD, _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
+import { _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { ConsoleSelect, RED, USER_TEXT_SX, actionButton, recordCard, sectionHeader, useClosesWithVisit, type SelectOption } from './consoleRows';
+import { ConsoleSelect, USER_TEXT_SX, actionButton, recordCard, sectionHeader, useClosesWithVisit, type SelectOption } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 
 /** Every tenant, as the tenants page loaded them; this section and its dialog choose from them. */

@@ -4,12 +4,13 @@ import { Box, Button, Divider, Stack } from '@mui/material';
 import type { ReactElement } from 'react';
 import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
+import { BRAND_GOLD, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
-import { BRAND_GOLD, _emptyState, _fmt, _statusLabel, industryLabel } from './consoleBlocks';
+import { _emptyState, _fmt, _statusLabel, industryLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
-import { RED, ConsoleSelect, actionButton, recordCard, sectionHeader } from './consoleRows';
+import { ConsoleSelect, actionButton, recordCard, sectionHeader } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 import { _tenants, teamCodeSection, tenantOptions } from './TeamCodes';
 

@@ -6,13 +6,14 @@ import type { ReactElement, ReactNode } from 'react';
 import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { GREEN, RED } from './consoleColors';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction, runningActions } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { GREEN, RED, actionButton, consoleTabs, recordCard } from './consoleRows';
+import { actionButton, consoleTabs, recordCard } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
 
 export type UserKind = 'invite' | 'registered';

@@ -8,12 +8,13 @@ import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import type { ApiService } from '../../services/ApiService';
 import { wholeId } from '../../lib/numbers';
+import { BRAND_GOLD, GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
-import { BRAND_GOLD, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
+import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { GREEN, ORANGE, RED, actionButton, recordCard } from './consoleRows';
+import { actionButton, recordCard } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
 
 export const _versions = visitSlot<JsonMap[]>('versions', () => []);

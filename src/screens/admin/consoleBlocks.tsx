@@ -5,9 +5,7 @@ import { alpha } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { textOr } from '../../lib/errors';
 import { ownEntry } from '../../models/json';
-
-/** The console's emphasis colour; fixed, it does not follow the light or dark theme. */
-export const BRAND_GOLD = '#B8864E';
+import { BRAND_GOLD } from './consoleColors';
 
 /** The general status labels of the users, tenants, invite-code, version, feedback and API-key pages. */
 export const STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -1,8 +1,8 @@
 import { Box, Card, FormControl, IconButton, InputLabel, MenuItem, Select, Tab, Tabs, Typography } from '@mui/material';
 import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useLayer } from '../../app/useLayer';
+import { BRAND_GOLD } from './consoleColors';
 import type { ConsoleVisit } from './ConsoleVisit';
-import { BRAND_GOLD } from './consoleBlocks';
 
 export interface RecordCardProps {
   leading?: ReactNode;
@@ -98,11 +98,6 @@ export function ConsoleSelect({ label, value, options, onChange, compact, floati
     </FormControl>
   );
 }
-
-export const GREEN = '#4CAF50';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
-export const GREY = '#9E9E9E';
 
 /**
  * Equal tabs with a brand-gold underline under the chosen one, whose label is semi-bold (and

@@ -7,14 +7,6 @@ import type { VisitSlot } from './ConsoleVisit';
 
 // What the record pages share in reading the service's records.
 
-export const GREEN = '#4CAF50';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
-export const BLUE = '#2196F3';
-export const GREY = '#9E9E9E';
-export const TEAL = '#009688';
-export const AMBER = '#FFC107';
-
 /** The records of a reply that passed the console's reply test: its "data" list, empty when absent; anything but a list of maps fails. */
 export function acceptedRows(page: ConsolePageContext, reply: JsonMap): JsonMap[] {
   return ApiCore.listOf(page.accepted(reply).data);
