@@ -19,8 +19,9 @@ import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { actionButton, recordCard, useClosesWithVisit } from './consoleRows';
+import { actionButton, recordCard } from './consoleRows';
 import { charCount, firstChars, textOf } from './consoleText';
+import { useDialogLifetime } from './useDialogLifetime';
 
 export const _apiKeys = visitSlot<JsonMap[]>('apiKeys', () => []);
 
@@ -51,7 +52,7 @@ const FIELDS: Array<[keyof ApiKeyValues, string, string | undefined]> = [
 
 function CreateKeyDialog({ open, close, initial, visit }: DialogControl<ApiKeyValues> & { initial: ApiKeyValues; visit: ConsoleVisit }) {
   const [values, setValues] = useState(initial);
-  useClosesWithVisit(visit, close);
+  useDialogLifetime(visit, open, close);
   return (
     <Dialog open={open} onClose={() => close()} fullWidth maxWidth="xs">
       <DialogTitle>创建 API Key</DialogTitle>
@@ -86,7 +87,7 @@ function CreateKeyDialog({ open, close, initial, visit }: DialogControl<ApiKeyVa
  */
 function KeyOnceDialog({ open, close, apiKey, visit }: DialogControl<true> & { apiKey: string; visit: ConsoleVisit }) {
   const { clipboard = browserClipboard } = useServices();
-  useClosesWithVisit(visit, close);
+  useDialogLifetime(visit, open, close);
   const copy = () =>
     clipboard.setText(apiKey).then(
       () => showSnackBar('已复制'),

@@ -15,9 +15,10 @@ import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, runDecision, withinVisit, type Decision } from './RecordApproval';
-import { LayeredSelect, RecordDialog, TextInput, AmountField, projectOptions, useCreation, useDialogShown } from './RecordDialog';
+import { LayeredSelect, RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
 import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
+import { useDialogLifetime } from './useDialogLifetime';
 
 export const _expenses = visitSlot<readonly JsonMap[]>('expenses', () => []);
 export const _expenseSearch = visitSlot('expenseSearch', () => '');
@@ -128,7 +129,7 @@ export function expenseBody(input: ExpenseInput): { body: JsonMap } | { problem:
 
 function CreateExpenseDialog({ page, open, close }: DialogControl<true> & { page: ConsolePageContext }) {
   useNotifier(page.visit);
-  const shown = useDialogShown(page, open, close);
+  const shown = useDialogLifetime(page.visit, open, close);
   const [input, setInput] = useState<ExpenseInput>({ reason: '', amount: '', applicant: '', category: '零星采购', projectId: null, fileIds: [] });
   const set = (change: Partial<ExpenseInput>) => setInput((current) => ({ ...current, ...change }));
   const upload = useUploadRun(page, shown, (ids) => setInput((current) => ({ ...current, fileIds: [...current.fileIds, ...ids] })));

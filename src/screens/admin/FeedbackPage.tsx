@@ -12,8 +12,9 @@ import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction, runningActions } from './consoleActions';
 import { _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
-import { ConsoleSelect, USER_TEXT_SX, useClosesWithVisit } from './consoleRows';
+import { ConsoleSelect, USER_TEXT_SX } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
+import { useDialogLifetime } from './useDialogLifetime';
 
 export const _feedbackItems = visitSlot<JsonMap[]>('feedbackItems', () => []);
 /** The filters; the empty text means all. */
@@ -46,7 +47,7 @@ export function _markFeedback(page: ConsolePageContext, id: number, status: stri
 
 function ReplyDialog({ open, close, initial, visit }: DialogControl<string> & { initial: string; visit: ConsoleVisit }) {
   const [text, setText] = useState(initial);
-  useClosesWithVisit(visit, close);
+  useDialogLifetime(visit, open, close);
   return (
     <Dialog open={open} onClose={() => close()} fullWidth maxWidth="xs">
       <DialogTitle>回复反馈</DialogTitle>

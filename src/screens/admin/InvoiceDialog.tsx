@@ -9,7 +9,8 @@ import { AttachmentLine, useUploadRun } from './AdminUploads';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
 import { _projects } from './ProjectsPage';
 import { withinVisit } from './RecordApproval';
-import { AmountField, LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation, useDialogShown } from './RecordDialog';
+import { AmountField, LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
+import { useDialogLifetime } from './useDialogLifetime';
 
 const INVOICE_TYPES = [
   { value: 'purchase', label: '📥 进项（收票）' },
@@ -81,7 +82,7 @@ export function calcTax(amount: string): string {
 
 function CreateInvoiceDialog({ page, open, close }: DialogControl<true> & { page: ConsolePageContext }) {
   useNotifier(page.visit);
-  const shown = useDialogShown(page, open, close);
+  const shown = useDialogLifetime(page.visit, open, close);
   const [input, setInput] = useState<InvoiceInput>({
     invoiceNo: '',
     title: '',

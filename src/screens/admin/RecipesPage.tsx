@@ -12,9 +12,10 @@ import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
-import { LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation, useDialogShown } from './RecordDialog';
+import { LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
 import { acceptedRows, filledText, listIn, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
+import { useDialogLifetime } from './useDialogLifetime';
 
 export const _recipes = visitSlot<readonly JsonMap[]>('recipes', () => []);
 export const _samples = visitSlot<readonly JsonMap[]>('samples', () => []);
@@ -151,7 +152,7 @@ export function sampleBody(input: SampleInput): JsonMap {
 
 function CreateSampleDialog({ page, open, close }: DialogControl<true> & { page: ConsolePageContext }) {
   useNotifier(page.visit);
-  const shown = useDialogShown(page, open, close);
+  const shown = useDialogLifetime(page.visit, open, close);
   const [input, setInput] = useState<SampleInput>({ name: '', projectId: null, notes: '' });
   const set = (change: Partial<SampleInput>) => setInput((current) => ({ ...current, ...change }));
   const { busy, create } = useCreation(page, shown, close);

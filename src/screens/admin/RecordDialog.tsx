@@ -1,34 +1,11 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useLayer } from '../../app/useLayer';
 import { displayText, errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
 import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
-
-/**
- * Whether a creation dialog is still shown: false once it closes, however (Back, "取消", its own
- * success), and once the visit ends, which closes it.
- */
-export function useDialogShown(page: ConsolePageContext, open: boolean, close: () => void): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    if (!open) shown.current = false;
-  }, [open]);
-  useEffect(() => {
-    if (!page.visit.shown) {
-      shown.current = false;
-      close();
-      return;
-    }
-    return page.visit.onEnd(() => {
-      shown.current = false;
-      close();
-    });
-  }, [page.visit, close]);
-  return () => shown.current;
-}
 
 /** A drop-down whose list is a layer: Back closes the list, not the dialog. */
 export function LayeredSelect<T extends string | number>({

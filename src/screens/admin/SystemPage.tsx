@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { showSnackBar } from '../../app/snackbar';
 import { APP_VERSION_NAME } from '../../config';
@@ -23,6 +23,7 @@ import { errorText, textOr } from '../../lib/errors';
 import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import type { ConsoleVisit } from './ConsoleVisit';
+import { useDialogLifetime } from './useDialogLifetime';
 
 interface TypedPasswords {
   oldPassword: string;
@@ -44,8 +45,7 @@ function ChangePasswordDialog({ open, close, visit }: DialogControl<TypedPasswor
   const [oldPassword, setOld] = useState('');
   const [newPassword, setNew] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  // Nothing of the console stays on screen once its visit is over (a log-out, a 401, leaving it).
-  useEffect(() => (visit.shown ? visit.onEnd(() => close()) : close()), [visit, close]);
+  useDialogLifetime(visit, open, close);
   const submit = () => {
     const problem = passwordProblem(newPassword, confirmation);
     if (problem !== null) {

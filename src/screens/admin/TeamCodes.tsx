@@ -12,8 +12,9 @@ import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { ConsoleSelect, USER_TEXT_SX, actionButton, recordCard, sectionHeader, useClosesWithVisit, type SelectOption } from './consoleRows';
+import { ConsoleSelect, USER_TEXT_SX, actionButton, recordCard, sectionHeader, type SelectOption } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
+import { useDialogLifetime } from './useDialogLifetime';
 
 /** Every tenant, as the tenants page loaded them; this section and its dialog choose from them. */
 export const _tenants = visitSlot<JsonMap[]>('tenants', () => []);
@@ -62,7 +63,7 @@ export function teamCodeNumbers(values: TeamCodeValues): { maxUses: number; days
 
 function TeamCodeDialog({ open, close, tenants, initial, visit }: DialogControl<TeamCodeValues> & { tenants: SelectOption[]; initial: TeamCodeValues; visit: ConsoleVisit }) {
   const [values, setValues] = useState(initial);
-  useClosesWithVisit(visit, close);
+  useDialogLifetime(visit, open, close);
   const change = (key: keyof TeamCodeValues) => (value: string) => setValues((v) => ({ ...v, [key]: value }));
   const number = (label: string, key: 'maxUses' | 'days') => (
     <TextField

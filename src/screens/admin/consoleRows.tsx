@@ -1,8 +1,7 @@
 import { Box, Card, FormControl, IconButton, InputLabel, MenuItem, Select, Tab, Tabs, Typography } from '@mui/material';
-import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useLayer } from '../../app/useLayer';
 import { BRAND_GOLD } from './consoleColors';
-import type { ConsoleVisit } from './ConsoleVisit';
 
 export interface RecordCardProps {
   leading?: ReactNode;
@@ -128,11 +127,6 @@ export function consoleTabs(value: number, labels: readonly string[], onChange: 
       ))}
     </Tabs>
   );
-}
-
-/** A dialog of the console goes when the visit does (a log-out, an expired session, leaving). */
-export function useClosesWithVisit(visit: ConsoleVisit, close: () => void): void {
-  useEffect(() => (visit.shown ? visit.onEnd(() => close()) : close()), [visit, close]);
 }
 
 /** A row's icon action: greyed out, and deaf to taps, while its request runs. */
