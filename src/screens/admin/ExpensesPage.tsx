@@ -8,6 +8,7 @@ import { parseAmount, wireYuan } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
+import { ConsoleSelect } from './ConsoleSelect';
 import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
 import { AttachmentLine, ThumbnailStrip, useUploadRun } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
@@ -15,7 +16,7 @@ import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, runDecision, withinVisit, type Decision } from './RecordApproval';
-import { LayeredSelect, RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
+import { RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
 import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
@@ -148,8 +149,8 @@ function CreateExpenseDialog({ page, open, close }: DialogControl<true> & { page
       <TextInput label="费用说明" hint="买材料/付工资..." value={input.reason} onChange={(reason) => set({ reason })} />
       <AmountField label="金额" value={input.amount} onChange={(amount) => set({ amount })} />
       <TextInput label="申请人" hint="谁花的钱" value={input.applicant} onChange={(applicant) => set({ applicant })} />
-      <LayeredSelect label="类别" value={input.category} options={EXPENSE_CATEGORIES} onChange={(category) => set({ category })} />
-      <LayeredSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
+      <ConsoleSelect label="类别" value={input.category} options={EXPENSE_CATEGORIES} onChange={(category) => set({ category })} />
+      <ConsoleSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
       <AttachmentLine label="上传单据" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
     </RecordDialog>
   );

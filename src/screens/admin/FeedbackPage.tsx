@@ -5,6 +5,7 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD, GREY } from './consoleColors';
 import { ConsoleList, type ScrollMemory } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
@@ -12,7 +13,7 @@ import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction, runningActions } from './consoleActions';
 import { _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
-import { ConsoleSelect, USER_TEXT_SX } from './consoleRows';
+import { USER_TEXT_SX } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
 import { useDialogLifetime } from './useDialogLifetime';
 

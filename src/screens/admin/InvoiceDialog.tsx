@@ -4,12 +4,13 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { parseAmount, taxOf, wireYuan, yuan2, yuanShort } from '../../lib/money';
 import type { JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD } from './consoleColors';
 import { AttachmentLine, useUploadRun } from './AdminUploads';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
 import { _projects } from './ProjectsPage';
 import { withinVisit } from './RecordApproval';
-import { AmountField, LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
+import { AmountField, RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
 import { useDialogLifetime } from './useDialogLifetime';
 
 const INVOICE_TYPES = [
@@ -121,8 +122,8 @@ function CreateInvoiceDialog({ page, open, close }: DialogControl<true> & { page
   return (
     <RecordDialog open={open} title="创建发票" onCancel={() => close()} onCreate={submit} busy={busy || upload.progress !== null}>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <LayeredSelect label="发票类型" value={input.invoiceType} options={INVOICE_TYPES} onChange={(invoiceType) => set({ invoiceType })} />
-        <LayeredSelect label="付款状态" value={input.paymentStatus} options={PAYMENT_STATES} onChange={(paymentStatus) => set({ paymentStatus })} />
+        <ConsoleSelect label="发票类型" value={input.invoiceType} options={INVOICE_TYPES} onChange={(invoiceType) => set({ invoiceType })} />
+        <ConsoleSelect label="付款状态" value={input.paymentStatus} options={PAYMENT_STATES} onChange={(paymentStatus) => set({ paymentStatus })} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <TextInput label="发票号" hint="INV-2026-001" value={input.invoiceNo} onChange={(invoiceNo) => set({ invoiceNo })} />
@@ -143,8 +144,8 @@ function CreateInvoiceDialog({ page, open, close }: DialogControl<true> & { page
           含税合计：<Box component="span" sx={{ fontWeight: 700, color: BRAND_GOLD }}>{`¥ ${yuanShort(total)}`}</Box>
         </Typography>
       </Box>
-      <LayeredSelect label="关联项目（可选）" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
-      <LayeredSelect label="发票状态" value={input.status} options={INVOICE_STATES} onChange={(status) => set({ status })} />
+      <ConsoleSelect label="关联项目（可选）" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
+      <ConsoleSelect label="发票状态" value={input.status} options={INVOICE_STATES} onChange={(status) => set({ status })} />
       <AttachmentLine label="上传" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
     </RecordDialog>
   );

@@ -6,13 +6,14 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { displayText } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD, GREEN, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
-import { LayeredSelect, RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
+import { RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
 import { acceptedRows, filledText, listIn, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
@@ -159,7 +160,7 @@ function CreateSampleDialog({ page, open, close }: DialogControl<true> & { page:
   return (
     <RecordDialog open={open} title="创建样板" onCancel={() => close()} onCreate={() => void create(() => page._api.createTenantSample(sampleBody(input)))} busy={busy}>
       <TextInput label="样板名称" hint="如：3号样板-水磨石" value={input.name} onChange={(name) => set({ name })} />
-      <LayeredSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
+      <ConsoleSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
       <TextInput label="备注/描述" hint="样板说明、配比信息..." value={input.notes} onChange={(notes) => set({ notes })} rows={3} />
     </RecordDialog>
   );

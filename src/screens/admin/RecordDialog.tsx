@@ -1,54 +1,14 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { useLayer } from '../../app/useLayer';
 import { displayText, errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
 import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
-
-/** A drop-down whose list is a layer: Back closes the list, not the dialog. */
-export function LayeredSelect<T extends string | number>({
-  label,
-  value,
-  options,
-  onChange,
-  fullWidth = true,
-}: {
-  label: string;
-  value: T | null;
-  options: ReadonlyArray<{ value: T; label: string }>;
-  onChange(value: T): void;
-  fullWidth?: boolean;
-}) {
-  const [open, setOpen] = useState(false);
-  useLayer(open, () => setOpen(false));
-  return (
-    <TextField
-      select
-      label={label}
-      value={value ?? ''}
-      onChange={(e) => {
-        const chosen = options.find((o) => String(o.value) === String(e.target.value));
-        if (chosen) onChange(chosen.value);
-      }}
-      size="small"
-      fullWidth={fullWidth}
-      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
-    >
-      {options.map((option, i) => (
-        <MenuItem key={i} value={option.value}>
-          <Typography noWrap sx={{ fontSize: 14 }}>
-            {option.label}
-          </Typography>
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
+import type { SelectOption } from './ConsoleSelect';
 
 /** The project choices: each project with a whole-number id, by its name. */
-export function projectOptions(projects: readonly JsonMap[]): Array<{ value: number; label: string }> {
+export function projectOptions(projects: readonly JsonMap[]): Array<SelectOption<number>> {
   return projects.flatMap((project) => {
     const id = wholeId(project.id);
     return id === null ? [] : [{ value: id, label: project.name === undefined || project.name === null ? '' : displayText(project.name) }];

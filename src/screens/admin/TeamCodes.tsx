@@ -6,13 +6,14 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { errorText, textOr } from '../../lib/errors';
 import { parseStrictInt } from '../../lib/numbers';
 import type { JsonMap } from '../../models/json';
+import { ConsoleSelect, type SelectOption } from './ConsoleSelect';
 import { BRAND_GOLD, RED } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
 import { dataList, listLoader } from './consoleLists';
-import { ConsoleSelect, USER_TEXT_SX, actionButton, recordCard, sectionHeader, type SelectOption } from './consoleRows';
+import { USER_TEXT_SX, actionButton, recordCard, sectionHeader } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 import { useDialogLifetime } from './useDialogLifetime';
 
@@ -185,7 +186,7 @@ export function teamCodeSection(page: ConsolePageContext): ReactElement {
         </Button>,
       )}
       {tenants.length > 0 && (
-        <ConsoleSelect label="选择团队" value={chosen ?? ''} options={tenantOptions(tenants)} onChange={(id) => chooseCodeTenant(page, id)} />
+        <ConsoleSelect label="选择团队" value={chosen} options={tenantOptions(tenants)} onChange={(id) => chooseCodeTenant(page, id)} />
       )}
       {codes.length === 0 ? _emptyState(chosen === null ? '请选择团队' : '暂无邀请码') : codes.map((item, index) => codeCard(page, item, index))}
     </Stack>

@@ -4,13 +4,14 @@ import { Box, Button, Divider, Stack } from '@mui/material';
 import type { ReactElement } from 'react';
 import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
+import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel, industryLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
-import { ConsoleSelect, actionButton, recordCard, sectionHeader } from './consoleRows';
+import { actionButton, recordCard, sectionHeader } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 import { _tenants, teamCodeSection, tenantOptions } from './TeamCodes';
 
@@ -94,7 +95,7 @@ export function _buildTenantManagement(page: ConsolePageContext): ReactElement {
       <Stack spacing={1} data-testid="member-section">
         {sectionHeader('团队成员')}
         {tenants.length > 0 && (
-          <ConsoleSelect label="选择团队" value={memberTenant ?? ''} options={tenantOptions(tenants)} onChange={(id) => chooseMemberTenant(page, id)} />
+          <ConsoleSelect label="选择团队" value={memberTenant} options={tenantOptions(tenants)} onChange={(id) => chooseMemberTenant(page, id)} />
         )}
         {_emptyState(memberTenant === null ? '请选择团队' : '暂无成员')}
       </Stack>

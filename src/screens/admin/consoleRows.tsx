@@ -1,6 +1,5 @@
-import { Box, Card, FormControl, IconButton, InputLabel, MenuItem, Select, Tab, Tabs, Typography } from '@mui/material';
-import { useId, useState, type ReactElement, type ReactNode } from 'react';
-import { useLayer } from '../../app/useLayer';
+import { Box, Card, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import type { ReactElement, ReactNode } from 'react';
 import { BRAND_GOLD } from './consoleColors';
 
 export interface RecordCardProps {
@@ -45,56 +44,6 @@ export function sectionHeader(text: string, right?: ReactNode): ReactElement {
       </Typography>
       {right}
     </Box>
-  );
-}
-
-export interface SelectOption {
-  value: string;
-  label: string;
-}
-
-export interface ConsoleSelectProps {
-  label: string;
-  value: string;
-  options: readonly SelectOption[];
-  onChange: (value: string) => void;
-  /** Small type and height, for a filter row. */
-  compact?: boolean;
-  /** Its label shows above the field (a dialog's fields); a compact filter names itself only to assistive technology. */
-  floatingLabel?: boolean;
-}
-
-/**
- * A dropdown whose open list is a layer of the back stack, so that Back closes the list first. A
- * value that no entry holds (a chosen team since deleted) shows no entry.
- */
-export function ConsoleSelect({ label, value, options, onChange, compact, floatingLabel = true }: ConsoleSelectProps) {
-  const [open, setOpen] = useState(false);
-  useLayer(open, () => setOpen(false));
-  const labelId = useId();
-  const shown = options.some((o) => o.value === value) ? value : '';
-  return (
-    <FormControl fullWidth size="small">
-      {floatingLabel && <InputLabel id={labelId}>{label}</InputLabel>}
-      <Select
-        open={open}
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
-        value={shown}
-        label={floatingLabel ? label : undefined}
-        labelId={floatingLabel ? labelId : undefined}
-        inputProps={floatingLabel ? undefined : { 'aria-label': label }}
-        onChange={(e) => onChange(e.target.value ?? '')}
-        sx={compact ? { fontSize: 13, '& .MuiSelect-select': { py: 0.75 } } : undefined}
-        MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100% - 32px)' } } } }}
-      >
-        {options.map((option) => (
-          <MenuItem key={option.value} value={option.value} sx={{ fontSize: compact ? 13 : undefined, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
-            {option.label}
-          </MenuItem>
-        ))}
-      </Select>
-    </FormControl>
   );
 }
 
