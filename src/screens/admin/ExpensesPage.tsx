@@ -15,7 +15,8 @@ import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage'
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _projects, withProjectsLoader } from './ProjectsPage';
-import { DecisionButtons, runDecision, withinVisit, type Decision } from './RecordApproval';
+import { DecisionButtons, withinVisit, type Decision } from './RecordApproval';
+import { runAction } from './consoleActions';
 import { RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
 import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
 import { SearchableList } from './SearchableList';
@@ -37,18 +38,14 @@ function expenseLoaderOf(page: ConsolePageContext): PageLoader {
 /** A decision on a finance record at once, without asking; the page that shows the card reloads. */
 async function decideExpense(page: ConsolePageContext, id: number, decision: Decision, reload: PageLoader): Promise<void> {
   const body = { status: decision };
-  await runDecision(
-    page,
-    `费用:${id}`,
-    async () => page.accepted(await (page.isSuperAdmin ? page._api.updateAdminFinance(id, body) : page._api.updateTenantFinance(id, body))),
-    {
-      done: () => {
-        page.showSnackBar(decision === 'approved' ? '已批准' : '已驳回');
-        void page.run(reload);
-      },
-      failed: (error) => page.showSnackBar(`${decision === 'approved' ? '批准失败: ' : '驳回失败: '}${errorText(error)}`),
+  await runAction(page, `费用:${id}`, {
+    send: async () => page.accepted(await (page.isSuperAdmin ? page._api.updateAdminFinance(id, body) : page._api.updateTenantFinance(id, body))),
+    answer: () => {
+      page.showSnackBar(decision === 'approved' ? '已批准' : '已驳回');
+      void page.run(reload);
     },
-  );
+    failure: (error) => page.showSnackBar(`${decision === 'approved' ? '批准失败: ' : '驳回失败: '}${errorText(error)}`),
+  });
 }
 
 export function _approveExpense(page: ConsolePageContext, id: number, reload: PageLoader = expenseLoaderOf(page)): Promise<void> {

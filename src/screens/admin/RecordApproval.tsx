@@ -8,7 +8,7 @@ import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
 import { GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
-import { visitSlot } from './ConsoleVisit';
+import { isRunning, runAction } from './consoleActions';
 import { _badge } from './consoleBlocks';
 
 export type Decision = 'approved' | 'rejected';
@@ -29,32 +29,6 @@ export function approvalOf(value: unknown): { label: string; color: string } | n
 export function approvalBadge(value: unknown): ReactElement | null {
   const state = approvalOf(value);
   return state === null ? null : _badge(state.label, state.color);
-}
-
-/** Decisions running in this visit, by record ("发票:12"): their buttons wait. */
-const _deciding = visitSlot<ReadonlySet<string>>('deciding', () => new Set());
-
-/**
- * Runs a decision on one record once at a time: while it runs, the record's buttons are disabled.
- * Its outcome lands only while the visit that sent it lives (no session has ended since).
- */
-export async function runDecision(
-  page: ConsolePageContext,
-  record: string,
-  send: () => Promise<unknown>,
-  outcome: { done(): void; failed(error: unknown): void },
-): Promise<void> {
-  const { visit } = page;
-  if (visit.get(_deciding).has(record)) return;
-  visit.set(_deciding, new Set([...visit.get(_deciding), record]));
-  try {
-    // Its own key: a decision supersedes nothing, and nothing supersedes it but the end of the visit.
-    await page.latest({}, send, { answer: () => outcome.done(), failure: (error) => outcome.failed(error) });
-  } finally {
-    const running = new Set(visit.get(_deciding));
-    running.delete(record);
-    visit.set(_deciding, running);
-  }
 }
 
 /** Waits for an answer of the user (a dialog), and gives it only if the visit is still the same. */
@@ -83,20 +57,24 @@ export interface ReviewKind {
   reload: PageLoader;
 }
 
-/** A decision on a reviewed record: "已批准" / "已驳回" and the list's reload, or "操作失败: " and nothing reloaded. */
+/**
+ * A decision on a reviewed record, one at a time per record (its buttons wait): "已批准" / "已驳回"
+ * and the list's reload, or "操作失败: " and nothing reloaded.
+ */
 export function decideRecord(page: ConsolePageContext, kind: ReviewKind, id: number, decision: Decision): Promise<void> {
-  return runDecision(page, `${kind.noun}:${id}`, async () => page.accepted(await kind.update(page, id, { [kind.key]: decision })), {
-    done: () => {
+  return runAction(page, `${kind.noun}:${id}`, {
+    send: async () => page.accepted(await kind.update(page, id, { [kind.key]: decision })),
+    answer: () => {
       page.showSnackBar(decision === 'approved' ? '已批准' : '已驳回');
       void page.run(kind.reload);
     },
-    failed: (error) => page.showSnackBar(`操作失败: ${errorText(error)}`),
+    failure: (error) => page.showSnackBar(`操作失败: ${errorText(error)}`),
   });
 }
 
 interface DecisionButtonsProps {
   page: ConsolePageContext;
-  /** The running-decision key of the record. */
+  /** The record's running-action key ("发票:12"). */
   record: string;
   onApprove(): void;
   onReject(): void;
@@ -107,7 +85,7 @@ interface DecisionButtonsProps {
 /** The outlined "批准" and "驳回" of one record, at the right, disabled while its decision runs. */
 export function DecisionButtons({ page, record, onApprove, onReject, gap = 1 }: DecisionButtonsProps) {
   useNotifier(page.visit);
-  const busy = page.visit.get(_deciding).has(record);
+  const busy = isRunning(page, record);
   return (
     <Box sx={{ mt: gap, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
       <Button size="small" variant="outlined" color="success" startIcon={<CheckCircleOutlinedIcon />} disabled={busy} onClick={onApprove}>
