@@ -18,7 +18,7 @@ import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
-import { dataList, listLoader } from './consoleLists';
+import { listLoader } from './consoleLists';
 import { actionButton, recordCard } from './consoleRows';
 import { charCount, firstChars, textOf } from './consoleText';
 import { useDialogLifetime } from './useDialogLifetime';
@@ -29,7 +29,7 @@ export const _loadAdminApiKeys = listLoader({
   text: '加载API Keys',
   failText: '加载API Keys失败: ',
   data: _apiKeys,
-  request: async (page) => dataList(page, await page._api.getAdminApiKeys()),
+  reply: (page) => page._api.getAdminApiKeys(),
 });
 
 /** What the list may show of a key: its first eight characters, and nothing of a key that short. */

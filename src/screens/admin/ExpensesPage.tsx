@@ -8,6 +8,7 @@ import { parseAmount, wireYuan } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
+import { listLoader } from './consoleLists';
 import { ConsoleSelect } from './ConsoleSelect';
 import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
 import { AttachmentLine, ThumbnailStrip, useUploadRun } from './AdminUploads';
@@ -18,7 +19,7 @@ import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, withinVisit, type Decision } from './RecordApproval';
 import { runAction } from './consoleActions';
 import { RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
-import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
+import { cardMoney, filledText, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
 
@@ -26,7 +27,7 @@ export const _expenses = visitSlot<readonly JsonMap[]>('expenses', () => []);
 export const _expenseSearch = visitSlot('expenseSearch', () => '');
 
 /** Platform-operator mode: every company's finance records. */
-export const _loadExpenses = rowsLoader('加载费用', _expenses, async (page) => acceptedRows(page, await page._api.getAdminFinance()));
+export const _loadExpenses = listLoader({ text: '加载费用', data: _expenses, reply: (page) => page._api.getAdminFinance() });
 
 /** Company-administrator mode: the company's records and its projects. */
 export const _loadTenantExpenses = withProjectsLoader('加载费用', _expenses, (page) => page._api.getTenantFinance());

@@ -4,12 +4,13 @@ import type { ReactElement } from 'react';
 import { displayText } from '../../lib/errors';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { isMap, type JsonMap } from '../../models/json';
+import { dataList, listLoader } from './consoleLists';
 import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _emptyState } from './consoleBlocks';
 import { _buildExpenseCard } from './ExpensesPage';
-import { acceptedRows, listIn, presentText, rowsLoader } from './recordData';
+import { listIn, presentText } from './recordData';
 
 export const _financeRecords = visitSlot<readonly JsonMap[]>('financeRecords', () => []);
 /** The whole reply of the per-project summary (company mode only). */
@@ -20,7 +21,7 @@ export const _loadTenantFinance: PageLoader<{ records: JsonMap[]; summary: JsonM
   data: _financeRecords,
   async fetch(page) {
     const [finance, summary] = await Promise.all([page._api.getTenantFinance(), page._api.getTenantFinanceProjectSummary()]);
-    return { records: acceptedRows(page, finance), summary: page.accepted(summary) };
+    return { records: dataList(page, finance), summary: page.accepted(summary) };
   },
   store(page, answer) {
     page.visit.set(_financeRecords, answer.records);
@@ -28,7 +29,7 @@ export const _loadTenantFinance: PageLoader<{ records: JsonMap[]; summary: JsonM
   },
 };
 
-export const _loadFinance = rowsLoader('加载财务', _financeRecords, async (page) => acceptedRows(page, await page._api.getAdminFinance()));
+export const _loadFinance = listLoader({ text: '加载财务', data: _financeRecords, reply: (page) => page._api.getAdminFinance() });
 
 export interface FinanceTotals {
   income: bigint;

@@ -9,12 +9,13 @@ import { showDialog } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { listLoader } from './consoleLists';
 import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _buildApprovalButtons, approvalOf, withinVisit, type ReviewKind } from './RecordApproval';
-import { acceptedRows, filledText, presentText, rowsLoader } from './recordData';
+import { filledText, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _customers = visitSlot<readonly JsonMap[]>('customers', () => []);
@@ -22,9 +23,9 @@ export const _suppliers = visitSlot<readonly JsonMap[]>('suppliers', () => []);
 export const _customerSearch = visitSlot('customerSearch', () => '');
 export const _supplierSearch = visitSlot('supplierSearch', () => '');
 
-export const _loadTenantCustomers = rowsLoader('加载客户', _customers, async (page) => acceptedRows(page, await page._api.getTenantCustomers()));
+export const _loadTenantCustomers = listLoader({ text: '加载客户', data: _customers, reply: (page) => page._api.getTenantCustomers() });
 
-export const _loadTenantSuppliers = rowsLoader('加载供应商', _suppliers, async (page) => acceptedRows(page, await page._api.getTenantSuppliers()));
+export const _loadTenantSuppliers = listLoader({ text: '加载供应商', data: _suppliers, reply: (page) => page._api.getTenantSuppliers() });
 
 /** `PartnerProjectStatus`: the four stages in the picker's order, with their colours. */
 const STAGES: ReadonlyArray<[string, string]> = [

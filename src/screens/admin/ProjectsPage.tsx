@@ -4,12 +4,13 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
+import { dataList, listLoader } from './consoleLists';
 import { GREEN, GREY, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot, type VisitSlot } from './ConsoleVisit';
 import { _badge, _emptyState, _statCard } from './consoleBlocks';
 import { RecordWindow } from './RecordWindow';
-import { acceptedRows, cardMoney, filledText, presentText, rowsLoader } from './recordData';
+import { cardMoney, filledText, presentText } from './recordData';
 
 /** The company's projects: one list for the console, filled by the loaders of four pages. */
 export const _projects = visitSlot<readonly JsonMap[]>('projects', () => []);
@@ -48,7 +49,7 @@ export function withProjectsLoader(
     data: slot,
     async fetch(page) {
       const { own, projects } = await withProjects(page, send(page));
-      return { rows: acceptedRows(page, own), projects };
+      return { rows: dataList(page, own), projects };
     },
     store(page, answer) {
       page.visit.set(slot, answer.rows);
@@ -57,9 +58,9 @@ export function withProjectsLoader(
   };
 }
 
-export const _loadTenantProjects = rowsLoader('加载项目', _projects, (page) => page._api.getTenantProjects());
+export const _loadTenantProjects = listLoader({ text: '加载项目', data: _projects, request: (page) => page._api.getTenantProjects() });
 
-export const _loadTenantContracts = rowsLoader('加载合同', _contracts, (page) => page._api.getTenantContracts());
+export const _loadTenantContracts = listLoader({ text: '加载合同', data: _contracts, request: (page) => page._api.getTenantContracts() });
 
 /** `ProjectState`: the label and colour of a project's "status". */
 const PROJECT_STATES: Readonly<Record<string, { label: string; color: string }>> = {

@@ -6,6 +6,7 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { displayText } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { dataList, listLoader } from './consoleLists';
 import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD, GREEN, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
@@ -14,7 +15,7 @@ import { _badge } from './consoleBlocks';
 import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
 import { RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
-import { acceptedRows, filledText, listIn, presentText, rowsLoader } from './recordData';
+import { filledText, listIn, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
 
@@ -23,13 +24,17 @@ export const _samples = visitSlot<readonly JsonMap[]>('samples', () => []);
 export const _recipeSearch = visitSlot('recipeSearch', () => '');
 export const _sampleSearch = visitSlot('sampleSearch', () => '');
 
-export const _loadRecipes = rowsLoader('加载配方', _recipes, async (page) => (page.isSuperAdmin ? acceptedRows(page, await page._api.getAdminRecipes()) : page._api.getTenantRecipes()));
+export const _loadRecipes = listLoader({
+  text: '加载配方',
+  data: _recipes,
+  request: async (page) => (page.isSuperAdmin ? dataList(page, await page._api.getAdminRecipes()) : page._api.getTenantRecipes()),
+});
 
 export const _loadSamples: PageLoader<{ samples: JsonMap[]; projects: JsonMap[] | null }> = {
   text: '加载样板记录',
   data: _samples,
   async fetch(page) {
-    if (page.isSuperAdmin) return { samples: acceptedRows(page, await page._api.getAdminSamples()), projects: null };
+    if (page.isSuperAdmin) return { samples: dataList(page, await page._api.getAdminSamples()), projects: null };
     const { own, projects } = await withProjects(page, page._api.getTenantSamples());
     return { samples: own, projects };
   },

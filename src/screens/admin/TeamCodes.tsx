@@ -12,7 +12,7 @@ import type { ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
-import { dataList, listLoader } from './consoleLists';
+import { listLoader } from './consoleLists';
 import { USER_TEXT_SX, actionButton, recordCard, sectionHeader } from './consoleRows';
 import { keyOf, textOf } from './consoleText';
 import { useDialogLifetime } from './useDialogLifetime';
@@ -48,7 +48,7 @@ export function tenantOptions(tenants: readonly JsonMap[]): SelectOption[] {
 export const _loadTeamCodes = listLoader({
   text: null,
   data: _teamCodes,
-  request: async (page) => dataList(page, await page._api.getTeamInviteCodes(page.visit.get(_codeTenantId))),
+  reply: (page) => page._api.getTeamInviteCodes(page.visit.get(_codeTenantId)),
 });
 
 export function chooseCodeTenant(page: ConsolePageContext, tenantId: string): void {

@@ -12,7 +12,7 @@ import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction, runningActions } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
-import { dataList, listLoader } from './consoleLists';
+import { listLoader } from './consoleLists';
 import { actionButton, consoleTabs, recordCard } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
 
@@ -27,13 +27,13 @@ const _userScroll = visitSlot<Record<UserKind, ScrollMemory>>('userScroll', () =
 export const _loadInviteUsers = listLoader({
   text: null,
   data: _inviteUsers,
-  request: async (page) => dataList(page, await page._api.getInviteUsers()),
+  reply: (page) => page._api.getInviteUsers(),
 });
 
 export const _loadRegisteredUsers = listLoader({
   text: null,
   data: _registeredUsers,
-  request: async (page) => dataList(page, await page._api.getRegisteredUsers()),
+  reply: (page) => page._api.getRegisteredUsers(),
 });
 
 /** Switches a user off or on; the list of that kind is reloaded after the service took it. */

@@ -13,7 +13,7 @@ import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
-import { dataList, listLoader } from './consoleLists';
+import { listLoader } from './consoleLists';
 import { actionButton, recordCard } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
 
@@ -23,7 +23,7 @@ export const _loadAdminVersions = listLoader({
   text: '加载版本列表',
   failText: '加载版本失败: ',
   data: _versions,
-  request: async (page) => dataList(page, await page._api.getAdminVersions()),
+  reply: (page) => page._api.getAdminVersions(),
 });
 
 type VersionMove = 'approve' | 'reject' | 'archive';

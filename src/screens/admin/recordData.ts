@@ -1,21 +1,7 @@
 import { displayText } from '../../lib/errors';
 import { fenOf, yuan2 } from '../../lib/money';
-import type { JsonMap } from '../../models/json';
-import { ApiCore } from '../../services/api/ApiCore';
-import type { ConsolePageContext, PageLoader } from './ConsolePage';
-import type { VisitSlot } from './ConsoleVisit';
 
 // What the record pages share in reading the service's records.
-
-/** The records of a reply that passed the console's reply test: its "data" list, empty when absent; anything but a list of maps fails. */
-export function acceptedRows(page: ConsolePageContext, reply: JsonMap): JsonMap[] {
-  return ApiCore.listOf(page.accepted(reply).data);
-}
-
-/** A loader of one list into its slot. */
-export function rowsLoader(text: string, slot: VisitSlot<readonly JsonMap[]>, fetch: (page: ConsolePageContext) => Promise<JsonMap[]>): PageLoader<JsonMap[]> {
-  return { text, data: slot, fetch, store: (page, rows) => page.visit.set(slot, rows) };
-}
 
 /** The text form of a present value; null for an absent one. */
 export function presentText(value: unknown): string | null {
