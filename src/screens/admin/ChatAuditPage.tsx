@@ -12,7 +12,7 @@ import { BRAND_GOLD, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _fmt } from './consoleBlocks';
-import { charCount, charsBetween, keyOf, numberOr0, textOf } from './consoleText';
+import { charCount, charsBetween, filledText, numberOr0, textOf } from './consoleText';
 import { _buildMessageDetail, _chatMessages, _selectedSessionId, messagesScroll } from './AuditMessages';
 
 export { _buildMessageDetail, _chatMessages, _selectedSessionId };
@@ -83,7 +83,7 @@ export function sessionDate(updatedAt: string): string {
 }
 
 export function _buildSessionItem(page: ConsolePageContext, session: JsonMap, index: number): ReactElement {
-  const id = keyOf(session.session_id);
+  const id = filledText(session.session_id);
   const selected = textOf(session.session_id) === page.visit.get(_selectedSessionId);
   const cost = numberOr0(session.total_cost);
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;

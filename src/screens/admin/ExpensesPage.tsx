@@ -8,6 +8,7 @@ import { parseAmount, wireYuan } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
+import { cardMoney, filledText, presentText } from './consoleText';
 import { listLoader } from './consoleLists';
 import { ConsoleSelect } from './ConsoleSelect';
 import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
@@ -19,7 +20,6 @@ import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, withinVisit, type Decision } from './RecordApproval';
 import { runAction } from './consoleActions';
 import { RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
-import { cardMoney, filledText, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
 

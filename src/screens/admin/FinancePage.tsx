@@ -4,13 +4,13 @@ import type { ReactElement } from 'react';
 import { displayText } from '../../lib/errors';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { isMap, type JsonMap } from '../../models/json';
+import { listIn, presentText } from './consoleText';
 import { dataList, listLoader } from './consoleLists';
 import { BLUE, GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _emptyState } from './consoleBlocks';
 import { _buildExpenseCard } from './ExpensesPage';
-import { listIn, presentText } from './recordData';
 
 export const _financeRecords = visitSlot<readonly JsonMap[]>('financeRecords', () => []);
 /** The whole reply of the per-project summary (company mode only). */

@@ -4,6 +4,7 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { fenOf, yuan2 } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
+import { filledText, presentText } from './consoleText';
 import { BLUE, GREEN, ORANGE } from './consoleColors';
 import { ThumbnailStrip } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
@@ -12,7 +13,6 @@ import { _badge } from './consoleBlocks';
 import { _showCreateInvoiceDialog } from './InvoiceDialog';
 import { withProjectsLoader } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, type ReviewKind } from './RecordApproval';
-import { filledText, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 
 export const _invoices = visitSlot<readonly JsonMap[]>('invoices', () => []);

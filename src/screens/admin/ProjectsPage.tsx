@@ -4,13 +4,13 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
+import { cardMoney, filledText, presentText } from './consoleText';
 import { dataList, listLoader } from './consoleLists';
 import { GREEN, GREY, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot, type VisitSlot } from './ConsoleVisit';
 import { _badge, _emptyState, _statCard } from './consoleBlocks';
 import { RecordWindow } from './RecordWindow';
-import { cardMoney, filledText, presentText } from './recordData';
 
 /** The company's projects: one list for the console, filled by the loaders of four pages. */
 export const _projects = visitSlot<readonly JsonMap[]>('projects', () => []);

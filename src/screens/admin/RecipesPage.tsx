@@ -6,16 +6,16 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { displayText } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { filledText, firstChars, listIn, presentText } from './consoleText';
 import { dataList, listLoader } from './consoleLists';
 import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD, GREEN, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { _badge } from './consoleBlocks';
+import { _badge, _fmt } from './consoleBlocks';
 import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
 import { RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
-import { filledText, listIn, presentText } from './recordData';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
 
@@ -60,8 +60,7 @@ const SAMPLE_REVIEW: ReviewKind = {
 
 /** The first characters of a date-time text (whole characters, never half of one); "-" when absent. */
 function dateText(value: unknown, length: number): string {
-  const text = presentText(value);
-  return text === null ? '-' : [...text].slice(0, length).join('');
+  return firstChars(_fmt(value), length);
 }
 
 /** An ingredient's chip: the present values among material (else name), ratio and unit. */

@@ -14,7 +14,7 @@ import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { USER_TEXT_SX, actionButton, recordCard, sectionHeader } from './consoleRows';
-import { keyOf, textOf } from './consoleText';
+import { filledText, textOf } from './consoleText';
 import { useDialogLifetime } from './useDialogLifetime';
 
 /** Every tenant, as the tenants page loaded them; this section and its dialog choose from them. */
@@ -39,7 +39,7 @@ const ROLE_OPTIONS: readonly SelectOption[] = [
 /** The tenants that can be chosen: those with an id. */
 export function tenantOptions(tenants: readonly JsonMap[]): SelectOption[] {
   return tenants.flatMap((tenant) => {
-    const id = keyOf(tenant.tenant_id);
+    const id = filledText(tenant.tenant_id);
     return id === null ? [] : [{ value: id, label: textOr(tenant.company_name, id) || '?' }];
   });
 }
@@ -151,7 +151,7 @@ export function _revokeTeamCode(page: ConsolePageContext, code: string): Promise
 }
 
 function codeCard(page: ConsolePageContext, item: JsonMap, index: number): ReactElement {
-  const code = keyOf(item.code);
+  const code = filledText(item.code);
   const running = code !== null && isRunning(page, `code:${code}`);
   const revocable = code !== null && textOf(item.status) !== 'revoked';
   return (

@@ -12,7 +12,7 @@ import { isRunning, runAction } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel, industryLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { actionButton, recordCard, sectionHeader } from './consoleRows';
-import { keyOf, textOf } from './consoleText';
+import { filledText, textOf } from './consoleText';
 import { _tenants, teamCodeSection, tenantOptions } from './TeamCodes';
 
 export { _tenants };
@@ -59,7 +59,7 @@ function chooseMemberTenant(page: ConsolePageContext, tenantId: string): void {
 }
 
 function tenantCard(page: ConsolePageContext, tenant: JsonMap, index: number): ReactElement {
-  const id = keyOf(tenant.tenant_id);
+  const id = filledText(tenant.tenant_id);
   const name = tenantName(tenant);
   const industry = tenant.industry === undefined || tenant.industry === null ? '-' : industryLabel(textOf(tenant.industry));
   const running = id !== null && isRunning(page, `tenant:${id}`);
