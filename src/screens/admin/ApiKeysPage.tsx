@@ -14,9 +14,10 @@ import type { JsonMap } from '../../models/json';
 import { browserClipboard } from '../../platform/Clipboard';
 import { wholeId } from '../../lib/numbers';
 import { BRAND_GOLD, GREEN, GREY, RED } from './consoleColors';
+import { ConsoleList } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot, type ConsoleVisit } from './ConsoleVisit';
-import { isRunning, runAction } from './consoleActions';
+import { isRunning, runAction, runningActions } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { actionButton, recordCard } from './consoleRows';
@@ -159,35 +160,40 @@ export function _revokeApiKey(page: ConsolePageContext, id: number): Promise<voi
   });
 }
 
-function keyCard(page: ConsolePageContext, key: JsonMap, index: number): ReactElement {
+function keyCard(page: ConsolePageContext, key: JsonMap): ReactElement {
   const active = textOf(key.status) === 'active';
   const id = wholeId(key.id);
   const tenant = textOf(key.tenant_id);
   const running = id !== null && isRunning(page, `apiKey:${id}`);
-  return (
-    <Box key={`${textOf(key.id)}#${index}`}>
-      {recordCard({
-        leading: active ? <KeyIcon sx={{ color: GREEN }} /> : <KeyOffIcon sx={{ color: GREY }} />,
-        title: _fmt(key.name, '?'),
-        subtitle: [`前缀: ${keyPrefix(key.api_key)}...`, _statusLabel(textOf(key.status)), tenant === '' ? '' : `租户: ${tenant}`]
-          .filter((part) => part !== '')
-          .join(' · '),
-        trailing:
-          active && id !== null ? (
-            actionButton('作废', <BlockIcon sx={{ color: RED }} />, running, () => _revokeApiKey(page, id))
-          ) : undefined,
-      })}
-    </Box>
-  );
+  return recordCard({
+    leading: active ? <KeyIcon sx={{ color: GREEN }} /> : <KeyOffIcon sx={{ color: GREY }} />,
+    title: _fmt(key.name, '?'),
+    subtitle: [`前缀: ${keyPrefix(key.api_key)}...`, _statusLabel(textOf(key.status)), tenant === '' ? '' : `租户: ${tenant}`]
+      .filter((part) => part !== '')
+      .join(' · '),
+    trailing: active && id !== null ? actionButton('作废', <BlockIcon sx={{ color: RED }} />, running, () => _revokeApiKey(page, id)) : undefined,
+  });
 }
+
+const UNDER_ADD = { x: 12, top: 12, bottom: 80 };
 
 export function _buildApiKeysManagement(page: ConsolePageContext): ReactElement {
   const keys = page.visit.get(_apiKeys);
   return (
     <Box sx={{ position: 'relative', height: '100%' }} data-testid="api-keys-page">
-      <Box sx={{ height: '100%', overflowY: 'auto', p: 1.5, pb: 10 }}>
-        {keys.length === 0 ? _emptyState('暂无 API Keys\n点击右下角 ➕ 创建') : <Stack spacing={1}>{keys.map((key, index) => keyCard(page, key, index))}</Stack>}
-      </Box>
+      {keys.length === 0 ? (
+        <Box sx={{ height: '100%', overflowY: 'auto', p: 1.5, pb: 10 }}>{_emptyState('暂无 API Keys\n点击右下角 ➕ 创建')}</Box>
+      ) : (
+        <ConsoleList
+          items={keys}
+          estimate={72}
+          // Room below the last key for the add button.
+          inset={UNDER_ADD}
+          rowDeps={runningActions(page)}
+          itemKey={(key, index) => `${textOf(key.id)}#${index}`}
+          renderItem={(key) => keyCard(page, key)}
+        />
+      )}
       <Fab
         size="small"
         aria-label="创建 API Key"

@@ -65,7 +65,7 @@ export function _buildMessageDetail(page: ConsolePageContext): ReactElement {
       items={messages}
       estimate={88}
       gap={10}
-      padding={8}
+      inset={{ x: 8, top: 8, bottom: 8 }}
       memory={page.visit.get(messagesScroll)}
       itemKey={(_message, index) => index}
       renderItem={(message) => messageRow(message)}

@@ -1,18 +1,28 @@
-import { Box } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 
 /** Where a list keeps its scroll position while its page is away (a loading view, another page). */
 export interface ScrollMemory {
   top: number;
 }
 
+/** Room around the rows: at the sides, above the first and below the last. */
+export interface ListInset {
+  x: number;
+  top: number;
+  bottom: number;
+}
+
 export interface ConsoleListProps<T> {
   items: readonly T[];
   /** A row's height until it has been measured. */
   estimate: number;
-  itemKey: (item: T, index: number) => string | number;
-  renderItem: (item: T, index: number) => ReactNode;
+  renderItem: (item: T) => ReactNode;
+  /**
+   * A row's key. Without one an item that is an object is its own key, so that a record keeps its
+   * key (and its measured size) when a search leaves it at another place.
+   */
+  itemKey?: (item: T, index: number) => string | number;
   /** Kept across page visits; the list starts at its top without one. */
   memory?: ScrollMemory;
   /**
@@ -20,13 +30,29 @@ export interface ConsoleListProps<T> {
    * drawn again only when their item or this changes, so that redrawing the page leaves them be.
    */
   rowDeps?: unknown;
-  /** Space between two rows and around the list. */
+  /** Space between two rows. */
   gap?: number;
-  padding?: number;
+  inset?: ListInset;
   testId?: string;
 }
 
-const ROW_SX = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+const INSET: ListInset = { x: 12, top: 12, bottom: 12 };
+/** How far beyond the screen rows are drawn ahead, whatever their height. */
+const OVERSCAN_PX = 400;
+
+/** Serial keys of items by identity. */
+const serials = new WeakMap<object, number>();
+let nextSerial = 1;
+
+function serialOf(item: unknown, index: number): number | string {
+  if (typeof item !== 'object' || item === null) return `#${index}`;
+  let serial = serials.get(item);
+  if (serial === undefined) {
+    serial = nextSerial++;
+    serials.set(item, serial);
+  }
+  return serial;
+}
 
 /** Without layout (a test's document) the window stands in for the list's size. */
 function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
@@ -35,64 +61,66 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
   );
 }
 
-/**
- * A scrolling list of rows of any height that renders only the rows near the screen, so that a
- * list of thousands costs what a screenful does. Each row is measured once it is drawn.
- */
 interface RowProps {
   item: unknown;
-  index: number;
   deps: unknown;
-  render: (item: never, index: number) => ReactNode;
+  render: (item: never) => ReactNode;
 }
 
+// The drawing function is new at every redraw of the page; only the item and the deps count.
 const Row = memo(
-  function Row({ item, index, render }: RowProps) {
-    return render(item as never, index);
+  function Row({ item, render }: RowProps) {
+    return render(item as never);
   },
-  (a, b) => a.item === b.item && a.index === b.index && a.deps === b.deps,
+  (a, b) => a.item === b.item && a.deps === b.deps,
 );
 
-export function ConsoleList<T>({ items, estimate, itemKey, renderItem, memory, rowDeps, gap = 8, padding = 12, testId }: ConsoleListProps<T>) {
+const SCROLLER_STYLE: CSSProperties = { flex: '1 1 auto', height: '100%', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' };
+const ROW_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', boxSizing: 'border-box' };
+
+/**
+ * The console's scrolling list: rows of any height, of which only those near the screen are
+ * drawn, so that a list of thousands costs what a screenful does. Each row is measured once drawn.
+ */
+export function ConsoleList<T>({ items, estimate, renderItem, itemKey, memory, rowDeps, gap = 8, inset = INSET, testId }: ConsoleListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The rows' places are worked out again whenever these change, for every row: they change with the list only.
-  const keyOf = useRef(itemKey);
-  keyOf.current = itemKey;
-  const getItemKey = useCallback((index: number) => keyOf.current(items[index], index), [items]);
+  const keyFor = useRef(itemKey);
+  keyFor.current = itemKey;
+  const getItemKey = useCallback((index: number) => (keyFor.current ? keyFor.current(items[index], index) : serialOf(items[index], index)), [items]);
   const estimateSize = useCallback(() => estimate, [estimate]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: Math.max(4, Math.ceil(OVERSCAN_PX / estimate)),
     gap,
-    paddingStart: padding,
-    paddingEnd: padding,
+    paddingStart: inset.top,
+    paddingEnd: inset.bottom,
     initialOffset: memory?.top ?? 0,
     observeElementRect: observeRect,
     measureElement: (element) => element.getBoundingClientRect().height || estimate,
   });
   return (
-    <Box
+    <div
       ref={scroller}
       data-testid={testId}
       onScroll={memory ? (e) => (memory.top = e.currentTarget.scrollTop) : undefined}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }}
+      style={SCROLLER_STYLE}
     >
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
             ref={virtualizer.measureElement}
             data-index={row.index}
-            sx={ROW_SX}
-            style={{ padding: `0 ${padding}px`, transform: `translateY(${row.start}px)` }}
+            style={{ ...ROW_STYLE, padding: `0 ${inset.x}px`, transform: `translateY(${row.start}px)` }}
           >
-            <Row item={items[row.index]} index={row.index} deps={rowDeps} render={renderItem as RowProps['render']} />
-          </Box>
+            <Row item={items[row.index]} deps={rowDeps} render={renderItem as RowProps['render']} />
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -10,7 +10,8 @@ import { GREEN, GREY, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot, type VisitSlot } from './ConsoleVisit';
 import { _badge, _emptyState, _statCard } from './consoleBlocks';
-import { RecordWindow } from './RecordWindow';
+import { ConsoleList } from './ConsoleList';
+import { RECORD_ESTIMATE, RECORD_GAP, RECORD_INSET } from './SearchableList';
 
 /** The company's projects: one list for the console, filled by the loaders of four pages. */
 export const _projects = visitSlot<readonly JsonMap[]>('projects', () => []);
@@ -124,7 +125,7 @@ export function _buildProjectManagement(page: ConsolePageContext): ReactElement 
         {_statCard('进行中', counted('in_progress'))}
         {_statCard('已完成', counted('completed'))}
       </Box>
-      {projects.length === 0 ? _emptyState('暂无项目数据') : <RecordWindow records={projects} render={projectCard} testId="record-list" />}
+      {projects.length === 0 ? _emptyState('暂无项目数据') : <ConsoleList items={projects} estimate={RECORD_ESTIMATE} gap={RECORD_GAP} inset={RECORD_INSET} renderItem={projectCard} testId="record-list" />}
     </>,
     'projects-page',
   );
@@ -133,7 +134,7 @@ export function _buildProjectManagement(page: ConsolePageContext): ReactElement 
 export function _buildContractManagement(page: ConsolePageContext): ReactElement {
   const contracts = page.visit.get(_contracts);
   return column(
-    contracts.length === 0 ? _emptyState('暂无合同数据') : <RecordWindow records={contracts} render={contractCard} testId="record-list" />,
+    contracts.length === 0 ? _emptyState('暂无合同数据') : <ConsoleList items={contracts} estimate={RECORD_ESTIMATE} gap={RECORD_GAP} inset={RECORD_INSET} renderItem={contractCard} testId="record-list" />,
     'contracts-page',
   );
 }

@@ -8,7 +8,15 @@ import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
 import type { VisitSlot } from './ConsoleVisit';
 import { _emptyState } from './consoleBlocks';
-import { RecordWindow } from './RecordWindow';
+import { ConsoleList, type ListInset } from './ConsoleList';
+
+/** How the record pages lay their cards out: 16 at the sides, 12 between two. */
+export const RECORD_INSET: ListInset = { x: 16, top: 4, bottom: 12 };
+export const RECORD_GAP = 12;
+/** A record card's height until it has been measured. */
+export const RECORD_ESTIMATE = 150;
+/** Room below the last card for the floating add button. */
+const UNDER_ADD: ListInset = { ...RECORD_INSET, bottom: RECORD_INSET.bottom + 72 };
 
 /** The lower-cased text forms of the searched keys of each record, made once per loaded list. */
 const searchTexts = new WeakMap<readonly JsonMap[], { keys: readonly string[]; texts: string[][] }>();
@@ -82,7 +90,7 @@ export function SearchableList({ page, records, keys, search, hint, unit, emptyT
       {shown.length === 0 ? (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{_emptyState(records.length === 0 ? emptyText : '无匹配结果')}</Box>
       ) : (
-        <RecordWindow records={shown} render={renderCard} bottomSpace={onAdd ? 72 : 0} testId="record-list" />
+        <ConsoleList items={shown} estimate={RECORD_ESTIMATE} gap={RECORD_GAP} inset={onAdd ? UNDER_ADD : RECORD_INSET} renderItem={renderCard} testId="record-list" />
       )}
       {onAdd && (
         <Fab size="small" aria-label="添加" onClick={onAdd} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: BRAND_GOLD, color: '#fff', '&:hover': { bgcolor: BRAND_GOLD } }}>

@@ -1,10 +1,11 @@
 import GroupsIcon from '@mui/icons-material/Groups';
-import { Avatar, Box, Card, Stack, Typography } from '@mui/material';
+import { Avatar, Box, Card, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { isMap, type JsonMap } from '../../models/json';
 import { ApiCore } from '../../services/api/ApiCore';
 import { BRAND_GOLD } from './consoleColors';
+import { ConsoleList } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _buildLoading, tenantRoleLabel } from './consoleBlocks';
@@ -76,10 +77,10 @@ export function memberLines(member: JsonMap): string[] {
   ].filter((line) => line !== '');
 }
 
-function memberCard(member: JsonMap, index: number): ReactElement {
+function memberCard(member: JsonMap): ReactElement {
   const name = member.name === undefined || member.name === null ? '?' : textOf(member.name);
   return (
-    <Card key={index} variant="outlined" sx={{ display: 'flex', gap: 1.5, p: 1.5 }} data-testid="member-card">
+    <Card variant="outlined" sx={{ display: 'flex', gap: 1.5, p: 1.5 }} data-testid="member-card">
       <Avatar sx={{ bgcolor: alpha(BRAND_GOLD, 0.1), color: BRAND_GOLD, fontWeight: 600 }}>{name === '' ? '?' : firstChars(name, 1).toUpperCase()}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, ...USER_TEXT_SX }}>{name}</Typography>
@@ -107,13 +108,11 @@ export function _buildTenantTeamManagement(page: ConsolePageContext): ReactEleme
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="team-page">
       {consoleTabs(tab, TABS.map((t) => `${t.label} (${groups.get(t.role)?.length ?? 0})`), (index) => page.visit.set(_roleTab, index), true)}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}>
-        {shown.length === 0 ? (
-          <Typography sx={{ mt: 6, textAlign: 'center', color: 'text.secondary' }}>{`暂无${label}`}</Typography>
-        ) : (
-          <Stack spacing={1}>{shown.map(memberCard)}</Stack>
-        )}
-      </Box>
+      {shown.length === 0 ? (
+        <Typography sx={{ mt: 6, textAlign: 'center', color: 'text.secondary' }}>{`暂无${label}`}</Typography>
+      ) : (
+        <ConsoleList key={role} items={shown} estimate={88} renderItem={memberCard} />
+      )}
     </Box>
   );
 }

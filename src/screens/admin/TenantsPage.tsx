@@ -6,6 +6,7 @@ import { errorText, textOr } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD, RED } from './consoleColors';
+import { ConsoleList } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { isRunning, runAction } from './consoleActions';
@@ -58,49 +59,75 @@ function chooseMemberTenant(page: ConsolePageContext, tenantId: string): void {
   page.visit.set(_memberTenantId, tenantId);
 }
 
-function tenantCard(page: ConsolePageContext, tenant: JsonMap, index: number): ReactElement {
+function tenantCard(page: ConsolePageContext, tenant: JsonMap): ReactElement {
   const id = filledText(tenant.tenant_id);
   const name = tenantName(tenant);
   const industry = tenant.industry === undefined || tenant.industry === null ? '-' : industryLabel(textOf(tenant.industry));
   const running = id !== null && isRunning(page, `tenant:${id}`);
+  return recordCard({
+    title: name,
+    subtitle: `行业: ${industry}  ·  负责人: ${_fmt(tenant.owner_name)}  ·  ${_statusLabel(textOf(tenant.status))}`,
+    trailing:
+      id === null ? undefined : (
+        <>
+          <Button size="small" onClick={() => chooseMemberTenant(page, id)} sx={{ minWidth: 0, color: BRAND_GOLD }}>
+            成员
+          </Button>
+          {actionButton('删除', <DeleteIcon sx={{ color: RED }} />, running, () => _deleteTenant(page, id, name))}
+        </>
+      ),
+  });
+}
+
+function memberSection(page: ConsolePageContext): ReactElement {
+  const tenants = page.visit.get(_tenants);
+  const memberTenant = page.visit.get(_memberTenantId);
   return (
-    <Box key={`${id ?? ''}#${index}`}>
-      {recordCard({
-        title: name,
-        subtitle: `行业: ${industry}  ·  负责人: ${_fmt(tenant.owner_name)}  ·  ${_statusLabel(textOf(tenant.status))}`,
-        trailing:
-          id === null ? undefined : (
-            <>
-              <Button size="small" onClick={() => chooseMemberTenant(page, id)} sx={{ minWidth: 0, color: BRAND_GOLD }}>
-                成员
-              </Button>
-              {actionButton('删除', <DeleteIcon sx={{ color: RED }} />, running, () => _deleteTenant(page, id, name))}
-            </>
-          ),
-      })}
-    </Box>
+    <Stack spacing={1} data-testid="member-section">
+      <Divider sx={{ mt: 1, mb: 1 }} />
+      {sectionHeader('团队成员')}
+      {tenants.length > 0 && (
+        <ConsoleSelect label="选择团队" value={memberTenant} options={tenantOptions(tenants)} onChange={(id) => chooseMemberTenant(page, id)} />
+      )}
+      {_emptyState(memberTenant === null ? '请选择团队' : '暂无成员')}
+    </Stack>
   );
+}
+
+/** The page's rows besides the tenants: its header, the empty text, and the two sections after the list. */
+type Section = 'header' | 'none' | 'members' | 'codes';
+
+function sectionRow(page: ConsolePageContext, section: Section): ReactElement {
+  switch (section) {
+    case 'header':
+      return sectionHeader(`所有团队 (${page.visit.get(_tenants).length})`);
+    case 'none':
+      return _emptyState('暂无团队');
+    case 'members':
+      return memberSection(page);
+    case 'codes':
+      return (
+        <Box>
+          <Divider sx={{ mt: 1, mb: 2 }} />
+          {teamCodeSection(page)}
+        </Box>
+      );
+  }
 }
 
 export function _buildTenantManagement(page: ConsolePageContext): ReactElement {
   const tenants = page.visit.get(_tenants);
-  const memberTenant = page.visit.get(_memberTenantId);
+  const rows: ReadonlyArray<JsonMap | Section> = ['header', ...(tenants.length === 0 ? ['none' as const] : tenants), 'members', 'codes'];
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 1.5 }} data-testid="tenants-page">
-      <Stack spacing={1}>
-        {sectionHeader(`所有团队 (${tenants.length})`)}
-        {tenants.length === 0 ? _emptyState('暂无团队') : tenants.map((tenant, index) => tenantCard(page, tenant, index))}
-      </Stack>
-      <Divider sx={{ my: 2 }} />
-      <Stack spacing={1} data-testid="member-section">
-        {sectionHeader('团队成员')}
-        {tenants.length > 0 && (
-          <ConsoleSelect label="选择团队" value={memberTenant} options={tenantOptions(tenants)} onChange={(id) => chooseMemberTenant(page, id)} />
-        )}
-        {_emptyState(memberTenant === null ? '请选择团队' : '暂无成员')}
-      </Stack>
-      <Divider sx={{ my: 2 }} />
-      {teamCodeSection(page)}
+    <Box sx={{ height: '100%' }} data-testid="tenants-page">
+      <ConsoleList
+        items={rows}
+        estimate={72}
+        // The sections read the whole page: the rows drawn (those near the screen) follow every change.
+        rowDeps={{}}
+        itemKey={(row, index) => (typeof row === 'string' ? row : `${textOf(row.tenant_id)}#${index}`)}
+        renderItem={(row) => (typeof row === 'string' ? sectionRow(page, row) : tenantCard(page, row))}
+      />
     </Box>
   );
 }

@@ -2,16 +2,17 @@ import ArchiveIcon from '@mui/icons-material/Archive';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { Box, Stack } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import type { ApiService } from '../../services/ApiService';
 import { wholeId } from '../../lib/numbers';
 import { BRAND_GOLD, GREEN, ORANGE, RED } from './consoleColors';
+import { ConsoleList } from './ConsoleList';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { isRunning, runAction } from './consoleActions';
+import { isRunning, runAction, runningActions } from './consoleActions';
 import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { actionButton, recordCard } from './consoleRows';
@@ -72,21 +73,23 @@ export function _buildVersionManagement(page: ConsolePageContext): ReactElement 
   const versions = page.visit.get(_versions);
   if (versions.length === 0) return _emptyState('暂无版本记录');
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 1.5 }} data-testid="versions-page">
-      <Stack spacing={1}>
-        {versions.map((version, index) => (
-          <Box key={`${textOf(version.id)}#${index}`}>
-            {recordCard({
-              leading: <SystemUpdateIcon sx={{ color: BRAND_GOLD }} />,
-              title: `v${_fmt(version.version_name, '?')} (${_fmt(version.version_code, '?')})`,
-              subtitle: [`状态: ${_statusLabel(textOf(version.status))}`, textOf(version.release_notes), firstChars(_fmt(version.created_at), 10)]
-                .filter((part) => part !== '')
-                .join(' · '),
-              trailing: versionActions(page, version),
-            })}
-          </Box>
-        ))}
-      </Stack>
+    <Box sx={{ height: '100%' }} data-testid="versions-page">
+      <ConsoleList
+        items={versions}
+        estimate={72}
+        rowDeps={runningActions(page)}
+        itemKey={(version, index) => `${textOf(version.id)}#${index}`}
+        renderItem={(version) =>
+          recordCard({
+            leading: <SystemUpdateIcon sx={{ color: BRAND_GOLD }} />,
+            title: `v${_fmt(version.version_name, '?')} (${_fmt(version.version_code, '?')})`,
+            subtitle: [`状态: ${_statusLabel(textOf(version.status))}`, textOf(version.release_notes), firstChars(_fmt(version.created_at), 10)]
+              .filter((part) => part !== '')
+              .join(' · '),
+            trailing: versionActions(page, version),
+          })
+        }
+      />
     </Box>
   );
 }
