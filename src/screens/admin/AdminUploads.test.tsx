@@ -5,8 +5,8 @@ import type { ChatState } from '../../../server/routes/chat';
 import type { FakeFilePickers } from '../../platform/FilePickers';
 import { describe, expect, it, type StandInFixture } from '../../test/standIn';
 import { fileIdOf, previewAddress, thumbnailAddress } from './AdminUploads';
-import { choosePage } from './openConsole';
-import { dialogNamed, openRecordPage, pictureFile, snackText } from './openRecordPage';
+import { choosePage, OPERATOR, OWNER } from './openConsole';
+import { dialogNamed, openConsolePage, pictureFile, snackText } from './openConsolePage';
 
 const UPLOAD = '/oss/upload-via-backend';
 const SESSION_TITLE = '管理后台文件上传';
@@ -38,7 +38,7 @@ const attachments = (dialog: HTMLElement) => within(dialog).getByTestId('attachm
 describe('uploading a record\'s attachments', () => {
   // A long journey: on a loaded machine it takes more than the usual limit.
   it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', { timeout: 40_000 }, async ({ standIn }) => {
-    const { user, pickers, sent } = await openRecordPage(standIn, '发票');
+    const { user, pickers, sent } = await openConsolePage(standIn, OWNER, '发票');
     const invoice = await openDialog(user, '创建发票');
     await upload(user, invoice, pickers, ['a.png', 'b.png', 'c.png']);
     expect(await snackText()).toBe('✅ 3 个文件上传成功');
@@ -63,7 +63,7 @@ describe('uploading a record\'s attachments', () => {
   });
 
   it('creates no session for an empty pick, and says nothing', async ({ standIn }) => {
-    const { user, pickers } = await openRecordPage(standIn, '发票');
+    const { user, pickers } = await openConsolePage(standIn, OWNER, '发票');
     const dialog = await openDialog(user, '创建发票');
     await upload(user, dialog, pickers, []);
     await waitFor(() => expect(within(dialog).getByRole('button', { name: '上传' })).toHaveProperty('disabled', false));
@@ -76,7 +76,7 @@ describe('uploading a record\'s attachments', () => {
     ['an answer without a file id', { status: 200, body: { code: 0, name: 'a.png' } }, ['a.png'], '⚠️ 0 成功, 1 失败', '附件: '],
     ['a refusal of the upload', { status: 200, body: { code: 1, detail: '文件过大' } }, ['a.png', 'b.png'], '⚠️ 1 成功, 1 失败', '附件: 1个文件'],
   ] as const)('counts %s as failed and goes on', async ([, fault, names, said, count], { standIn }) => {
-    const { user, pickers } = await openRecordPage(standIn, '发票');
+    const { user, pickers } = await openConsolePage(standIn, OWNER, '发票');
     standIn.fault({ path: UPLOAD, ...fault });
     const dialog = await openDialog(user, '创建发票');
     await upload(user, dialog, pickers, [...names]);
@@ -85,7 +85,7 @@ describe('uploading a record\'s attachments', () => {
   });
 
   it('creates the session once for two runs at once, and a dialog closed meanwhile shows nothing', async ({ standIn }) => {
-    const { user, pickers } = await openRecordPage(standIn, '费用报销');
+    const { user, pickers } = await openConsolePage(standIn, OWNER, '费用报销');
     standIn.fault({ path: '/chat/sessions', method: 'POST', delayMs: 1500 });
     const first = await openDialog(user, '创建费用记录');
     await upload(user, first, pickers, ['first.png'], '上传单据');
@@ -105,7 +105,7 @@ describe('uploading a record\'s attachments', () => {
   });
 
   it('reports a failed session creation and tries again at the next upload', async ({ standIn }) => {
-    const { user, pickers } = await openRecordPage(standIn, '发票');
+    const { user, pickers } = await openConsolePage(standIn, OWNER, '发票');
     standIn.fault({ path: '/chat/sessions', method: 'POST', status: 200, body: { code: 0, msg: 'ok' } });
     const dialog = await openDialog(user, '创建发票');
     await upload(user, dialog, pickers, ['a.png']);
@@ -117,7 +117,7 @@ describe('uploading a record\'s attachments', () => {
   });
 
   it('tells an operator without a user session that the upload failed, and ends no session', async ({ standIn }) => {
-    const { user, pickers, client } = await openRecordPage(standIn, '费用报销', { mode: 'platform' });
+    const { user, pickers, client } = await openConsolePage(standIn, OPERATOR, '费用报销');
     const dialog = await openDialog(user, '创建费用记录');
     await upload(user, dialog, pickers, ['a.png'], '上传单据');
     expect(await snackText()).toBe('创建上传会话失败: ApiException(401): 认证已失效');
@@ -129,7 +129,7 @@ describe('uploading a record\'s attachments', () => {
   });
 
   it('uploads for an operator who has a user session', async ({ standIn }) => {
-    const { user, pickers } = await openRecordPage(standIn, '费用报销', { mode: 'platform', operatorUser: 'owner' });
+    const { user, pickers } = await openConsolePage(standIn, { ...OPERATOR, user: 'owner' }, '费用报销');
     const dialog = await openDialog(user, '创建费用记录');
     await upload(user, dialog, pickers, ['a.png'], '上传单据');
     expect(await snackText()).toBe('✅ 1 个文件上传成功');
@@ -166,7 +166,7 @@ describe('picture addresses', () => {
       status: 200,
       body: { code: 0, data: [{ id: 1, reason: '收据', file_ids: ['f_seed_receipt_1', 'f_seed_missing_scan', { x: 1 }, ''] }] },
     });
-    const { user } = await openRecordPage(standIn, '费用报销');
+    const { user } = await openConsolePage(standIn, OWNER, '费用报销');
     const thumbs = screen.getAllByTestId('thumbnail');
     expect(thumbs).toHaveLength(2);
     // jsdom loads no pictures: make the second one fail as a browser would.

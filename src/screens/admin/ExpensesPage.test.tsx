@@ -2,7 +2,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from '../../test/standIn';
-import { buttonsOf, cardWith, cards, dialogNamed, openRecordPage, snackText } from './openRecordPage';
+import { OPERATOR, OWNER } from './openConsole';
+import { decisionsOf, cards, cardWith, dialogNamed, openConsolePage, snackText } from './openConsolePage';
 
 const SCAFFOLD = '滨江花园脚手架扣件零星采购';
 
@@ -17,20 +18,20 @@ describe('deciding an expense', () => {
     ['tenant', '驳回', 'rejected', '已驳回', '/tenant-admin/finance/104', ['GET /tenant-admin/finance', 'GET /tenant-admin/projects']],
     ['platform', '批准', 'approved', '已批准', '/admin/finance/104', ['GET /admin/finance']],
   ] as const)('%s mode, %s: at once, then says so and reloads the page', async ([mode, verb, decision, said, path, reload], { standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '费用报销', { mode });
+    const { user, requests } = await openConsolePage(standIn, mode === 'platform' ? OPERATOR : OWNER, '费用报销');
     await user.click(within(cardWith('expense-card', SCAFFOLD)).getByRole('button', { name: verb }));
     expect(await snackText()).toBe(said);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(standIn.lastRequest(path)).toMatchObject({ method: 'PUT', body: { status: decision } });
     await waitFor(() => expect(requests()).toEqual([`PUT ${path}`, ...reload]));
-    await waitFor(() => expect(buttonsOf(cardWith('expense-card', SCAFFOLD))).toEqual([]));
+    await waitFor(() => expect(decisionsOf(cardWith('expense-card', SCAFFOLD))).toEqual([]));
   });
 
   it.for([
     ['批准', { status: 200, body: { code: 409, msg: '该记录已不在待审核状态' } }, '批准失败: ApiException(409): 该记录已不在待审核状态'],
     ['驳回', { status: 500, body: { detail: '服务器内部错误' } }, '驳回失败: ApiException(500): 服务器内部错误'],
   ] as const)('%s refused: its own failure text, nothing reloaded', async ([verb, fault, text], { standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '费用报销');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '费用报销');
     standIn.fault({ path: '/tenant-admin/finance/104', method: 'PUT', ...fault });
     await user.click(within(cardWith('expense-card', SCAFFOLD)).getByRole('button', { name: verb }));
     expect(await snackText()).toBe(text);
@@ -54,8 +55,8 @@ describe('deciding an expense', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '费用报销');
-    expect(cards('expense-card').map((c) => [c.textContent?.replace(/批准|驳回/g, ''), buttonsOf(c).length > 0])).toEqual([
+    await openConsolePage(standIn, OWNER, '费用报销');
+    expect(cards('expense-card').map((c) => [c.textContent?.replace(/批准|驳回/g, ''), decisionsOf(c).length > 0])).toEqual([
       ['收入¥10.00incomepending', true],
       ['待审核码¥10.00pending_review', false],
       ['小数编号pending', false],
@@ -77,7 +78,7 @@ describe('filing an expense', () => {
     ],
     ['platform', { amount: '0.1' }, '/admin/finance', { reason: '', amount: 0.1, type: 'expense', category: '零星采购', applicant_name: '', project_id: null, file_ids: [] }],
   ] as const)('%s mode sends the body in its order: %j', async ([mode, typed, path, body], { standIn }) => {
-    const { user, sent } = await openRecordPage(standIn, '费用报销', { mode });
+    const { user, sent } = await openConsolePage(standIn, mode === 'platform' ? OPERATOR : OWNER, '费用报销');
     const dialog = await openDialog(user);
     const t = typed as Record<string, string | undefined>;
     if (t.reason) await user.type(within(dialog).getByLabelText('费用说明'), t.reason);
@@ -100,7 +101,7 @@ describe('filing an expense', () => {
   });
 
   it('refuses an amount that does not read instead of sending 0, and offers no projects to the operator', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '费用报销', { mode: 'platform' });
+    const { user, requests } = await openConsolePage(standIn, OPERATOR, '费用报销');
     const dialog = await openDialog(user);
     await user.type(within(dialog).getByLabelText('金额'), '1e3');
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
@@ -113,7 +114,7 @@ describe('filing an expense', () => {
 
 describe('the expense search', () => {
   it('looks at the reason, applicant, type and project', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '费用报销');
+    const { user } = await openConsolePage(standIn, OWNER, '费用报销');
     const box = screen.getByRole('textbox', { name: '搜索费用说明/申请人/项目...' });
     const counts: string[] = [];
     for (const text of ['INCOME', '陈工', '仓库防水', '零星采购']) {

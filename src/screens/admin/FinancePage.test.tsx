@@ -2,7 +2,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
 import { _financeTotals } from './FinancePage';
-import { cardWith, cards, openRecordPage, snackText } from './openRecordPage';
+import { OPERATOR, OWNER } from './openConsole';
+import { cards, cardWith, openConsolePage, snackText } from './openConsolePage';
 
 /** Yuan texts summed exactly, digit by digit: the reference the totals are held to. */
 function decimalSum(texts: string[]): bigint {
@@ -46,7 +47,7 @@ describe('the finance overview', () => {
       ...Array.from({ length: 21 }, (_, i) => ({ id: 10 + i, reason: `记录 ${i}`, amount: 0.5, type: 'expense', status: 'approved' })),
     ];
     standIn.fault({ path: '/tenant-admin/finance', status: 200, body: { code: 0, data: records } });
-    await openRecordPage(standIn, '财务总览');
+    await openConsolePage(standIn, OWNER, '财务总览');
     // 40 + 21 × 0.5 = 50.5 rounds away from zero.
     expect(totals()).toEqual(['收入¥100', '支出¥51', '利润¥50']);
     expect(cards('expense-card')).toHaveLength(20);
@@ -59,7 +60,7 @@ describe('the finance overview', () => {
     [[{ amount: 0.8, type: 'income' }, { amount: 0.8, type: 'expense' }], ['收入¥1', '支出¥1', '利润¥0'], 'rgb(33, 150, 243)'],
   ] as const)('shows a profit of %j in its colour, never "¥-0"', async ([records, shown, colour], { standIn }) => {
     standIn.fault({ path: '/tenant-admin/finance', status: 200, body: { code: 0, data: records } });
-    await openRecordPage(standIn, '财务总览');
+    await openConsolePage(standIn, OWNER, '财务总览');
     expect(totals()).toEqual(shown);
     expect(getComputedStyle(within(cards('finance-total')[2]).getByText(shown[2].slice(2))).color).toBe(colour);
   });
@@ -70,16 +71,16 @@ describe('the finance overview', () => {
       status: 200,
       body: { code: 0, data: [{ project_name: '甲', total_income: 1000.5, total_expense: 200, profit: 800.5, record_count: 4 }, { total_income: 'x' }, 'not a map'] },
     });
-    const company = await openRecordPage(standIn, '财务总览');
+    const company = await openConsolePage(standIn, OWNER, '财务总览');
     expect(cards('project-summary').map((c) => c.textContent)).toEqual(['甲收入¥1001支出¥200利润¥8014 条记录', '未命名项目收入¥0支出¥0利润¥0']);
     company.unmount();
-    await openRecordPage(standIn, '财务总览', { mode: 'platform' });
+    await openConsolePage(standIn, OPERATOR, '财务总览');
     expect(screen.queryByText('项目财务汇总')).toBeNull();
     expect(cards('expense-card').length).toBeGreaterThan(0);
   });
 
   it('reloads the overview after a decision on one of its cards', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '财务总览');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '财务总览');
     await user.click(within(cardWith('expense-card', '临时工三人两天工资')).getByRole('button', { name: '驳回' }));
     expect(await snackText()).toBe('已驳回');
     await waitFor(() =>
@@ -89,7 +90,7 @@ describe('the finance overview', () => {
 
   it('shows its empty text without records', async ({ standIn }) => {
     standIn.fault({ path: '/admin/finance', status: 200, body: { code: 0, data: [] } });
-    await openRecordPage(standIn, '财务总览', { mode: 'platform' });
+    await openConsolePage(standIn, OPERATOR, '财务总览');
     expect(totals()).toEqual(['收入¥0', '支出¥0', '利润¥0']);
     expect(screen.getByTestId('console-empty').textContent).toBe('暂无财务数据');
   });

@@ -2,7 +2,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from '../../test/standIn';
-import { cardWith, cards, dialogNamed, openRecordPage, snackText } from './openRecordPage';
+import { OWNER } from './openConsole';
+import { cards, cardWith, dialogNamed, openConsolePage, snackText } from './openConsolePage';
 
 const CREATE = '/tenant-admin/invoices';
 
@@ -21,7 +22,7 @@ async function choose(user: UserEvent, dialog: HTMLElement, label: string, optio
 
 describe('the automatic tax', () => {
   it('follows the amount key by key until a tax is typed, and takes over again once it is cleared or "0"', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '发票');
+    const { user } = await openConsolePage(standIn, OWNER, '发票');
     const dialog = await openDialog(user);
     const amount = field(dialog, '金额（不含税）');
     const tax = field(dialog, '税额');
@@ -60,7 +61,7 @@ describe('the automatic tax', () => {
 
 describe('creating an invoice', () => {
   it('sends the body in its key order with amounts as JSON numbers made from fen, then says so and reloads', async ({ standIn }) => {
-    const { user, requests, sent } = await openRecordPage(standIn, '发票');
+    const { user, requests, sent } = await openConsolePage(standIn, OWNER, '发票');
     const dialog = await openDialog(user);
     await user.type(field(dialog, '供应商名称（销售方）'), '  先写的供应商 ');
     await choose(user, dialog, '发票类型', '📤 销项（开票）');
@@ -120,7 +121,7 @@ describe('creating an invoice', () => {
     ['a tax that does not read', { title: '抬头', amount: '100', tax: '13元' }, '税额格式不正确'],
     ['a tax with three decimals', { title: '抬头', amount: '100', tax: '0.005' }, '税额格式不正确'],
   ] as const)('refuses %s without sending', async ([, typed, text], { standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '发票');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '发票');
     const dialog = await openDialog(user);
     await user.type(field(dialog, '发票抬头'), typed.title);
     if (typed.amount !== '') await user.type(field(dialog, '金额（不含税）'), typed.amount);
@@ -135,7 +136,7 @@ describe('creating an invoice', () => {
   });
 
   it('keeps "创建" disabled while its request runs, and the dialog with its input on a refusal', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '发票');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '发票');
     standIn.fault({ path: CREATE, method: 'POST', delayMs: 300, status: 200, body: { code: 1, msg: '发票号重复' } });
     const dialog = await openDialog(user);
     await user.type(field(dialog, '发票抬头'), '抬头');
@@ -164,7 +165,7 @@ describe('the invoice list', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '发票');
+    await openConsolePage(standIn, OWNER, '发票');
     const [first, second, third] = cards('invoice-card');
     expect(first.textContent).toBe('未命名发票号: -含税: ¥200.00partial');
     expect(second.textContent).toBe('<img src=x onerror=alert(1)>sales发票号: -toString');
@@ -174,7 +175,7 @@ describe('the invoice list', () => {
   });
 
   it('searches the number, title and project, counts what it shows and keeps the text across pages', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '发票');
+    const { user } = await openConsolePage(standIn, OWNER, '发票');
     const count = () => screen.getByTestId('record-count').textContent;
     expect(count()).toBe('共 4 张发票');
     const box = screen.getByRole('textbox', { name: '搜索发票号/抬头/项目...' });
@@ -199,7 +200,7 @@ describe('the invoice list', () => {
 
   it('shows its own empty text when nothing is loaded', async ({ standIn }) => {
     standIn.fault({ path: '/tenant-admin/invoices', status: 200, body: { code: 0 } });
-    await openRecordPage(standIn, '发票');
+    await openConsolePage(standIn, OWNER, '发票');
     expect(screen.getByTestId('console-empty').textContent).toBe('暂无发票数据\n点击右下角➕创建发票');
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
-import { cards, openRecordPage } from './openRecordPage';
+import { OWNER } from './openConsole';
+import { cards, openConsolePage } from './openConsolePage';
 
 describe('the customer and supplier cards', () => {
   it('show the status badge, the stage, the contact line and the customer\'s own lines', async ({ standIn }) => {
@@ -17,7 +18,7 @@ describe('the customer and supplier cards', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '客户');
+    await openConsolePage(standIn, OWNER, '客户');
     expect(cards('partner-card').map((c) => c.textContent)).toEqual([
       '甲active赵总 · 138来源: 展会跟进 0 次',
       '乙待审核项目状态: 施工完毕139批准驳回',
@@ -34,7 +35,7 @@ describe('the customer and supplier cards', () => {
     [25, 10],
   ] as const)('a rating of %j shows %i stars', async ([rating, stars], { standIn }) => {
     standIn.fault({ path: '/tenant-admin/suppliers', status: 200, body: { code: 0, data: [{ id: 1, name: '甲', rating, category: '钢材' }] } });
-    await openRecordPage(standIn, '供应商');
+    await openConsolePage(standIn, OWNER, '供应商');
     expect(screen.queryByTestId('rating')?.querySelectorAll('svg').length ?? 0).toBe(stars);
   });
 
@@ -44,7 +45,7 @@ describe('the customer and supplier cards', () => {
     ['供应商', '搜索供应商名/联系人...', '防水材料', '共 1 家供应商'],
     ['供应商', '搜索供应商名/联系人...', '135-0000', '共 3 家供应商'],
   ] as const)('%s: searching "%s" finds by phone, contact or category', async ([label, hint, text, count], { standIn }) => {
-    const { user } = await openRecordPage(standIn, label);
+    const { user } = await openConsolePage(standIn, OWNER, label);
     await user.type(screen.getByRole('textbox', { name: hint }), text);
     expect(screen.getByTestId('record-count').textContent).toBe(count);
   });

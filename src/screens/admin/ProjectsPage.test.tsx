@@ -3,8 +3,8 @@ import { screen, waitFor } from '@testing-library/react';
 import type { Fault } from '../../../server/testControls';
 import { describe, expect, it } from '../../test/standIn';
 import { watchRequests } from '../../test/watchRequests';
-import { choosePage } from './openConsole';
-import { cards, openRecordPage } from './openRecordPage';
+import { choosePage, OWNER } from './openConsole';
+import { cards, openConsolePage } from './openConsolePage';
 
 describe('the projects and contracts', () => {
   it('counts the projects by state and shows each card', async ({ standIn }) => {
@@ -21,7 +21,7 @@ describe('the projects and contracts', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '项目管理');
+    await openConsolePage(standIn, OWNER, '项目管理');
     expect(cards('stat-card').map((c) => c.textContent)).toEqual(['总数4', '进行中1', '已完成1']);
     expect(cards('project-card').map((c) => c.textContent)).toEqual([
       '甲进行中合同: ¥128501客户: 东湖截止: 20270331',
@@ -37,7 +37,7 @@ describe('the projects and contracts', () => {
       status: 200,
       body: { code: 0, data: [{ name: '施工合同', customer_name: '金桥', total_amount: 12000 }, { contract_no: 'HT-7', total_amount: 'x' }, { name: '' }] },
     });
-    await openRecordPage(standIn, '合同管理');
+    await openConsolePage(standIn, OWNER, '合同管理');
     expect(cards('contract-card').map((c) => c.textContent)).toEqual(['施工合同客户: 金桥金额: ¥12000.00', 'HT-7', '合同']);
   });
 });
@@ -60,7 +60,7 @@ describe('what a loader keeps', () => {
   it.for(pages.flatMap(([label, path, card]) => refusals.map(([what, fault]) => ({ name: `${label}: ${what}`, label, path, card, fault }))))(
     '$name keeps the old list, quietly',
     async ({ label, path, card, fault }, { standIn }) => {
-      const { user } = await openRecordPage(standIn, label);
+      const { user } = await openConsolePage(standIn, OWNER, label);
       const before = cards(card).map((c) => c.textContent);
       expect(before.length).toBeGreaterThan(0);
       standIn.fault({ path, ...fault });
@@ -72,7 +72,7 @@ describe('what a loader keeps', () => {
   );
 
   it('lands only the newest answer of a list chosen again', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '发票');
+    const { user } = await openConsolePage(standIn, OWNER, '发票');
     const answers = watchRequests();
     // The first request's answer comes after the second's.
     standIn.fault({ path: '/tenant-admin/invoices', gate: 'older', status: 200, body: { code: 0, data: [{ id: 1, title: '旧的答复' }] } });
@@ -87,7 +87,7 @@ describe('what a loader keeps', () => {
   });
 
   it('keeps the newest project list, whichever page asked for it last', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '仪表板');
+    const { user } = await openConsolePage(standIn, OWNER, '仪表板');
     const answers = watchRequests();
     // The invoices page asks first; its project answer comes last.
     standIn.fault({ path: '/tenant-admin/projects', gate: 'older', status: 200, body: { code: 0, data: [{ id: 1, name: '旧项目' }] } });

@@ -2,7 +2,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from '../../test/standIn';
-import { buttonsOf, cards, dialogNamed, openRecordPage, snackText } from './openRecordPage';
+import { OPERATOR, OWNER } from './openConsole';
+import { decisionsOf, cards, dialogNamed, openConsolePage, snackText } from './openConsolePage';
 
 async function openDialog(user: UserEvent): Promise<HTMLElement> {
   await user.click(screen.getByRole('button', { name: '添加' }));
@@ -31,19 +32,19 @@ describe('the recipe cards', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '配方管理');
+    await openConsolePage(standIn, OWNER, '配方管理');
     const [first, second, third] = cards('recipe-card');
     expect(within(first).getAllByTestId('ingredient').map((c) => c.textContent)).toEqual(['水泥', '', '砂 3 份']);
     expect(within(first).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1. 搅拌', '2. 静置', '3. {"time":5}']);
     expect(first.textContent).toContain('已通过岚山 · 2025-03-01原料：');
-    expect(buttonsOf(first)).toEqual([]);
+    expect(decisionsOf(first)).toEqual([]);
     expect(second.textContent).toBe('未命名地坪<script>alert(1)</script>-');
     expect(document.querySelector('main script')).toBeNull();
-    expect([third.textContent?.endsWith('2025'), buttonsOf(third)]).toEqual([true, ['批准', '驳回']]);
+    expect([third.textContent?.endsWith('2025'), decisionsOf(third)]).toEqual([true, ['批准', '驳回']]);
   });
 
   it('searches the name, category and description', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '配方管理');
+    const { user } = await openConsolePage(standIn, OWNER, '配方管理');
     const box = screen.getByRole('textbox', { name: '搜索配方名...' });
     const counts: string[] = [];
     for (const text of ['砂浆', 'PENDING', '耐候', '钛白粉']) {
@@ -70,7 +71,7 @@ describe('the sample cards', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '样板记录');
+    await openConsolePage(standIn, OWNER, '样板记录');
     expect(cards('sample-card').map((c) => c.textContent?.replace('批准驳回', '[buttons]'))).toEqual([
       '色板滨江涂料📎 1个文件已通过2025-03-01 08:00 · 王师傅偏冷',
       '-',
@@ -80,7 +81,7 @@ describe('the sample cards', () => {
   });
 
   it('finds a sample by its name too', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '样板记录');
+    const { user } = await openConsolePage(standIn, OWNER, '样板记录');
     await user.type(screen.getByRole('textbox', { name: '搜索项目/配方/备注...' }), '试块');
     expect(screen.getByTestId('record-count').textContent).toBe('共 1 条样板记录');
   });
@@ -91,7 +92,7 @@ describe('creating a sample', () => {
     ['with every field empty', {}, { customer_name: '', project_id: null, project_name: '', notes: '', status: 'drafted' }],
     ['with a name, a project and notes', { name: ' 3号样板 ', project: '滨江花园二期外墙翻新', notes: '配比 1:3' }, { customer_name: ' 3号样板 ', project_id: 100, project_name: '', notes: '配比 1:3', status: 'drafted' }],
   ] as const)('%s sends the body in its order, then reloads the samples', async ([, typed, body], { standIn }) => {
-    const { user, sent, requests } = await openRecordPage(standIn, '样板记录');
+    const { user, sent, requests } = await openConsolePage(standIn, OWNER, '样板记录');
     const dialog = await openDialog(user);
     const t = typed as Record<string, string | undefined>;
     if (t.name) await user.type(within(dialog).getByLabelText('样板名称'), t.name);
@@ -109,7 +110,7 @@ describe('creating a sample', () => {
   });
 
   it('goes through the company group in the operator\'s console too, and keeps the input when it is refused', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '样板记录', { mode: 'platform' });
+    const { user, requests } = await openConsolePage(standIn, OPERATOR, '样板记录');
     const dialog = await openDialog(user);
     await user.type(within(dialog).getByLabelText('样板名称'), '色板 C');
     await user.click(within(dialog).getByRole('button', { name: '创建' }));

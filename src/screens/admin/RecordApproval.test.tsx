@@ -2,7 +2,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { Fault } from '../../../server/testControls';
 import { describe, expect, it } from '../../test/standIn';
-import { buttonsOf, cardWith, cards, dialogNamed, openRecordPage, snackText } from './openRecordPage';
+import { OPERATOR, OWNER } from './openConsole';
+import { decisionsOf, cards, cardWith, dialogNamed, openConsolePage, snackText } from './openConsolePage';
 
 const PENDING_INVOICE = '上海海螺水泥销售有限公司';
 const INVOICE_PUT = '/tenant-admin/invoices/111';
@@ -16,21 +17,21 @@ describe('a decision on an invoice', () => {
     ['a time-out', { delayMs: 2500 }, '操作失败: TimeoutException: Future not completed after 1.5 s'],
   ] as const)('shows %s as a failure and reloads nothing', async ([, fault, text], { standIn }) => {
     const timeouts = 'delayMs' in fault ? { standard: 1500 } : undefined;
-    const { user, requests } = await openRecordPage(standIn, '发票', { timeouts });
+    const { user, requests } = await openConsolePage(standIn, OWNER, '发票', { timeouts });
     standIn.fault({ path: INVOICE_PUT, method: 'PUT', ...(fault as Partial<Fault>) });
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
     await user.click(within(await dialogNamed('批准发票')).getByRole('button', { name: '批准' }));
     expect(await snackText()).toMatch(text);
     await new Promise((r) => setTimeout(r, 100));
     expect(requests()).toEqual(['PUT /tenant-admin/invoices/111']);
-    expect(buttonsOf(cardWith('invoice-card', PENDING_INVOICE))).toEqual(['批准', '驳回']);
+    expect(decisionsOf(cardWith('invoice-card', PENDING_INVOICE))).toEqual(['批准', '驳回']);
   });
 
   it.for([
     ['批准', 'approved', '已批准', '已通过'],
     ['驳回', 'rejected', '已驳回', '已驳回'],
   ] as const)('%s: asks, sends the decision, says so and reloads the list', async ([verb, decision, said, badge], { standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '发票');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '发票');
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: verb }));
     const dialog = await dialogNamed(`${verb}发票`);
     expect(dialog.textContent).toContain(`确定${verb}此发票？`);
@@ -40,12 +41,12 @@ describe('a decision on an invoice', () => {
     expect(await snackText()).toBe(said);
     expect(standIn.lastRequest(INVOICE_PUT)?.body).toEqual({ status: decision });
     await waitFor(() => expect(cardWith('invoice-card', PENDING_INVOICE).textContent).toContain(badge));
-    expect(buttonsOf(cardWith('invoice-card', PENDING_INVOICE))).toEqual([]);
+    expect(decisionsOf(cardWith('invoice-card', PENDING_INVOICE))).toEqual([]);
     expect(requests()).toEqual([`PUT ${INVOICE_PUT}`, 'GET /tenant-admin/invoices', 'GET /tenant-admin/projects']);
   });
 
   it('sends nothing when the question is cancelled or dismissed', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '发票');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '发票');
     for (const verb of ['批准', '驳回']) {
       await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: verb }));
       await user.click(within(await dialogNamed(`${verb}发票`)).getByRole('button', { name: '取消' }));
@@ -59,7 +60,7 @@ describe('a decision on an invoice', () => {
   });
 
   it('keeps the buttons disabled while the decision runs', async ({ standIn }) => {
-    const { user } = await openRecordPage(standIn, '发票');
+    const { user } = await openConsolePage(standIn, OWNER, '发票');
     standIn.fault({ path: INVOICE_PUT, method: 'PUT', delayMs: 800 });
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
     await user.click(within(await dialogNamed('批准发票')).getByRole('button', { name: '批准' }));
@@ -77,7 +78,7 @@ describe('the decisions of every reviewed kind', () => {
     ['platform', '配方管理', '招牌卤汁', '配方', '/admin/recipes/131', 'category'],
     ['platform', '样板记录', '卤汁试吃样', '样板', '/admin/samples/135', 'category'],
   ] as const)('%s mode, %s: "%s" is decided through its own group', async ([mode, label, name, noun, path, key], { standIn }) => {
-    const { user } = await openRecordPage(standIn, label, { mode });
+    const { user } = await openConsolePage(standIn, mode === 'platform' ? OPERATOR : OWNER, label);
     const card = cardWith(label === '配方管理' ? 'recipe-card' : label === '样板记录' ? 'sample-card' : 'partner-card', name);
     await user.click(within(card).getByRole('button', { name: '驳回' }));
     await user.click(within(await dialogNamed(`驳回${noun}`)).getByRole('button', { name: '驳回' }));
@@ -103,8 +104,8 @@ describe('which records may be decided', () => {
         ],
       },
     });
-    await openRecordPage(standIn, '发票');
-    const offered = cards('invoice-card').map((card) => [card.querySelector('p')?.textContent, buttonsOf(card).length > 0]);
+    await openConsolePage(standIn, OWNER, '发票');
+    const offered = cards('invoice-card').map((card) => [card.querySelector('p')?.textContent, decisionsOf(card).length > 0]);
     expect(offered).toEqual([
       ['无编号', false],
       ['文本编号', false],
@@ -120,7 +121,7 @@ describe('which records may be decided', () => {
       status: 200,
       body: { code: 0, data: [{ name: '甲', project_status: '洽谈中', id: 3.5 }, { name: '乙', project_status: '已交付', id: 116 }, { name: '丙' }] },
     });
-    await openRecordPage(standIn, '客户');
+    await openConsolePage(standIn, OWNER, '客户');
     expect(cards('partner-card').map((c) => [c.textContent?.includes('项目状态'), c.querySelector('[data-testid="stage-row"]') !== null])).toEqual([
       [true, false],
       [true, true],
@@ -131,7 +132,7 @@ describe('which records may be decided', () => {
 
 describe('the project stage picker', () => {
   it('marks the current stage, sends the chosen one and reloads', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '客户');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '客户');
     await user.click(within(cardWith('partner-card', '金桥置业')).getByTestId('stage-row'));
     const sheet = await screen.findByTestId('stage-picker');
     expect(within(sheet).getAllByRole('button').map((row) => [row.textContent, row.querySelector('[data-testid="current-stage"]') !== null])).toEqual([
@@ -147,7 +148,7 @@ describe('the project stage picker', () => {
   });
 
   it('reports a refused stage change and reloads nothing', async ({ standIn }) => {
-    const { user, requests } = await openRecordPage(standIn, '供应商');
+    const { user, requests } = await openConsolePage(standIn, OWNER, '供应商');
     standIn.fault({ path: '/tenant-admin/suppliers/121', method: 'PUT', status: 200, body: { code: 2, msg: '项目已归档' } });
     await user.click(within(cardWith('partner-card', '海螺水泥')).getByTestId('stage-row'));
     await user.click(within(await screen.findByTestId('stage-picker')).getByText('质保中'));

@@ -58,7 +58,7 @@ describe('the company\'s team by role', () => {
     ['a reply without "data"', { path: TEAM, status: 200, body: { code: 0 } }],
     ['"members" that is not a list', team({ name: 'x' })],
   ] as const)('%s: the loading view until a team arrives, and the old team afterwards', async ([, fault], { standIn }) => {
-    const { user } = await openConsolePage(standIn, OWNER, '团队管理', { faults: [fault] });
+    const { user } = await openConsolePage(standIn, OWNER, '团队管理', { faults: [fault], whileLoading: true });
     await pause(200);
     expect(screen.getByTestId('console-loading').textContent).toBe('加载中...');
     expect(screen.queryByTestId('snackbar')).toBeNull();

@@ -5,7 +5,7 @@ import type { UserEvent } from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { expect, onTestFinished, vi } from 'vitest';
 import { renderScreen, type ScreenOptions } from '../../test/renderScreen';
-import type { Client, StandInFixture } from '../../test/standIn';
+import type { Client, ClientOptions, StandInFixture } from '../../test/standIn';
 import { AdminScreen } from './AdminScreen';
 
 export interface ConsoleSessions {
@@ -22,7 +22,7 @@ export interface ConsoleSessions {
 }
 
 /** A client on a store that holds the given sessions. */
-export async function consoleClient(standIn: StandInFixture, who: ConsoleSessions): Promise<Client> {
+export async function consoleClient(standIn: StandInFixture, who: ConsoleSessions, options: Omit<ClientOptions, 'prefs'> = {}): Promise<Client> {
   const prefs: Record<string, string> = {};
   if (who.user !== undefined) Object.assign(prefs, (await standIn.as(who.user)).prefs.snapshot());
   if (who.tenantRole === '') delete prefs.cv_tenant_role;
@@ -32,7 +32,7 @@ export async function consoleClient(standIn: StandInFixture, who: ConsoleSession
     if (who.adminRole !== undefined) prefs.cv_admin_role = who.adminRole;
     if (who.adminNickname !== undefined) prefs.cv_admin_nickname = who.adminNickname;
   }
-  return standIn.anonymous({ prefs });
+  return standIn.anonymous({ ...options, prefs });
 }
 
 export const OPERATOR: ConsoleSessions = { admin: 'root' };
@@ -57,9 +57,12 @@ export async function openLoadedConsole(standIn: StandInFixture, who: ConsoleSes
  */
 export function watchConsoleRequests(): () => string[] {
   const spy = vi.spyOn(globalThis, 'fetch');
+  // A second watch shares the spy of the first: it counts from its own start.
+  const from = spy.mock.calls.length;
   onTestFinished(() => spy.mockRestore());
   return () =>
     spy.mock.calls
+      .slice(from)
       .map(([input, init]) => `${init?.method ?? 'GET'} ${new URL(String(input instanceof Request ? input.url : input)).pathname}`)
       .map((line) => line.replace(' /api/v1/', ' /'))
       .filter((line) => / \/(admin|platform-admin|tenant-admin)\//.test(line));

@@ -1,28 +1,49 @@
-// Test support of the operator's pages and the company's team page: the console on one page, and
-// what its cards and snack bar show.
+// Test support of the console's page suites: the console on one of its pages over a client in the
+// sessions a case needs, with fake pickers for the uploads, and what its cards, dialogs and snack
+// bar show.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { expect } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import type { Fault } from '../../../server/testControls';
 import type { Clipboard } from '../../platform/Clipboard';
+import { FakeFilePickers } from '../../platform/FilePickers';
+import type { PickedFile } from '../../platform/PickedFile';
+import type { ApiTimeouts } from '../../services/api/ApiCore';
 import type { StandInFixture } from '../../test/standIn';
-import { choosePage, consoleClient, openConsole, type ConsoleSessions } from './openConsole';
+import { choosePage, consoleClient, openConsole, watchConsoleRequests, type ConsoleSessions } from './openConsole';
 
 export interface PageOptions {
   /** Queued after the dashboard has loaded, before the page is chosen. */
   faults?: Array<Partial<Fault> & { path: string }>;
   clipboard?: Clipboard;
+  timeouts?: Partial<ApiTimeouts>;
+  /** Returns as soon as the page is chosen, while its loading view may still show; else once it has gone. */
+  whileLoading?: boolean;
 }
 
 /** The console on the page with the label, once its dashboard has loaded. */
 export async function openConsolePage(standIn: StandInFixture, who: ConsoleSessions, label: string, options: PageOptions = {}) {
   const user = userEvent.setup();
-  const client = await consoleClient(standIn, who);
-  const view = openConsole(client, undefined, { clipboard: options.clipboard });
+  const client = await consoleClient(standIn, who, { timeouts: options.timeouts });
+  const pickers = new FakeFilePickers();
+  const view = openConsole(client, undefined, { clipboard: options.clipboard, filePickers: pickers });
   await screen.findAllByTestId('stat-card');
   for (const fault of options.faults ?? []) standIn.fault(fault);
   await choosePage(user, label);
-  return { ...view, client, user };
+  if (!options.whileLoading) await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull());
+  return { ...view, client, user, pickers, requests: watchConsoleRequests(), sent: watchSentBodies() };
+}
+
+/** The JSON bodies the console sends from now on, as a function of "METHOD /path" (under the API base). */
+function watchSentBodies(): (request: string) => unknown[] {
+  const spy = vi.spyOn(globalThis, 'fetch');
+  const from = spy.mock.calls.length;
+  onTestFinished(() => spy.mockRestore());
+  return (request) =>
+    spy.mock.calls
+      .slice(from)
+      .filter(([input, init]) => `${init?.method ?? 'GET'} ${new URL(String(input)).pathname.replace('/api/v1/', '/')}` === request)
+      .map(([, init]) => (typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body));
 }
 
 /** The cards' title and subtitle, as "title | subtitle". */
@@ -41,15 +62,31 @@ export function cardTitled(text: string, testId = 'record-card'): HTMLElement {
   return card;
 }
 
-/** The labels of the buttons of a card. */
-export function buttonsOf(card: HTMLElement): string[] {
-  return within(card)
-    .queryAllByRole('button')
-    .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
+/** The cards of the page shown, by their test id. */
+export function cards(testId: string): HTMLElement[] {
+  return screen.queryAllByTestId(testId);
 }
 
+/** The card whose text holds the text. */
+export function cardWith(testId: string, text: string): HTMLElement {
+  const card = cards(testId).find((c) => c.textContent?.includes(text));
+  if (card === undefined) throw new Error(`no ${testId} with "${text}"`);
+  return card;
+}
+
+/** The labels of a card's buttons (read from the document: a dialog on its way out hides the rest from roles). */
+export function buttonsOf(card: HTMLElement): string[] {
+  return [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
+}
+
+/** A record card's decision buttons. */
+export function decisionsOf(card: HTMLElement): string[] {
+  return buttonsOf(card).filter((label) => label === '批准' || label === '驳回');
+}
+
+/** The text of the snack bar once it shows. */
 export async function snackText(): Promise<string> {
-  return (await screen.findByTestId('snackbar')).textContent ?? '';
+  return (await screen.findByTestId('snackbar', undefined, { timeout: 3000 })).textContent ?? '';
 }
 
 /** Waits until no request is running: the stand-in's delays are short. */
@@ -62,6 +99,17 @@ export async function dialogNamed(name: string): Promise<HTMLElement> {
 
 export async function dialogGone(name: string): Promise<void> {
   await waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
+}
+
+/** The dialog opened again once its first opening has gone (after its failure was shown). */
+export async function dialogAgain(name: string): Promise<HTMLElement> {
+  await waitFor(() => expect(screen.getAllByRole('dialog', { name })).toHaveLength(1), { timeout: 2000 });
+  return screen.getByRole('dialog', { name });
+}
+
+/** A small picture file. */
+export function pictureFile(name: string): PickedFile {
+  return { name, blob: new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3, name.length])], { type: 'image/png' }) };
 }
 
 export type { UserEvent };
@@ -80,10 +128,4 @@ export function expectInert(text: string, where: HTMLElement = document.body): v
   expect(where.querySelector('main a, main img, main script, main iframe, main b, main i, main h1, main [onerror], main [onmouseover]')).toBeNull();
   expect(where.textContent).toContain(text);
   expect((window as { __hostile?: unknown }).__hostile).toBeUndefined();
-}
-
-/** The dialog opened again once its first opening has gone (after its failure was shown). */
-export async function dialogAgain(name: string): Promise<HTMLElement> {
-  await waitFor(() => expect(screen.getAllByRole('dialog', { name })).toHaveLength(1), { timeout: 2000 });
-  return screen.getByRole('dialog', { name });
 }
