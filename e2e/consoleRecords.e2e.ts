@@ -151,6 +151,20 @@ test('company: an older answer that arrives last does not replace the newer list
   await expect(page.getByText('旧的答复')).toHaveCount(0);
 });
 
+test('company: invoices that fail to load say so in place of the empty page, and 重试 loads them', async ({ page, request }) => {
+  await ownersConsole(page);
+  await queueFault(request, { path: '/api/v1/tenant-admin/invoices', status: 500, body: { code: 500, msg: '数据库连接失败' } });
+  await choosePage(page, '发票');
+  const failure = page.getByRole('alert').filter({ hasText: '加载发票失败' });
+  await expect(failure).toContainText('ApiException(500): 数据库连接失败');
+  await expect(page.getByText('暂无发票数据')).toHaveCount(0);
+  await expect(page.getByTestId('record-count')).toHaveCount(0);
+
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByTestId('record-count')).toHaveText('共 4 张发票');
+  await expect(failure).toHaveCount(0);
+});
+
 test('platform: every company\'s expense decided, a sample rejected, the overview without the project summary, an upload without a user refused in words', async ({ page }) => {
   await operatorsConsole(page);
   await choosePage(page, '费用报销');

@@ -29,8 +29,9 @@ import type { AuthProvider } from '../../providers/AuthProvider';
 import { useNotifier } from '../../providers/useNotifier';
 import { accepted } from '../../services/api/reply';
 import type { StorageService } from '../../services/StorageService';
+import { LoadFailure } from '../../widgets/LoadFailure';
 import { BRAND_GOLD } from './consoleColors';
-import { runLoader, type ConsoleMode, type ConsolePage, type ConsolePageContext, type PageTable } from './ConsolePage';
+import { firstLoadFailure, runLoader, type ConsoleMode, type ConsolePage, type ConsolePageContext, type PageTable } from './ConsolePage';
 import { ConsoleVisit } from './ConsoleVisit';
 import { _buildLoading } from './consoleBlocks';
 import { consolePages } from './consolePages';
@@ -141,8 +142,19 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
 
   const current: ConsolePage | undefined = table[_selectedIndex];
   const loadingText = visit.loadingText(_selectedIndex);
+  // A page that never loaded says why instead of showing its empty view; "重试" is its drawer entry again.
+  const failure = current === undefined ? null : firstLoadFailure(contextOf(_selectedIndex), current.loaders);
   // An index no table holds shows an empty page.
   const _buildPage = () => (current === undefined ? <Box /> : current.build(contextOf(_selectedIndex)));
+  const body = () => {
+    if (loadingText !== null) return _buildLoading(loadingText);
+    if (failure === null) return _buildPage();
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <LoadFailure title={failure.title} reason={failure.reason} onRetry={() => _onPageSelected(_selectedIndex)} />
+      </Box>
+    );
+  };
   const holder = isSuperAdmin ? `超级管理员 · ${storage.getAdminNickname()}` : `租户管理员 · ${auth.companyName}`;
 
   return (
@@ -163,7 +175,7 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        {loadingText !== null ? _buildLoading(loadingText) : _buildPage()}
+        {body()}
       </Box>
       <ConsoleDrawer
         open={drawerOpen}

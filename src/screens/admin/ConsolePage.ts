@@ -6,7 +6,7 @@ import { errorText } from '../../lib/errors';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import type { ApiService } from '../../services/ApiService';
 import type { StorageService } from '../../services/StorageService';
-import type { ConsoleVisit, Landing, LoadingTicket } from './ConsoleVisit';
+import { visitSlot, type ConsoleVisit, type Landing, type LoadingTicket } from './ConsoleVisit';
 
 /** Platform-operator mode ("/admin" and "/platform-admin", administrator token) or company-administrator mode ("/tenant-admin", user token). */
 export type ConsoleMode = 'platform' | 'tenant';
@@ -51,6 +51,11 @@ export interface PageLoader<T = unknown> {
   text: string | null;
   /** A failure is shown as a snack bar with this text and the error's text form; without it, it is quiet. */
   failText?: string;
+  /**
+   * The page's words for a first load that failed, shown in its body in place of its empty view:
+   * by default its snack bar's text, else its loading text and "失败".
+   */
+  failTitle?: string;
   /** The data it fills: a newer run for the same data makes the answer of an older one stale. Usually its main slot. */
   data: object;
   fetch(page: ConsolePageContext): Promise<T>;
@@ -77,9 +82,41 @@ export interface ConsolePage {
 /** A mode's pages by index, in drawer order. */
 export type PageTable = Readonly<Record<number, ConsolePage>>;
 
+/** How the data of a loader first came: loaded once in this visit, or failed without ever loading. */
+type FirstLoad = { loaded: true } | { loaded: false; title: string; error: unknown };
+
+/** By the loaders' data: a visit slot, so that it goes with the visit's data when a session ends. */
+const _firstLoads = visitSlot<ReadonlyMap<object, FirstLoad>>('firstLoads', () => new Map());
+
+function setFirstLoad(page: ConsolePageContext, loader: PageLoader, state: FirstLoad): void {
+  page.visit.set(_firstLoads, new Map(page.visit.get(_firstLoads)).set(loader.data, state));
+}
+
+function failureTitle(loader: PageLoader): string {
+  if (loader.failTitle !== undefined) return loader.failTitle;
+  if (loader.failText !== undefined) return loader.failText.replace(/:\s*$/, '');
+  return loader.text === null ? '加载失败' : `${loader.text}失败`;
+}
+
+/**
+ * The failure a page shows in place of its body: that of one of its loaders whose data has never
+ * loaded in this visit and whose newest load failed. Once loaded, a failure keeps what is shown.
+ */
+export function firstLoadFailure(page: ConsolePageContext, loaders: readonly PageLoader[]): { title: string; reason: string } | null {
+  const firstLoads = page.visit.get(_firstLoads);
+  for (const loader of loaders) {
+    const state = firstLoads.get(loader.data);
+    if (state !== undefined && !state.loaded) return { title: state.title, reason: errorText(state.error) };
+  }
+  return null;
+}
+
 /** Runs a loader for the page of `page`, by the rules every console loader shares. */
 export async function runLoader(page: ConsolePageContext, loader: PageLoader): Promise<void> {
-  const ticket = loader.text === null ? null : page._startLoading(loader.text);
+  const retry = page.visit.get(_firstLoads).get(loader.data)?.loaded === false;
+  // A loader that runs without the loading view shows it when it runs again after a failed first load.
+  const text = loader.text ?? (retry ? '加载中...' : null);
+  const ticket = text === null ? null : page._startLoading(text);
   // A stale answer lands nowhere, but its loading view still ends (unless a newer start took it over).
   const stop = () => {
     if (ticket !== null) page._stopLoading(ticket);
@@ -87,9 +124,11 @@ export async function runLoader(page: ConsolePageContext, loader: PageLoader): P
   await page.latest(loader.data, () => loader.fetch(page), {
     answer: (value) => {
       loader.store(page, value);
+      setFirstLoad(page, loader, { loaded: true });
       stop();
     },
     failure: (error) => {
+      if (page.visit.get(_firstLoads).get(loader.data)?.loaded !== true) setFirstLoad(page, loader, { loaded: false, title: failureTitle(loader), error });
       stop();
       if (loader.failText !== undefined) page.showSnackBar(loader.failText + errorText(error));
     },

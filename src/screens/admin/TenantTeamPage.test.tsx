@@ -54,13 +54,17 @@ describe('the company\'s team by role', () => {
   });
 
   it.for([
-    ['a failure', { path: TEAM, status: 500 }],
-    ['a reply without "data"', { path: TEAM, status: 200, body: { code: 0 } }],
-    ['"members" that is not a list', team({ name: 'x' })],
-  ] as const)('%s: the loading view until a team arrives, and the old team afterwards', async ([, fault], { standIn }) => {
+    ['a failure', { path: TEAM, status: 500 }, { failure: '加载团队成员失败ApiException(500): error 500重试' }],
+    ['a reply without "data"', { path: TEAM, status: 200, body: { code: 0 } }, { loading: '加载中...' }],
+    ['"members" that is not a list', team({ name: 'x' }), { failure: '加载团队成员失败TypeError: Expected "data" to be a list重试' }],
+  ] as const)('%s: says so until a team arrives, and the old team afterwards', async ([, fault, expected], { standIn }) => {
     const { user } = await openConsolePage(standIn, OWNER, '团队管理', { faults: [fault], whileLoading: true });
-    await pause(200);
-    expect(screen.getByTestId('console-loading').textContent).toBe('加载中...');
+    const shown = () =>
+      'failure' in expected ? { failure: screen.queryByTestId('load-failure')?.textContent } : { loading: screen.queryByTestId('console-loading')?.textContent };
+    if ('failure' in expected) await waitFor(() => expect(shown()).toEqual(expected));
+    // A reply that brings no team changes nothing: the loading view stays.
+    else await pause(200);
+    expect(shown()).toEqual(expected);
     expect(screen.queryByTestId('snackbar')).toBeNull();
     await choosePage(user, '团队管理');
     await waitFor(() => expect(tabs()).toEqual(['项目经理 (1)', '技术员 (2)', '工人 (3)']));

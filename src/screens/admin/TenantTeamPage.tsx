@@ -28,9 +28,10 @@ interface TeamAnswer {
   members: JsonMap[];
 }
 
-/** Quiet: a failure, or a reply without a "data" map, changes nothing. */
+/** Without a snack bar: a failure, or a reply without a "data" map, changes nothing it shows. */
 export const _loadTenantMembers: PageLoader<TeamAnswer | null> = {
   text: null,
+  failTitle: '加载团队成员失败',
   data: _members,
   async fetch(page) {
     const data = page.accepted(await page._api.getTenantTeamInfo()).data;

@@ -23,6 +23,7 @@ export const _memberTenantId = visitSlot<string | null>('memberTenantId', () => 
 
 export const _loadTenants = listLoader({
   text: null,
+  failTitle: '加载租户失败',
   data: _tenants,
   request: async (page) => page.accepted(await page._api.getTenants()),
 });

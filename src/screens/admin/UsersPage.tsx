@@ -26,12 +26,14 @@ const _userScroll = visitSlot<Record<UserKind, ScrollMemory>>('userScroll', () =
 
 export const _loadInviteUsers = listLoader({
   text: null,
+  failTitle: '加载用户失败',
   data: _inviteUsers,
   reply: (page) => page._api.getInviteUsers(),
 });
 
 export const _loadRegisteredUsers = listLoader({
   text: null,
+  failTitle: '加载用户失败',
   data: _registeredUsers,
   reply: (page) => page._api.getRegisteredUsers(),
 });

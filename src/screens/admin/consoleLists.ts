@@ -11,6 +11,7 @@ export function dataList(page: ConsolePageContext, reply: JsonMap): JsonMap[] {
 interface ListLoaderBase {
   text: string | null;
   failText?: string;
+  failTitle?: string;
   data: VisitSlot<readonly JsonMap[]>;
 }
 
@@ -28,10 +29,11 @@ export type ListLoaderOptions = ListLoaderBase &
 
 /** The loader of one list of the visit; the old list stays on any failure. */
 export function listLoader(options: ListLoaderOptions): PageLoader<JsonMap[]> {
-  const { text, failText, data } = options;
+  const { text, failText, failTitle, data } = options;
   return {
     text,
     failText,
+    failTitle,
     data,
     fetch: 'reply' in options ? async (page) => dataList(page, await options.reply(page)) : options.request,
     store: (page, list) => page.visit.set(data, list),
