@@ -35,6 +35,14 @@ async function decide(page: Page, target: Locator, verb: '批准' | '驳回', ti
   await dialog.getByRole('button', { name: verb }).click();
 }
 
+/** Presses a dialog's upload button and picks one picture from the gallery. */
+async function uploadPicture(page: Page, dialog: Locator, button: string, name: string): Promise<void> {
+  await dialog.getByRole('button', { name: button }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择（可多选）' }).click();
+  await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: PNG }]);
+}
+
 test.beforeEach(async ({ request }) => resetStandIn(request));
 
 test('company: an invoice filed with an attachment, and the one awaiting review approved', async ({ page, request }) => {
@@ -48,10 +56,7 @@ test('company: an invoice filed with an attachment, and the one awaiting review 
   await dialog.getByLabel('金额（不含税）').pressSequentially('100');
   await expect(dialog.getByLabel('税额')).toHaveValue('13.00');
   await expect(dialog.getByTestId('invoice-total')).toHaveText('含税合计：¥ 113.0');
-  await dialog.getByRole('button', { name: '上传' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册选择（可多选）' }).click();
-  await (await chooser).setFiles([{ name: '发票扫描.png', mimeType: 'image/png', buffer: PNG }]);
+  await uploadPicture(page, dialog, '上传', '发票扫描.png');
   await expect(snack(page)).toHaveText('✅ 1 个文件上传成功');
   await expect(dialog.getByTestId('attachment-count')).toHaveText('附件: 1个文件');
   await dialog.getByRole('button', { name: '创建' }).click();
@@ -174,10 +179,7 @@ test('platform: every company\'s expense decided, a sample rejected, the overvie
   await expect(beihai).toContainText('rejected');
   await page.getByRole('button', { name: '添加' }).click();
   const dialog = page.getByRole('dialog', { name: '创建费用记录' });
-  await dialog.getByRole('button', { name: '上传单据' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册选择（可多选）' }).click();
-  await (await chooser).setFiles([{ name: '收据.png', mimeType: 'image/png', buffer: PNG }]);
+  await uploadPicture(page, dialog, '上传单据', '收据.png');
   await expect(snack(page)).toHaveText('创建上传会话失败: ApiException(401): 认证已失效');
   await expect(dialog.getByTestId('attachment-count')).toHaveText('附件: ');
   await expect(page).toHaveURL(/\/admin$/);
