@@ -8,6 +8,7 @@ import { parseAmount, wireYuan } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
 import { wholeId } from '../../lib/numbers';
+import { projectOptions, withProjectsLoader } from './companyProjects';
 import { cardMoney, filledText, presentText } from './consoleText';
 import { listLoader } from './consoleLists';
 import { ConsoleSelect } from './ConsoleSelect';
@@ -16,10 +17,9 @@ import { AttachmentLine, ThumbnailStrip, useUploadRun } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
-import { _projects, withProjectsLoader } from './ProjectsPage';
 import { DecisionButtons, withinVisit, type Decision } from './RecordApproval';
 import { runAction } from './consoleActions';
-import { RecordDialog, TextInput, AmountField, projectOptions, useCreation } from './RecordDialog';
+import { RecordDialog, TextInput, AmountField, useCreation } from './RecordDialog';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
 
@@ -148,7 +148,7 @@ function CreateExpenseDialog({ page, open, close }: DialogControl<true> & { page
       <AmountField label="金额" value={input.amount} onChange={(amount) => set({ amount })} />
       <TextInput label="申请人" hint="谁花的钱" value={input.applicant} onChange={(applicant) => set({ applicant })} />
       <ConsoleSelect label="类别" value={input.category} options={EXPENSE_CATEGORIES} onChange={(category) => set({ category })} />
-      <ConsoleSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
+      <ConsoleSelect label="关联项目" value={input.projectId} options={projectOptions(page)} onChange={(projectId) => set({ projectId })} />
       <AttachmentLine label="上传单据" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
     </RecordDialog>
   );

@@ -4,13 +4,13 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { parseAmount, taxOf, wireYuan, yuan2, yuanShort } from '../../lib/money';
 import type { JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { projectOptions } from './companyProjects';
 import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD } from './consoleColors';
 import { AttachmentLine, useUploadRun } from './AdminUploads';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
-import { _projects } from './ProjectsPage';
 import { withinVisit } from './RecordApproval';
-import { AmountField, RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
+import { AmountField, RecordDialog, TextInput, useCreation } from './RecordDialog';
 import { useDialogLifetime } from './useDialogLifetime';
 
 const INVOICE_TYPES = [
@@ -144,7 +144,7 @@ function CreateInvoiceDialog({ page, open, close }: DialogControl<true> & { page
           含税合计：<Box component="span" sx={{ fontWeight: 700, color: BRAND_GOLD }}>{`¥ ${yuanShort(total)}`}</Box>
         </Typography>
       </Box>
-      <ConsoleSelect label="关联项目（可选）" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
+      <ConsoleSelect label="关联项目（可选）" value={input.projectId} options={projectOptions(page)} onChange={(projectId) => set({ projectId })} />
       <ConsoleSelect label="发票状态" value={input.status} options={INVOICE_STATES} onChange={(status) => set({ status })} />
       <AttachmentLine label="上传" fileIds={input.fileIds} progress={upload.progress} onUpload={() => void upload.start()} />
     </RecordDialog>

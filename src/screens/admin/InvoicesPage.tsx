@@ -4,6 +4,7 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { fenOf, yuan2 } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
+import { withProjectsLoader } from './companyProjects';
 import { filledText, presentText } from './consoleText';
 import { BLUE, GREEN, ORANGE } from './consoleColors';
 import { ThumbnailStrip } from './AdminUploads';
@@ -11,7 +12,6 @@ import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
 import { _showCreateInvoiceDialog } from './InvoiceDialog';
-import { withProjectsLoader } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, type ReviewKind } from './RecordApproval';
 import { SearchableList } from './SearchableList';
 

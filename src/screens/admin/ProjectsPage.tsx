@@ -5,59 +5,16 @@ import type { ReactElement } from 'react';
 import { fenOf, yuanWhole } from '../../lib/money';
 import { ownEntry, type JsonMap } from '../../models/json';
 import { cardMoney, filledText, presentText } from './consoleText';
-import { dataList, listLoader } from './consoleLists';
+import { listLoader } from './consoleLists';
+import { _projects } from './companyProjects';
 import { GREEN, GREY, ORANGE } from './consoleColors';
-import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
-import { visitSlot, type VisitSlot } from './ConsoleVisit';
+import type { ConsolePage, ConsolePageContext } from './ConsolePage';
+import { visitSlot } from './ConsoleVisit';
 import { _badge, _emptyState, _statCard } from './consoleBlocks';
 import { ConsoleList } from './ConsoleList';
 import { RECORD_ESTIMATE, RECORD_GAP, RECORD_INSET } from './SearchableList';
 
-/** The company's projects: one list for the console, filled by the loaders of four pages. */
-export const _projects = visitSlot<readonly JsonMap[]>('projects', () => []);
 export const _contracts = visitSlot<readonly JsonMap[]>('contracts', () => []);
-
-/**
- * A page's own request together with the project list, waiting for both; a failure of either fails
- * both. The projects come back null when a newer request for them has been sent since, so the list
- * keeps its latest answer whichever page asked.
- */
-export async function withProjects<T>(page: ConsolePageContext, own: Promise<T>): Promise<{ own: T; projects: JsonMap[] | null }> {
-  const both = Promise.all([own, page._api.getTenantProjects()]);
-  let projects: JsonMap[] | null = null;
-  await page.latest(_projects, async () => (await both)[1], {
-    answer: (list) => {
-      projects = list;
-    },
-  });
-  const [answer] = await both;
-  return { own: answer, projects };
-}
-
-/** Stores the projects that came with a page's answer, unless a newer request has them. */
-export function storeProjects(page: ConsolePageContext, projects: readonly JsonMap[] | null): void {
-  if (projects !== null) page.visit.set(_projects, projects);
-}
-
-/** A loader of one of the company's lists (a map answer) together with the project list. */
-export function withProjectsLoader(
-  text: string,
-  slot: VisitSlot<readonly JsonMap[]>,
-  send: (page: ConsolePageContext) => Promise<JsonMap>,
-): PageLoader<{ rows: JsonMap[]; projects: JsonMap[] | null }> {
-  return {
-    text,
-    data: slot,
-    async fetch(page) {
-      const { own, projects } = await withProjects(page, send(page));
-      return { rows: dataList(page, own), projects };
-    },
-    store(page, answer) {
-      page.visit.set(slot, answer.rows);
-      storeProjects(page, answer.projects);
-    },
-  };
-}
 
 export const _loadTenantProjects = listLoader({ text: '加载项目', data: _projects, request: (page) => page._api.getTenantProjects() });
 

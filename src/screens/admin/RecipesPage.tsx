@@ -6,6 +6,7 @@ import { showDialog, type DialogControl } from '../../app/dialogHost';
 import { displayText } from '../../lib/errors';
 import { isMap, type JsonMap } from '../../models/json';
 import { useNotifier } from '../../providers/useNotifier';
+import { projectOptions, storeProjects, withProjects } from './companyProjects';
 import { filledText, firstChars, listIn, presentText } from './consoleText';
 import { dataList, listLoader } from './consoleLists';
 import { ConsoleSelect } from './ConsoleSelect';
@@ -13,9 +14,8 @@ import { BRAND_GOLD, GREEN, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge, _fmt } from './consoleBlocks';
-import { _projects, storeProjects, withProjects } from './ProjectsPage';
 import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
-import { RecordDialog, TextInput, projectOptions, useCreation } from './RecordDialog';
+import { RecordDialog, TextInput, useCreation } from './RecordDialog';
 import { SearchableList } from './SearchableList';
 import { useDialogLifetime } from './useDialogLifetime';
 
@@ -164,7 +164,7 @@ function CreateSampleDialog({ page, open, close }: DialogControl<true> & { page:
   return (
     <RecordDialog open={open} title="创建样板" onCancel={() => close()} onCreate={() => void create(() => page._api.createTenantSample(sampleBody(input)))} busy={busy}>
       <TextInput label="样板名称" hint="如：3号样板-水磨石" value={input.name} onChange={(name) => set({ name })} />
-      <ConsoleSelect label="关联项目" value={input.projectId} options={projectOptions(page.visit.get(_projects))} onChange={(projectId) => set({ projectId })} />
+      <ConsoleSelect label="关联项目" value={input.projectId} options={projectOptions(page)} onChange={(projectId) => set({ projectId })} />
       <TextInput label="备注/描述" hint="样板说明、配比信息..." value={input.notes} onChange={(notes) => set({ notes })} rows={3} />
     </RecordDialog>
   );

@@ -1,19 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { displayText, errorText } from '../../lib/errors';
+import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
-import { wholeId } from '../../lib/numbers';
 import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePageContext } from './ConsolePage';
-import type { SelectOption } from './ConsoleSelect';
-
-/** The project choices: each project with a whole-number id, by its name. */
-export function projectOptions(projects: readonly JsonMap[]): Array<SelectOption<number>> {
-  return projects.flatMap((project) => {
-    const id = wholeId(project.id);
-    return id === null ? [] : [{ value: id, label: project.name === undefined || project.name === null ? '' : displayText(project.name) }];
-  });
-}
 
 /** A text field for an amount: text, so that "10." and "1e3" stay as typed; the phone shows its decimal keyboard. */
 export function AmountField({ label, value, onChange }: { label: string; value: string; onChange(text: string): void }) {
