@@ -11,10 +11,10 @@ import { AppException, errorText } from '../../lib/errors';
 import { seg } from '../../lib/url';
 import { UploadService } from '../../services/UploadService';
 import { AttachmentPicker } from '../../widgets/AttachmentPicker';
+import { withinVisit } from './useDialogLifetime';
 import { listIn } from './consoleText';
 import type { ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
-import { withinVisit } from './RecordApproval';
 
 /** The conversation session that collects every file the console uploads in this visit. */
 export const _uploadSessionId = visitSlot<string | null>('uploadSessionId', () => null);

@@ -22,7 +22,7 @@ import { _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { actionButton, recordCard } from './consoleRows';
 import { charCount, firstChars, textOf } from './consoleText';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 export const _apiKeys = visitSlot<JsonMap[]>('apiKeys', () => []);
 
@@ -123,8 +123,8 @@ const NO_VALUES: ApiKeyValues = { name: '', description: '', tenantId: '' };
 
 /** A blank name or a refused creation opens the dialog again with what was typed. */
 export async function _showCreateApiKeyDialog(page: ConsolePageContext, typed: ApiKeyValues = NO_VALUES): Promise<void> {
-  const values = await showDialog<ApiKeyValues>((control) => <CreateKeyDialog {...control} initial={typed} visit={page.visit} />);
-  if (values === undefined || !page.shown()) return;
+  const values = await withinVisit(page, showDialog<ApiKeyValues>((control) => <CreateKeyDialog {...control} initial={typed} visit={page.visit} />));
+  if (values === undefined) return;
   const name = values.name.trim();
   if (name === '') {
     page.showSnackBar('请输入名称');

@@ -17,11 +17,11 @@ import { AttachmentLine, ThumbnailStrip, useUploadRun } from './AdminUploads';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
-import { DecisionButtons, withinVisit, type Decision } from './RecordApproval';
+import { DecisionButtons, type Decision } from './RecordApproval';
 import { runAction } from './consoleActions';
 import { RecordDialog, TextInput, AmountField, useCreation } from './RecordDialog';
 import { SearchableList } from './SearchableList';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 export const _expenses = visitSlot<readonly JsonMap[]>('expenses', () => []);
 export const _expenseSearch = visitSlot('expenseSearch', () => '');

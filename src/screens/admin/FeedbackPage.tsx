@@ -15,7 +15,7 @@ import { _badge, _emptyState, _fmt, _statusLabel } from './consoleBlocks';
 import { listLoader } from './consoleLists';
 import { USER_TEXT_SX } from './consoleRows';
 import { firstChars, textOf } from './consoleText';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 export const _feedbackItems = visitSlot<JsonMap[]>('feedbackItems', () => []);
 /** The filters; the empty text means all. */
@@ -79,9 +79,9 @@ function ReplyDialog({ open, close, initial, visit }: DialogControl<string> & { 
 export async function _respondFeedback(page: ConsolePageContext, id: number, typed = ''): Promise<void> {
   const key = `feedback:${id}`;
   if (isRunning(page, key)) return;
-  const text = await showDialog<string>((control) => <ReplyDialog {...control} initial={typed} visit={page.visit} />);
+  const text = await withinVisit(page, showDialog<string>((control) => <ReplyDialog {...control} initial={typed} visit={page.visit} />));
   const response = text?.trim() ?? '';
-  if (text === undefined || response === '' || !page.shown()) return;
+  if (text === undefined || response === '') return;
   let refused = false;
   await runAction(page, key, {
     send: async () => page.accepted(await page._api.respondFeedback(id, response)),

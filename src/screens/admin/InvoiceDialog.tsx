@@ -9,9 +9,8 @@ import { ConsoleSelect } from './ConsoleSelect';
 import { BRAND_GOLD } from './consoleColors';
 import { AttachmentLine, useUploadRun } from './AdminUploads';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
-import { withinVisit } from './RecordApproval';
 import { AmountField, RecordDialog, TextInput, useCreation } from './RecordDialog';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 const INVOICE_TYPES = [
   { value: 'purchase', label: '📥 进项（收票）' },

@@ -9,13 +9,14 @@ import { showDialog } from '../../app/dialogHost';
 import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
+import { withinVisit } from './useDialogLifetime';
 import { filledText, presentText } from './consoleText';
 import { listLoader } from './consoleLists';
 import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge } from './consoleBlocks';
-import { _buildApprovalButtons, approvalOf, withinVisit, type ReviewKind } from './RecordApproval';
+import { _buildApprovalButtons, approvalOf, type ReviewKind } from './RecordApproval';
 import { SearchableList } from './SearchableList';
 
 export const _customers = visitSlot<readonly JsonMap[]>('customers', () => []);

@@ -14,10 +14,10 @@ import { BRAND_GOLD, GREEN, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
 import { _badge, _fmt } from './consoleBlocks';
-import { _buildApprovalButtons, approvalBadge, withinVisit, type ReviewKind } from './RecordApproval';
+import { _buildApprovalButtons, approvalBadge, type ReviewKind } from './RecordApproval';
 import { RecordDialog, TextInput, useCreation } from './RecordDialog';
 import { SearchableList } from './SearchableList';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 export const _recipes = visitSlot<readonly JsonMap[]>('recipes', () => []);
 export const _samples = visitSlot<readonly JsonMap[]>('samples', () => []);

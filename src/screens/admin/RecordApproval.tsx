@@ -9,6 +9,7 @@ import { wholeId } from '../../lib/numbers';
 import { GREEN, ORANGE, RED } from './consoleColors';
 import type { ConsolePageContext, PageLoader } from './ConsolePage';
 import { isRunning, runAction } from './consoleActions';
+import { withinVisit } from './useDialogLifetime';
 import { _badge } from './consoleBlocks';
 
 export type Decision = 'approved' | 'rejected';
@@ -29,20 +30,6 @@ export function approvalOf(value: unknown): { label: string; color: string } | n
 export function approvalBadge(value: unknown): ReactElement | null {
   const state = approvalOf(value);
   return state === null ? null : _badge(state.label, state.color);
-}
-
-/** Waits for an answer of the user (a dialog), and gives it only if the visit is still the same. */
-export async function withinVisit<T>(page: ConsolePageContext, wait: Promise<T>): Promise<T | undefined> {
-  let ended = false;
-  const off = page.visit.onEnd(() => {
-    ended = true;
-  });
-  try {
-    const value = await wait;
-    return ended || !page.shown() ? undefined : value;
-  } finally {
-    off();
-  }
 }
 
 /** A kind of record that waits for review, and how a decision on it is written. */

@@ -23,7 +23,7 @@ import { errorText, textOr } from '../../lib/errors';
 import { BRAND_GOLD } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
 import type { ConsoleVisit } from './ConsoleVisit';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 interface TypedPasswords {
   oldPassword: string;
@@ -78,8 +78,8 @@ function ChangePasswordDialog({ open, close, visit }: DialogControl<TypedPasswor
 }
 
 export async function _showChangePasswordDialog(page: ConsolePageContext): Promise<void> {
-  const typed = await showDialog<TypedPasswords>((control) => <ChangePasswordDialog {...control} visit={page.visit} />);
-  if (typed === undefined || !page.shown()) return;
+  const typed = await withinVisit(page, showDialog<TypedPasswords>((control) => <ChangePasswordDialog {...control} visit={page.visit} />));
+  if (typed === undefined) return;
   const { _api: api, _storage: storage } = page;
   const sentWith = storage.getAdminToken();
   await page.latest(

@@ -15,7 +15,7 @@ import { _emptyState, _fmt, _statusLabel, tenantRoleLabel } from './consoleBlock
 import { listLoader } from './consoleLists';
 import { USER_TEXT_SX, actionButton, recordCard, sectionHeader } from './consoleRows';
 import { filledText, textOf } from './consoleText';
-import { useDialogLifetime } from './useDialogLifetime';
+import { useDialogLifetime, withinVisit } from './useDialogLifetime';
 
 /** Every tenant, as the tenants page loaded them; this section and its dialog choose from them. */
 export const _tenants = visitSlot<JsonMap[]>('tenants', () => []);
@@ -124,10 +124,11 @@ export async function _showCreateTeamCodeDialog(page: ConsolePageContext, typed?
     return;
   }
   const initial = typed ?? { team: page.visit.get(_codeTenantId) ?? '', role: 'member', maxUses: '', days: '' };
-  const values = await showDialog<TeamCodeValues>((control) => (
-    <TeamCodeDialog {...control} tenants={tenantOptions(tenants)} initial={initial} visit={page.visit} />
-  ));
-  if (values === undefined || !page.shown()) return;
+  const values = await withinVisit(
+    page,
+    showDialog<TeamCodeValues>((control) => <TeamCodeDialog {...control} tenants={tenantOptions(tenants)} initial={initial} visit={page.visit} />),
+  );
+  if (values === undefined) return;
   const { maxUses, days } = teamCodeNumbers(values);
   await page.latest({}, async () => page.accepted(await page._api.createTeamInviteCode(values.team, values.role, maxUses, days)), {
     answer: (reply) => {

@@ -104,6 +104,17 @@ describe('deleting a tenant', () => {
     expect(screen.getByText('所有团队 (2)')).toBeTruthy();
   });
 
+  it('sends nothing when "确认删除" comes after the administrator session ended', async ({ standIn }) => {
+    const { user, dialog, storage } = await open(standIn);
+    await storage.adminSession.expire();
+    await waitFor(() => expect(screen.queryByText('所有团队 (2)')).toBeNull());
+    const requests = watchConsoleRequests();
+    await user.click(within(dialog).getByRole('button', { name: '确认删除' }));
+    await dialogGone('删除租户');
+    expect(requests()).toEqual([]);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
   it('deletes on "确认删除", says so and reloads the tenants', async ({ standIn }) => {
     const { user, dialog } = await open(standIn);
     const requests = watchConsoleRequests();

@@ -1,5 +1,6 @@
 import type { ConsolePageContext } from './ConsolePage';
 import { visitSlot } from './ConsoleVisit';
+import { withinVisit } from './useDialogLifetime';
 
 /** The rows' actions on their way, by key (the kind of action and the record's id). */
 const _running = visitSlot<ReadonlySet<string>>('runningActions', () => new Set());
@@ -38,7 +39,8 @@ export async function runAction<T>(page: ConsolePageContext, key: string, action
   if (isRunning(page, key)) return;
   mark(page, key, true);
   try {
-    if (action.ask !== undefined && !(await action.ask())) return;
+    // The answer counts only for the visit that asked (no session has ended since).
+    if (action.ask !== undefined && (await withinVisit(page, action.ask())) !== true) return;
     if (!page.shown()) return;
     // A key of its own: an action supersedes nothing, it only ends with the visit.
     await page.latest({}, action.send, { answer: action.answer, failure: action.failure });

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { ConsolePageContext } from './ConsolePage';
 import type { ConsoleVisit } from './ConsoleVisit';
 
 /**
@@ -23,4 +24,18 @@ export function useDialogLifetime(visit: ConsoleVisit, open: boolean, close: () 
     return visit.onEnd(end);
   }, [visit, close]);
   return () => shown.current;
+}
+
+/** Waits for an answer of the user (a dialog, a picker), and gives it only if the visit is still the same. */
+export async function withinVisit<T>(page: ConsolePageContext, wait: Promise<T>): Promise<T | undefined> {
+  let ended = false;
+  const off = page.visit.onEnd(() => {
+    ended = true;
+  });
+  try {
+    const value = await wait;
+    return ended || !page.shown() ? undefined : value;
+  } finally {
+    off();
+  }
 }
