@@ -36,7 +36,7 @@ interface SessionsPage {
 
 /** A "total" that is not a number counts as 0. */
 function totalOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return Math.trunc(numberOr0(value));
 }
 
 /** One page of sessions; without a request, the list on screen again. */

@@ -18,6 +18,7 @@ import { BRAND_GOLD, GREEN, GREY, ORANGE } from './consoleColors';
 import type { ConsolePage, ConsolePageContext, PageLoader } from './ConsolePage';
 import { visitSlot, type VisitSlot } from './ConsoleVisit';
 import { _buildLoading, _statCard, industryLabel } from './consoleBlocks';
+import { numberOr0 } from './consoleText';
 
 /** The "data" of the dashboard reply: `DashboardSummary` (operator) or `TeamInfo` (company). */
 export const _dashboard = visitSlot<JsonMap | null>('dashboard', () => null);
@@ -35,11 +36,11 @@ function mapOf(value: unknown): JsonMap {
 
 /** A counter as the service sent it; anything but a number shows 0. */
 function count(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+  return String(numberOr0(value));
 }
 
 function yuan(value: unknown): string {
-  return `¥${typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '0.00'}`;
+  return `¥${numberOr0(value).toFixed(2)}`;
 }
 
 /** The number of connected devices: "total_devices", else "online_count"; only an integer is a count. */

@@ -10,7 +10,7 @@ import { errorText } from '../../lib/errors';
 import type { JsonMap } from '../../models/json';
 import { wholeId } from '../../lib/numbers';
 import { withinVisit } from './useDialogLifetime';
-import { filledText, presentText } from './consoleText';
+import { filledText, numberOr0, presentText } from './consoleText';
 import { listLoader } from './consoleLists';
 import { AMBER, BLUE, GREEN, GREY, ORANGE, TEAL } from './consoleColors';
 import type { ConsolePage, ConsolePageContext } from './ConsolePage';
@@ -157,7 +157,7 @@ export function _buildCustomerCard(page: ConsolePageContext, customer: JsonMap):
 export function _buildSupplierCard(page: ConsolePageContext, supplier: JsonMap): ReactElement {
   const category = filledText(supplier.category);
   const notes = filledText(supplier.notes);
-  const rating = typeof supplier.rating === 'number' && Number.isFinite(supplier.rating) ? Math.min(MAX_STARS, Math.trunc(supplier.rating)) : 0;
+  const rating = Math.min(MAX_STARS, Math.trunc(numberOr0(supplier.rating)));
   return partnerCard(
     page,
     supplier,
