@@ -89,7 +89,10 @@ type FirstLoad = { loaded: true } | { loaded: false; title: string; error: unkno
 const _firstLoads = visitSlot<ReadonlyMap<object, FirstLoad>>('firstLoads', () => new Map());
 
 function setFirstLoad(page: ConsolePageContext, loader: PageLoader, state: FirstLoad): void {
-  page.visit.set(_firstLoads, new Map(page.visit.get(_firstLoads)).set(loader.data, state));
+  const firstLoads = page.visit.get(_firstLoads);
+  // Every later answer of a loaded list finds it so: nothing to redraw.
+  if (state.loaded && firstLoads.get(loader.data)?.loaded === true) return;
+  page.visit.set(_firstLoads, new Map(firstLoads).set(loader.data, state));
 }
 
 function failureTitle(loader: PageLoader): string {
@@ -128,6 +131,7 @@ export async function runLoader(page: ConsolePageContext, loader: PageLoader): P
       stop();
     },
     failure: (error) => {
+      // Once loaded, a failure keeps what is shown.
       if (page.visit.get(_firstLoads).get(loader.data)?.loaded !== true) setFirstLoad(page, loader, { loaded: false, title: failureTitle(loader), error });
       stop();
       if (loader.failText !== undefined) page.showSnackBar(loader.failText + errorText(error));
