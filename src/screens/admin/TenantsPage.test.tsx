@@ -104,9 +104,14 @@ describe('deleting a tenant', () => {
     expect(screen.getByText('所有团队 (2)')).toBeTruthy();
   });
 
-  it('sends nothing when "确认删除" comes after the administrator session ended', async ({ standIn }) => {
-    const { user, dialog, storage } = await open(standIn);
-    await storage.adminSession.expire();
+  it('sends nothing when "确认删除" comes after a session of the visit ended', async ({ standIn }) => {
+    const view = await openConsolePage(standIn, { ...OPERATOR, user: 'member' }, '租户管理');
+    await screen.findByText('所有团队 (2)');
+    await view.user.click(within(cardTitled('北海食品有限公司')).getByRole('button', { name: '删除' }));
+    const { user, storage } = view;
+    const dialog = await dialogNamed('删除租户');
+    // The user session ends: the visit's data goes, the administrator session stays.
+    await storage.userSession.expire();
     await waitFor(() => expect(screen.queryByText('所有团队 (2)')).toBeNull());
     const requests = watchConsoleRequests();
     await user.click(within(dialog).getByRole('button', { name: '确认删除' }));
