@@ -150,6 +150,24 @@ describe('a request made after another tab changed the session, before this tab 
     await expect(tab.api.getProfile()).resolves.toMatchObject({ nickname: '北海老板' });
   });
 
+  it('a refusal that comes back after another session began over the one it carried ends nothing of the new one', async ({ standIn }) => {
+    const tab = await standIn.as('owner');
+    const other = new StorageService(tab.prefs.another());
+    standIn.fault({ path: '/user/profile', status: 401, gate: 'refusal' });
+    const asking = tab.api.getProfile();
+    await standIn.controls.reached('refusal');
+    const token = await standIn.tokenFor('other');
+    await other.userSession.begin({ ...PERSON, token });
+    await delivered();
+    expect(tab.storage.getToken()).toBe(token);
+    standIn.controls.open('refusal');
+
+    await expect(asking).rejects.toMatchObject({ detail: '认证已失效', statusCode: 401 });
+    expect(tab.storage.getToken()).toBe(token);
+    expect(tab.onUnauthorized).not.toHaveBeenCalled();
+    await expect(tab.api.getProfile()).resolves.toMatchObject({ nickname: '北海老板' });
+  });
+
   it('the administrator\'s alike: a console log-out there leaves nothing to send here', async ({ standIn }) => {
     const tab = await standIn.asAdmin('root');
     const other = new StorageService(tab.prefs.another());

@@ -118,13 +118,13 @@ describe('SseService request', () => {
     if (fileIds?.length) expect((req.body as { file_ids: unknown }).file_ids).toEqual(fileIds);
   });
 
-  it('sends no Authorization header without a stored token, and the 401 road runs', async ({ standIn }) => {
+  it('sends no Authorization header without a stored token; its 401 fails the answer and ends no session', async ({ standIn }) => {
     const { start, storage, unauthorized } = await setUp(standIn, {}, null);
     const request = start();
     await request.ended;
     expect(standIn.lastRequest('/chat/send')!.headers.authorization).toBeUndefined();
     expect(request.events).toEqual([['error', '认证已失效，请重新登录', false]]);
-    expect([storage.getToken(), unauthorized()]).toEqual([null, 1]);
+    expect([storage.getToken(), unauthorized()]).toEqual([null, 0]);
   });
 });
 

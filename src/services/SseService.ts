@@ -234,6 +234,8 @@ export class SseService {
     if (fileIds && fileIds.length > 0) body.file_ids = [...fileIds];
 
     let response: Response;
+    // Read in the turn the request is built in: the session a 401 refuses.
+    const carried = this._transport.sessionToken();
     try {
       // The limit covers the head only: an answer may stream for as long as its lines keep coming.
       response = await this._transport.open({ method: 'POST', path: '/chat/send', json: body, signal: attempt.client.signal });
@@ -251,7 +253,7 @@ export class SseService {
     const answered = { unanswered: false };
     if (response.status === 401) {
       // The session ends (which stops this stream through the conversation) and the sign-in shows.
-      await this._transport.takeRoad();
+      await this._transport.refused(carried);
       if (live()) onError('认证已失效，请重新登录', answered);
       this._close(attempt);
       return;

@@ -100,15 +100,24 @@ export abstract class Transport {
     return this._within(request, true, async (response) => response);
   }
 
-  /** Whether the request, as it is built now, carries the scope's session (its token). */
-  protected carriesSession(): boolean {
-    return true;
+  /** The token of the scope's session that a request built now carries; null when it carries none. */
+  sessionToken(): string | null {
+    return null;
+  }
+
+  /**
+   * A 401 refused the session whose token the request carried: it ends, unless it is no longer the
+   * one stored. A refusal of a request that carried no session (the operator alone, without a user),
+   * or of one that has since ended or been replaced, here or in another tab, ends nothing more.
+   */
+  async refused(carried: string | null): Promise<void> {
+    if (carried !== null && carried === this.sessionToken()) await this.takeRoad();
   }
 
   /** One exchange within its limit, body included unless `headOnly`; a 401 takes the road when asked. */
   async send(request: TransportRequest): Promise<RawResponse> {
     // Read as the request is built, in the same turn: it is the session the service refused.
-    const carried = this.carriesSession();
+    const carried = this.sessionToken();
     const response = await this._within(request, false, async (answer, headArrived) => {
       if (request.headOnly) headArrived();
       return { status: answer.status, body: request.method === 'HEAD' ? '' : await answer.text() };
@@ -116,8 +125,7 @@ export abstract class Transport {
     if (response.status === 401 && (request.road ?? this.roadByDefault)) {
       const error = this.expiredError();
       if (error !== null) {
-        // A refusal of a request that carried no session ends none (the operator alone, without a user).
-        if (carried) await this.takeRoad();
+        await this.refused(carried);
         throw error;
       }
     }
@@ -191,8 +199,8 @@ export class UserTransport extends Transport {
     return { Authorization: `Bearer ${token ?? ''}` };
   }
 
-  protected override carriesSession(): boolean {
-    return this.storage.getToken() !== null;
+  override sessionToken(): string | null {
+    return this.storage.getToken();
   }
 
   protected override get roadByDefault(): boolean {
@@ -224,6 +232,10 @@ export class AdminTransport extends Transport {
     if (token === undefined) throw this.expiredError();
     if (token === null) throw new ApiException('管理员未登录', 401);
     return { Authorization: `Bearer ${token}` };
+  }
+
+  override sessionToken(): string | null {
+    return this.storage.getAdminToken();
   }
 
   protected override get roadByDefault(): boolean {
