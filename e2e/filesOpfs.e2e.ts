@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { fileSystemCases } from '../src/platform/fileSystemCases';
+import { damagedListCases } from '../src/services/damagedListCases';
 import { localFileCases } from '../src/services/localFileCases';
 
 /** The suites' cases, bundled once for the page. */
@@ -27,6 +28,7 @@ function suitesBundle(): Promise<string> {
 const suites = [
   ['fileSystem', fileSystemCases.map((c) => c.name)],
   ['localFiles', localFileCases.map((c) => c.name)],
+  ['damagedLists', damagedListCases.map((c) => c.name)],
 ] as const;
 
 for (const [suite, names] of suites) {

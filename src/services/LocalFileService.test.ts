@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/MemoryFileSystem';
+import { damagedListCases } from './damagedListCases';
 import { localFileCases, snapshot, storeOn, T0 } from './localFileCases';
-import { LocalFileService } from './LocalFileService';
-import { userCodeOf, userFolderName } from './userFolderName';
+import { LocalFileService, SET_ASIDE } from './LocalFileService';
+import { userFolderName } from './userFolderName';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const META = 'corvanta_files/t_1/_meta.json';
 
 describe('LocalFileService on the fake (the same cases run on the browser\'s file system in e2e/filesOpfs.e2e.ts)', () => {
-  it.each(localFileCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  it.each([...localFileCases, ...damagedListCases].map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     await c.run(new MemoryFileSystem());
   });
 });
@@ -38,7 +39,7 @@ describe('LocalFileService when the disk fails', () => {
     expect((await store.getFiles('t_1')).map((e) => e.name)).toEqual(['a.txt']);
   });
 
-  it('a list that cannot be read at all refuses every change with the error and is left alone', async () => {
+  it('a list whose bytes cannot be read fails the listing and refuses every change with the error, and is left alone', async () => {
     const fs = new MemoryFileSystem();
     const { store, lines } = storeOn(fs);
     const e = await store.addBytes('t_1', bytes('a'), 'a.txt');
@@ -51,7 +52,7 @@ describe('LocalFileService when the disk fails', () => {
       store.setCategory('t_1', e.id, '合同'),
     ]);
     expect(refusals.map((r) => r.status === 'rejected' && r.reason)).toEqual([error, error, error, error]);
-    expect(await store.getFiles('t_1')).toEqual([]);
+    await expect(store.getFiles('t_1')).rejects.toBe(error);
     expect(lines.at(-1)).toBe('📁 元数据读取失败: NotReadableError: The file could not be read');
     expect((await store.getFiles('t_1')).map((f) => f.id)).toEqual([e.id]);
     expect([...fs.files().keys()].filter((k) => k.startsWith('corvanta_files/t_1/')).length).toBe(2);
@@ -64,6 +65,19 @@ describe('LocalFileService when the disk fails', () => {
     fs.fail({ op: 'move', path: META });
     await expect(store.addBytes('t_1', bytes('b'), 'b.txt')).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect([...fs.files()].map(([k, v]) => [k, new TextDecoder().decode(v)])).toEqual([[META, 'not json']]);
+  });
+
+  it('a rebuilt list whose write fails is rebuilt from the copy set aside the next time', async () => {
+    const fs = new MemoryFileSystem();
+    const { store } = storeOn(fs);
+    const e = await store.addBytes('t_1', bytes('a'), 'a.txt');
+    fs.put(META, `${fs.text(META)!.slice(0, -1)},{"id":1}]`);
+    fs.fail({ op: 'write', path: META });
+    await expect(store.repairMeta('t_1')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(fs.text(META)).toBeUndefined();
+    expect(await store.repairMeta('t_1')).toBe(true);
+    expect((await store.getFiles('t_1')).map((f) => [f.id, f.name])).toEqual([[e.id, 'a.txt']]);
+    expect(fs.text(`corvanta_files/t_1/${SET_ASIDE}`)).toContain('{"id":1}');
   });
 });
 
@@ -148,12 +162,7 @@ describe('the helpers', () => {
     ['u_../x/y', '~u_%002E%002E%002Fx%002Fy'],
     ['u_a b', '~u_a%0020b'],
     ['u_😀', '~u_%D83D%DE00'],
-  ])('the folder of %j is %j, and back', (code, name) => {
+  ])('the folder of %j is %j', (code, name) => {
     expect(userFolderName(code)).toBe(name);
-    expect(userCodeOf(name)).toBe(code);
-  });
-
-  it.each(['~t_1', '~%002e', '~%00', '~%ZZZZ', '.hidden', 'a b', '_tmp', '~%0061'])('%j names no user folder', (name) => {
-    expect(userCodeOf(name)).toBeNull();
   });
 });

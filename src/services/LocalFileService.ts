@@ -1,15 +1,25 @@
 import { formatByteSize, hexOf } from '../lib/bytes';
 import { AppException, errorText } from '../lib/errors';
-import { DEFAULT_CATEGORIES, LocalFileMeta } from '../models/LocalFileMeta';
+import { DEFAULT_CATEGORIES, isStoredFileName, LocalFileMeta } from '../models/LocalFileMeta';
+import { parseIsoDate, type JsonMap } from '../models/json';
 import { readAt, type FileContent, type FileSystem, type Folder } from '../platform/FileSystem';
 import { extensionOf, type PickedFile } from '../platform/PickedFile';
-import { userCodeOf, userFolderName } from './userFolderName';
+import { readMetaText, type MetaText } from './readMetaText';
+import { userFolderName } from './userFolderName';
 
 /** The store's root folder in the documents folder. */
 export const FILES_ROOT = 'corvanta_files';
 const META = '_meta.json';
+/** The one copy a folder keeps of the last list that could not be read whole, when it was rebuilt. */
+export const SET_ASIDE = '_meta.damaged.json';
+/** The copies an earlier version of the store made, one per change of a broken list: read when a list is rebuilt, then folded into the one. */
+const EARLIER_SET_ASIDE = /^_meta\.unreadable-(\d+)(?:-(\d+))?\.json$/;
+/** The folder of the files added while no one is signed in. */
+export const SIGNED_OUT_CODE = 'local';
 /** About 12,000 entries; a larger metadata file is not read at all. */
 const MAX_META_BYTES = 4 * 1024 * 1024;
+/** A name this store gives a stored file: the id ("lf_", milliseconds, "_", six hex digits) and its extension, if any. */
+const STORED_NAME = /^(lf_(\d{1,15})_[0-9a-f]{6})(?:\.[a-z0-9]+)?$/;
 /** The extension kept in a stored file's name: letters and digits, this many at most. */
 const MAX_STORED_EXT = 10;
 const MAX_ID_DRAWS = 32;
@@ -41,10 +51,26 @@ export interface LocalFileServiceOptions {
 /** What a folder's metadata file gave. */
 type MetaRead =
   | { kind: 'entries'; entries: readonly LocalFileMeta[] }
-  /** Broken JSON, a wrong shape or an entry that fails its checks. */
-  | { kind: 'malformed'; error: unknown }
+  | { kind: 'missing'; entries: readonly LocalFileMeta[] }
+  /** Broken JSON, a wrong shape, an entry that fails its checks, or too large to read: the entries that could be read. */
+  | { kind: 'damaged'; entries: readonly LocalFileMeta[]; hints: ReadonlyMap<string, JsonMap> }
   /** The file is there but its bytes could not be read. */
   | { kind: 'unreadable'; error: unknown };
+
+/** Earlier set-aside copies, newest first (by their stamp, then their number). */
+function earlierSetAsides(names: readonly string[]): string[] {
+  const stamped = names.flatMap((name) => {
+    const m = EARLIER_SET_ASIDE.exec(name);
+    return m === null ? [] : [{ name, stamp: Number(m[1]), n: Number(m[2] ?? 1) }];
+  });
+  return stamped.sort((a, b) => b.stamp - a.stamp || b.n - a.n).map((c) => c.name);
+}
+
+/** The text of a hint's key when it is a text that is not empty. */
+function hintText(hint: JsonMap | undefined, key: string): string | null {
+  const v = hint?.[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
 
 interface Change<T> {
   /** The folder's new list, or null to write nothing. */
@@ -67,7 +93,9 @@ function storedExt(name: string): string {
  * The files a user keeps on the phone: one folder per user code in "corvanta_files", each with its
  * stored files and the list of them, "_meta.json". Every change of a folder reads, changes and
  * replaces that list in one step, one change at a time (across the app's pages too), so no change
- * is lost to another; a list that cannot be read is never replaced by one without its entries.
+ * is lost to another. A list that cannot be read whole shows the entries it still holds and is
+ * rebuilt from what the folder holds before anything replaces it; no stored file is ever hidden
+ * by a broken list.
  */
 export class LocalFileService {
   readonly fileSystem: FileSystem;
@@ -77,7 +105,7 @@ export class LocalFileService {
   /** The user folders opened so far, by path; dropped when the user session ends. */
   private folders = new Map<string, Promise<Folder>>();
   /** The last list read of each folder, by the text it was read from: the same text is not read twice. */
-  private lists = new Map<string, { text: string; entries: readonly LocalFileMeta[] }>();
+  private lists = new Map<string, { text: string; read: MetaText }>();
 
   constructor(fileSystem: FileSystem, options: LocalFileServiceOptions = {}) {
     this.fileSystem = fileSystem;
@@ -92,37 +120,57 @@ export class LocalFileService {
     this.lists = new Map();
   }
 
+  /** The folder's entries that can be read, newest first; a list whose bytes cannot be read fails the listing. */
   async getFiles(userCode: string): Promise<LocalFileMeta[]> {
     const read = await this._readMeta(await this._getUserDir(userCode), userCode);
-    return read.kind === 'entries' ? [...read.entries].sort(LocalFileMeta.newestFirst) : [];
+    if (read.kind === 'unreadable') throw read.error;
+    return [...read.entries].sort(LocalFileMeta.newestFirst);
   }
 
-  /** Every user folder's entries, newest first: the team view. */
+  /**
+   * The folders of the team view of a company whose user code is given: its own, which every
+   * account of the company shares, and the one of the files added while no one was signed in,
+   * which anyone at this browser can open anyway. Another company's folder, or a personal
+   * account's, is never among them.
+   */
+  static teamFolderCodes(userCode: string): string[] {
+    return userCode === SIGNED_OUT_CODE ? [userCode] : [userCode, SIGNED_OUT_CODE];
+  }
+
+  /** The entries of the team view's folders, newest first. */
   async getTenantFiles(userCode: string): Promise<LocalFileMeta[]> {
-    const root = await this.fileSystem.documents.folder(FILES_ROOT);
-    if (root === null) return [];
-    const all: LocalFileMeta[] = [];
-    for (const entry of await root.list()) {
-      if (entry.kind !== 'folder') continue;
-      // Reserved names (a leading "_") are no user's folder.
-      const code = userCodeOf(entry.name);
-      if (code === null || code === userCode) continue;
+    if ((await this.fileSystem.documents.folder(FILES_ROOT)) === null) return [];
+    const all = await this.getFiles(userCode);
+    for (const code of LocalFileService.teamFolderCodes(userCode).slice(1)) {
       try {
-        const folder = await root.folder(entry.name);
+        // Looked up, not made: a team view creates no folder.
+        const folder = await this._findUserDir(code);
         const read = folder === null ? null : await this._readMeta(folder, code);
-        if (read?.kind === 'entries') all.push(...read.entries);
+        if (read !== null && read.kind !== 'unreadable') all.push(...read.entries);
       } catch {
         // A folder that cannot be read is left out.
       }
     }
-    all.push(...(await this.getFiles(userCode)));
     return all.sort(LocalFileMeta.newestFirst);
+  }
+
+  /**
+   * Rebuilds the folder's list when it cannot be read whole, from what the folder holds: answers
+   * whether it did. A list that reads well is only read, without waiting for the folder's changes.
+   */
+  async repairMeta(userCode: string): Promise<boolean> {
+    const folder = await this._findUserDir(userCode);
+    if (folder === null) return false;
+    const read = await this._readMeta(folder, userCode);
+    if (read.kind === 'entries' || read.kind === 'unreadable') return false;
+    if (read.kind === 'missing' && !(await folder.exists(SET_ASIDE))) return false;
+    return this._change(userCode, async (_entries, _folder, repairing) => ({ write: null, result: repairing }));
   }
 
   async getCategories(userCode: string): Promise<string[]> {
     const read = await this._readMeta(await this._getUserDir(userCode), userCode);
     const names = new Set<string>(DEFAULT_CATEGORIES);
-    if (read.kind === 'entries') for (const entry of read.entries) if (entry.category !== '') names.add(entry.category);
+    if (read.kind !== 'unreadable') for (const entry of read.entries) if (entry.category !== '') names.add(entry.category);
     return [...names].sort();
   }
 
@@ -216,66 +264,142 @@ export class LocalFileService {
     return folder;
   }
 
+  /** The user folder when it is there, made by nothing. */
+  private async _findUserDir(userCode: string): Promise<Folder | null> {
+    const name = userFolderName(userCode);
+    const open = this.folders.get(`${FILES_ROOT}/${name}`);
+    if (open !== undefined) return open;
+    const root = await this.fileSystem.documents.folder(FILES_ROOT);
+    return root === null ? null : root.folder(name);
+  }
+
   /** The folder's entries as listed; reading never changes the file. */
   private async _readMeta(folder: Folder, userCode: string): Promise<MetaRead> {
     let text: string | null;
     try {
       const file = await folder.read(META);
       if (file !== null && file.size > MAX_META_BYTES) {
-        const error = new AppException(`元数据文件过大: ${file.size} 字节`);
-        this.log(`📁 元数据读取失败: ${errorText(error)}`);
-        return { kind: 'malformed', error };
+        // Never parsed on the page: a list this long is no list of this store's.
+        this.log(`📁 元数据读取失败: ${errorText(new AppException(`元数据文件过大: ${file.size} 字节`))}`);
+        return { kind: 'damaged', entries: [], hints: new Map() };
       }
       text = file === null ? null : await file.text();
     } catch (error) {
       this.log(`📁 元数据读取失败: ${errorText(error)}`);
       return { kind: 'unreadable', error };
     }
-    if (text === null) return { kind: 'entries', entries: [] };
+    if (text === null) return { kind: 'missing', entries: [] };
     const known = this.lists.get(folder.path);
-    if (known?.text === text) return { kind: 'entries', entries: known.entries };
-    try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError('the metadata is not a list');
-      const entries = list.map((item) => LocalFileMeta.fromJson(item, userCode));
-      this.lists.set(folder.path, { text, entries });
-      return { kind: 'entries', entries };
-    } catch (error) {
-      this.log(`📁 元数据读取失败: ${errorText(error)}`);
-      return { kind: 'malformed', error };
-    }
+    const read = known?.text === text ? known.read : readMetaText(text, userCode);
+    this.lists.set(folder.path, { text, read });
+    if (read.damage === null) return { kind: 'entries', entries: read.entries };
+    this.log(`📁 元数据读取失败: ${errorText(read.damage)}`);
+    return { kind: 'damaged', entries: read.entries, hints: read.hints };
   }
 
   private async _writeMeta(folder: Folder, entries: readonly LocalFileMeta[]): Promise<void> {
     const text = JSON.stringify(entries.map((e) => e.toJson()));
     await folder.write(META, text);
     // The list just written is the one the next read finds, unless something else writes first.
-    this.lists.set(folder.path, { text, entries });
+    this.lists.set(folder.path, { text, read: { entries, damage: null, hints: new Map() } });
   }
 
-  /** Keeps a metadata file that could not be read under a reserved name of its own, before a list replaces it. */
-  private async _setAside(folder: Folder): Promise<void> {
-    const stamp = this.now().getTime();
-    let name = `_meta.unreadable-${stamp}.json`;
-    for (let n = 2; await folder.exists(name); n++) name = `_meta.unreadable-${stamp}-${n}.json`;
-    await folder.move(META, name);
-    this.log(`📁 无法读取的元数据已另存为 ${name}`);
+  /**
+   * The list of a folder whose list cannot be read whole, from what the folder holds: the
+   * entries of the list that can be read; then those of the set-aside copies whose stored file is
+   * there; then one entry for each stored file that none of them names, under what a broken entry
+   * still said of it. Nothing is removed or written here.
+   */
+  private async _recover(folder: Folder, userCode: string, list: readonly LocalFileMeta[], listHints: ReadonlyMap<string, JsonMap>) {
+    const names = await folder.names();
+    const earlier = earlierSetAsides(names);
+    const copies = names.includes(SET_ASIDE) ? [SET_ASIDE, ...earlier] : earlier;
+    const stored = new Set(names.filter((name) => isStoredFileName(name)));
+    const entries = [...list];
+    const paths = new Set(entries.map((e) => e.relPath));
+    const ids = new Set(entries.map((e) => e.id));
+    const hints = new Map(listHints);
+    const take = (entry: LocalFileMeta) => {
+      if (!stored.has(entry.relPath) || paths.has(entry.relPath) || ids.has(entry.id)) return;
+      entries.push(entry);
+      paths.add(entry.relPath);
+      ids.add(entry.id);
+    };
+    for (const name of copies) {
+      const file = await folder.read(name);
+      if (file === null || file.size > MAX_META_BYTES) continue;
+      const copy = readMetaText(await file.text(), userCode);
+      copy.entries.forEach(take);
+      for (const [path, hint] of copy.hints) if (!hints.has(path)) hints.set(path, hint);
+    }
+    for (const name of stored) {
+      if (paths.has(name)) continue;
+      const file = await folder.read(name);
+      const entry = file === null ? null : this._recoveredEntry(name, file.size, userCode, hints.get(name));
+      if (entry !== null) take(entry);
+    }
+    return { entries: entries.sort(LocalFileMeta.newestFirst), earlier };
   }
 
-  /** One change of a folder's list, while no other change of that folder runs. */
-  private async _change<T>(userCode: string, change: (entries: readonly LocalFileMeta[], folder: Folder) => Promise<Change<T>>): Promise<T> {
+  /** The entry of a stored file that no readable entry names, or null for a file of a name this store never gives. */
+  private _recoveredEntry(relPath: string, size: number, userCode: string, hint: JsonMap | undefined): LocalFileMeta | null {
+    const m = STORED_NAME.exec(relPath);
+    if (m === null) return null;
+    const name = hintText(hint, 'name') ?? relPath;
+    const ext = extensionOf(name);
+    // When it was added: as the broken entry said, else as its id says.
+    let createdAt = new Date(Number(m[2]));
+    const at = hintText(hint, 'createdAt');
+    try {
+      if (at !== null) createdAt = parseIsoDate(at, 'createdAt');
+    } catch {
+      // The id's time stands.
+    }
+    return LocalFileMeta.create({
+      id: m[1],
+      name,
+      displayName: hintText(hint, 'displayName') ?? '',
+      category: hintText(hint, 'category') ?? '',
+      type: LocalFileService.typeFromExt(ext),
+      size,
+      relPath,
+      mime: LocalFileService._mimeFromExt(ext),
+      createdAt,
+      userCode,
+    });
+  }
+
+  /**
+   * One change of a folder's list, while no other change of that folder runs. A list that cannot
+   * be read whole is rebuilt first (`repairing`), and written even when the change writes
+   * nothing: it goes to the one set-aside copy, so that no change ever drops an entry it could
+   * not read, nor hides a stored file.
+   */
+  private async _change<T>(
+    userCode: string,
+    change: (entries: readonly LocalFileMeta[], folder: Folder, repairing: boolean) => Promise<Change<T>>,
+  ): Promise<T> {
     const folder = await this._getUserDir(userCode);
     return this.fileSystem.exclusive(folder.path, async () => {
       const read = await this._readMeta(folder, userCode);
       if (read.kind === 'unreadable') throw read.error;
-      const { write, result, undo, written } = await change(read.kind === 'entries' ? read.entries : [], folder);
-      if (write === null) return result;
+      // A list set aside whose rebuilt list never got written.
+      const repairing = read.kind === 'damaged' || (read.kind === 'missing' && (await folder.exists(SET_ASIDE)));
+      const recovered = repairing ? await this._recover(folder, userCode, read.entries, read.kind === 'damaged' ? read.hints : new Map()) : null;
+      const entries = recovered?.entries ?? read.entries;
+      const { write, result, undo, written } = await change(entries, folder, repairing);
+      const list = write ?? (repairing ? entries : null);
+      if (list === null) return result;
       try {
-        if (read.kind === 'malformed') await this._setAside(folder);
-        await this._writeMeta(folder, write);
+        if (read.kind === 'damaged') await folder.move(META, SET_ASIDE);
+        await this._writeMeta(folder, list);
       } catch (error) {
         await undo?.().catch(() => undefined);
         throw error;
+      }
+      if (recovered !== null) {
+        for (const name of recovered.earlier) await folder.remove(name).catch(() => undefined);
+        this.log(`📁 元数据已修复: 列出 ${entries.length} 条, 无法读取的列表已另存为 ${SET_ASIDE}`);
       }
       written?.();
       return result;

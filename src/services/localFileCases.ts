@@ -6,10 +6,10 @@ import { LocalFileService } from './LocalFileService';
 
 export const T0 = new Date(2024, 5, 1, 9, 30, 5, 123).getTime();
 
-/** A store whose clock starts at T0 and moves one second per reading, and whose debug lines are kept. */
-export function storeOn(fs: FileSystem, options: { step?: number } = {}) {
+/** A store whose clock starts at T0 (or `start`) and moves one second per reading, and whose debug lines are kept. */
+export function storeOn(fs: FileSystem, options: { step?: number; start?: number } = {}) {
   const lines: string[] = [];
-  let t = T0;
+  let t = options.start ?? T0;
   const step = options.step ?? 1000;
   const store = new LocalFileService(fs, {
     now: () => new Date((t += step) - step),
@@ -171,18 +171,21 @@ export const localFileCases: SuiteCase<FileSystem>[] = [
     },
   },
   {
-    name: 'the team listing of t_1 holds u_amy, local and t_1, newest first, and nothing of _tmp or a stray file',
+    name: 'the team view of t_1 holds t_1 and the signed-out folder: nothing of another company, a personal account or _tmp',
     async run(fs) {
       const { store } = storeOn(fs);
-      const amy = await store.addBytes('u_amy', bytes('1'), 'amy.png');
-      const own = await store.addBytes('t_1', bytes('2'), 'own.pdf');
-      const local = await store.addBytes('local', bytes('3'), 'local.txt');
+      await store.addBytes('u_amy', bytes('1'), 'amy.png');
+      await store.addBytes('t_1', bytes('2'), 'own.pdf');
+      await store.addBytes('local', bytes('3'), 'local.txt');
+      await store.addBytes('t_2', bytes('4'), 'other.png');
       const tmp = (await (await fs.documents.folder('corvanta_files'))!.folder('_tmp', { create: true }))!;
       await tmp.write('_meta.json', (await snapshot(fs, 'corvanta_files/local/_meta.json'))!.text.replaceAll('"local"', '"_tmp"'));
       await (await fs.documents.folder('corvanta_files'))!.write('stray.json', '[]');
-      same((await store.getTenantFiles('t_1')).map((e) => [e.name, e.userCode]), [['local.txt', 'local'], ['own.pdf', 't_1'], ['amy.png', 'u_amy']], 'team');
-      same([amy.userCode, own.userCode, local.userCode], ['u_amy', 't_1', 'local'], 'codes');
-      same(await storeOn(fs).store.getTenantFiles('t_2'), (await store.getTenantFiles('t_2')), 'another instance sees the same');
+      const team = async (code: string) => (await store.getTenantFiles(code)).map((e) => [e.name, e.userCode]);
+      same(await team('t_1'), [['local.txt', 'local'], ['own.pdf', 't_1']], 'the team of t_1');
+      same(await team('t_2'), [['other.png', 't_2'], ['local.txt', 'local']], 'the team of t_2');
+      same(await storeOn(fs).store.getTenantFiles('t_2'), await store.getTenantFiles('t_2'), 'another instance sees the same');
+      same((await store.getTenantFiles('t_3')).map((e) => e.name), ['local.txt'], 'a company without files');
     },
   },
   {
@@ -193,7 +196,7 @@ export const localFileCases: SuiteCase<FileSystem>[] = [
     },
   },
   {
-    name: 'hostile user codes: each gets one folder of its own inside the store, and comes back from the team listing',
+    name: 'hostile user codes: each gets one folder of its own inside the store, listed for that code alone',
     async run(fs) {
       const { store } = storeOn(fs);
       for (const [what, code] of HOSTILE_CODES) {
@@ -203,16 +206,15 @@ export const localFileCases: SuiteCase<FileSystem>[] = [
         same([parts.length, parts[0], parts[1] !== '' && !parts[1].startsWith('_')], [3, 'corvanta_files', true], `${what}: ${path.slice(0, 40)}`);
         same(await (await store.readFile(path))?.text(), what, `${what}: content`);
       }
-      const team = await store.getTenantFiles('t_1');
-      same(team.map((e) => e.userCode).sort(), HOSTILE_CODES.map(([, code]) => code).sort(), 'codes back from the folder names');
-      for (const e of team) same((await store.getFiles(e.userCode)).map((f) => f.id), [e.id], 'each folder its own');
+      for (const [what, code] of HOSTILE_CODES) same((await store.getFiles(code)).map((f) => [f.name, f.userCode]), [['a.txt', code]], `${what}: its own`);
+      same(await store.getTenantFiles('t_1'), [], 'none in a team view');
       // And the folder of t_1, made by its own listing.
       same((await listed(fs, 'corvanta_files')).length, HOSTILE_CODES.length + 1, 'one folder per code');
       same(await listed(fs, ''), ['folder:corvanta_files'], 'nothing outside the store');
     },
   },
   {
-    name: 'hostile metadata files list as empty with the debug line and are never rewritten by a read',
+    name: 'a bad entry is left out with the debug line, and reading never rewrites the list',
     async run(fs) {
       for (const [what, text] of [...HOSTILE_METADATA, ['a 5 MB file', `[${' '.repeat(5 * 1024 * 1024)}]`] as [string, string]]) {
         const folder = (await (await fs.documents.folder('corvanta_files', { create: true }))!.folder('t_1', { create: true }))!;
@@ -221,28 +223,11 @@ export const localFileCases: SuiteCase<FileSystem>[] = [
         const { store, lines } = storeOn(fs);
         await pause();
         same(await store.getFiles('t_1'), [], `${what}: listing`);
-        same(await store.cleanupStaleMeta('t_1'), 0, `${what}: cleanup`);
-        await store.renameFile('t_1', 'lf_1717205405123_a1b2c3', 'x');
-        await store.deleteFile('t_1', 'lf_1717205405123_a1b2c3');
+        same((await store.getTenantFiles('t_1')).length, 0, `${what}: team listing`);
+        same((await store.getCategories('t_1')).length, 6, `${what}: categories`);
         same(lines.length > 0 && lines.every((l) => l.startsWith('📁 元数据读取失败: ')), true, `${what}: ${lines[0]}`);
         same(await snapshot(fs, 'corvanta_files/t_1/_meta.json'), before, `${what}: the file`);
-        same(await listed(fs, 'corvanta_files/t_1'), ['file:_meta.json'], `${what}: nothing deleted`);
       }
-    },
-  },
-  {
-    name: 'an add to a folder with a broken list keeps the old file under a reserved name, once',
-    async run(fs) {
-      const { store, lines } = storeOn(fs);
-      await (await (await fs.documents.folder('corvanta_files', { create: true }))!.folder('t_1', { create: true }))!.write('_meta.json', '[{"id":');
-      const first = await store.addBytes('t_1', bytes('1'), 'one.txt');
-      const second = await store.addBytes('t_1', bytes('2'), 'two.txt');
-      // Set aside at the second reading of the clock, after the id's.
-      const aside = `_meta.unreadable-${T0 + 1000}.json`;
-      same(await listed(fs, 'corvanta_files/t_1'), [`file:${aside}`, 'file:_meta.json', `file:${first.relPath}`, `file:${second.relPath}`].sort(), 'folder');
-      same((await snapshot(fs, `corvanta_files/t_1/${aside}`))?.text, '[{"id":', 'kept as it was');
-      same((await store.getFiles('t_1')).map((e) => e.name), ['two.txt', 'one.txt'], 'the new list');
-      same(lines.filter((l) => l.includes('另存')), [`📁 无法读取的元数据已另存为 ${aside}`], 'said once');
     },
   },
   {

@@ -8,7 +8,6 @@
 
 const PLAIN = /^[\p{L}\p{N}-](?:[\p{L}\p{N}_-]*[\p{L}\p{N}-])?$/u;
 const KEPT = /^[\p{L}\p{N}_-]$/u;
-const ESCAPE = /^[0-9A-F]{4}$/;
 
 export function userFolderName(userCode: string): string {
   if (PLAIN.test(userCode)) return userCode;
@@ -20,21 +19,3 @@ export function userFolderName(userCode: string): string {
   return name;
 }
 
-/** The user code whose folder has this name; null for a name that no code gives. */
-export function userCodeOf(folderName: string): string | null {
-  if (PLAIN.test(folderName)) return folderName;
-  if (!folderName.startsWith('~')) return null;
-  let code = '';
-  for (let i = 1; i < folderName.length; ) {
-    if (folderName[i] !== '%') {
-      code += folderName[i++];
-      continue;
-    }
-    const hex = folderName.slice(i + 1, i + 5);
-    if (!ESCAPE.test(hex)) return null;
-    code += String.fromCharCode(parseInt(hex, 16));
-    i += 5;
-  }
-  // Only the one name the code gives: "~t_1" or "~%0061" name no folder.
-  return userFolderName(code) === folderName ? code : null;
-}
