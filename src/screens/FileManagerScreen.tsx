@@ -14,12 +14,13 @@ import { errorText } from '../lib/errors';
 import { visibleText } from '../lib/visibleText';
 import type { LocalFileMeta } from '../models/LocalFileMeta';
 import type { AuthProvider } from '../providers/AuthProvider';
-import type { LocalFileService } from '../services/LocalFileService';
+import { LocalFileService } from '../services/LocalFileService';
 import { showAddSheet, showCategoryDialog, showFileActions, showRenameDialog, type AddChoice } from './files/fileDialogs';
 import { FileGrid } from './files/FileGrid';
 import { showFilePreview } from './files/FilePreviewScreen';
 import { useOwnDialogs } from './files/useOwnDialogs';
 import { BackButton } from '../widgets/BackButton';
+import { LoadFailure } from '../widgets/LoadFailure';
 import { canGoBack } from '../app/canGoBack';
 
 export type FileFilter = 'all' | 'image' | 'video' | 'document';
@@ -33,15 +34,24 @@ const FILTERS: ReadonlyArray<{ value: FileFilter; label: string }> = [
 
 const PICTURE_OPTIONS = { imageQuality: 90, maxWidth: Infinity };
 
+/** Said once, when a load found a list it could not read whole and rebuilt it. */
+const LIST_REPAIRED_TEXT = '文件列表已损坏，已自动修复，文件均已保留';
+
 /** The folder of the signed-in user (the company's when there is one), "local" when signed out. */
 export function userCodeOf(auth: AuthProvider): string {
   if (!auth.isLoggedIn) return 'local';
   return auth.tenantId !== null ? auth.tenantId : `u_${auth.nickname}`;
 }
 
-/** Owners and administrators of a company see every user folder on the phone. */
+/** Owners and administrators of a company see the company's files (and those added while signed out). */
 export function isTeamView(auth: AuthProvider): boolean {
   return (auth.tenantRole === 'owner' || auth.tenantRole === 'admin') && auth.hasEnterprise;
+}
+
+/** The user codes of the folders the signed-in user may see and change, as the authentication state says now. */
+export function shownFolderCodes(auth: AuthProvider): string[] {
+  const code = userCodeOf(auth);
+  return isTeamView(auth) ? LocalFileService.teamFolderCodes(code) : [code];
 }
 
 /** The entries that match the tab and, when one is chosen, the category, in their order. */
@@ -96,6 +106,8 @@ export function FileManagerScreen() {
   const [_loading, setLoading] = useState(true);
   const [_isTeam, setIsTeam] = useState(false);
   const [_tab, setTab] = useState<FileFilter>('all');
+  /** Why the last load failed; the list is not known then. */
+  const [loadError, setLoadError] = useState<string | null>(null);
   /** Grows with every load and at the session's end: only the newest load's answer is shown. */
   const loadCount = useRef(0);
   /** The user code of the last load; none until the first frame. */
@@ -114,14 +126,22 @@ export function FileManagerScreen() {
     const load = ++loadCount.current;
     setLoading(true);
     try {
+      // A list that cannot be rebuilt now is still listed as far as it reads; the next load tries again.
+      const repair = (c: string) => localFiles.repairMeta(c).catch((error: unknown) => console.debug(`📁 [文件管理] 修复失败: ${errorText(error)}`));
+      const repairs = await Promise.all(shownFolderCodes(auth).map(repair));
       const files = team ? await localFiles.getTenantFiles(code) : await localFiles.getFiles(code);
       const categories = await localFiles.getCategories(code);
       if (load !== loadCount.current || !mounted.current) return;
       setFiles(files);
       setCategories(categories);
+      setLoadError(null);
+      if (repairs.includes(true)) showSnackBar({ text: LIST_REPAIRED_TEXT, duration: 6000 });
     } catch (error) {
       console.debug(`📁 [文件管理] 加载失败: ${errorText(error)}`);
-      if (load === loadCount.current && mounted.current) setFiles([]);
+      if (load === loadCount.current && mounted.current) {
+        setFiles([]);
+        setLoadError(errorText(error));
+      }
     } finally {
       if (load === loadCount.current && mounted.current) setLoading(false);
       // Not waited for. Started once the list is read: the folder's listing would hold that read up.
@@ -145,8 +165,15 @@ export function FileManagerScreen() {
     setCategories([]);
     setSelectedCategory(null);
     setIsTeam(false);
+    setLoadError(null);
     setLoading(false);
   });
+
+  /**
+   * Whether the entry is of a folder the signed-in user may see now: a dialog opened for the user
+   * before, still open after another signed in, acts on nothing.
+   */
+  const mayActOn = (meta: LocalFileMeta) => mounted.current && shownFolderCodes(auth).includes(meta.userCode);
 
   // A failure is told by the add sheet's caller.
   const add = async (store: (files: LocalFileService, code: string) => Promise<unknown>) => {
@@ -180,6 +207,7 @@ export function FileManagerScreen() {
   };
 
   const _previewFile = async (meta: LocalFileMeta) => {
+    if (!mayActOn(meta)) return;
     try {
       const path = await localFiles.getFilePath(meta.userCode, meta.relPath);
       if (mounted.current) await showFilePreview(show, { meta, path });
@@ -189,7 +217,8 @@ export function FileManagerScreen() {
   };
 
   /** A change of the entry's own folder, then a reload; these report no failure of their own. */
-  const quietly = async (change: () => Promise<void>) => {
+  const quietly = async (meta: LocalFileMeta, change: () => Promise<void>) => {
+    if (!mayActOn(meta)) return;
     try {
       await change();
     } catch (error) {
@@ -201,18 +230,20 @@ export function FileManagerScreen() {
   const _renameFile = async (meta: LocalFileMeta) => {
     const text = await showRenameDialog(show, meta.label);
     if (text === undefined || text === '') return;
-    await quietly(() => localFiles.renameFile(meta.userCode, meta.id, text));
+    await quietly(meta, () => localFiles.renameFile(meta.userCode, meta.id, text));
   };
 
   const _setCategory = async (meta: LocalFileMeta) => {
+    if (!mayActOn(meta)) return;
     const categories = await localFiles.getCategories(meta.userCode);
     if (!mounted.current) return;
     const chosen = await showCategoryDialog(show, categories, meta.category);
     if (chosen === undefined) return;
-    await quietly(() => localFiles.setCategory(meta.userCode, meta.id, chosen));
+    await quietly(meta, () => localFiles.setCategory(meta.userCode, meta.id, chosen));
   };
 
   const _sendToChat = async (meta: LocalFileMeta) => {
+    if (!mayActOn(meta)) return;
     try {
       const path = await localFiles.getFilePath(meta.userCode, meta.relPath);
       const file = await localFiles.readFile(path);
@@ -220,7 +251,7 @@ export function FileManagerScreen() {
         showSnackBar({ text: '文件不存在', duration: 4000 });
         return;
       }
-      if (!mounted.current) return;
+      if (!mayActOn(meta)) return;
       const sessionId = chat.currentSessionId;
       if (sessionId === null) {
         showSnackBar({ text: '请先开始一个对话', duration: 4000 });
@@ -239,7 +270,7 @@ export function FileManagerScreen() {
 
   const _deleteFile = async (meta: LocalFileMeta) => {
     const sure = await confirm({ title: '删除文件', text: `确定删除「${visibleText(meta.name)}」？\n此操作不可恢复。`, okText: '删除', destructive: true });
-    if (!sure) return;
+    if (!sure || !mayActOn(meta)) return;
     try {
       await localFiles.deleteFile(meta.userCode, meta.id);
       if (mounted.current) await _loadFiles();
@@ -266,6 +297,8 @@ export function FileManagerScreen() {
         <CircularProgress />
       </Box>
     );
+  } else if (loadError !== null) {
+    body = <LoadFailure title="文件加载失败" reason={loadError} onRetry={onRefresh} />;
   } else if (_files.length === 0) {
     body = _buildEmpty();
   } else {
