@@ -47,6 +47,12 @@ async function contents(folder: Folder): Promise<string[]> {
 /** Each: the folder's reserved files, the labels shown before the list is rebuilt, the labels after (newest first). */
 const DAMAGED: Array<{ what: string; reserved: Record<string, string>; before: string[]; after: string[] }> = [
   { what: 'cut in half', reserved: { '_meta.json': whole.slice(0, whole.indexOf(rel(B))) }, before: [SITE], after: [rel(C), rel(B), SITE] },
+  {
+    what: 'broken in between',
+    reserved: { '_meta.json': `[${JSON.stringify(A)},{"id":"${B.id as string}"]}],${JSON.stringify(C)}]` },
+    before: ['notes.txt', SITE],
+    after: ['notes.txt', rel(B), SITE],
+  },
   { what: 'not JSON', reserved: { '_meta.json': '这不是列表' }, before: [], after: [rel(C), rel(B), rel(A)] },
   { what: 'an object', reserved: { '_meta.json': JSON.stringify(A) }, before: [SITE], after: [rel(C), rel(B), SITE] },
   { what: 'one bad entry among two good ones', reserved: { '_meta.json': listOf(A, { ...B, size: '4' }, C) }, before: ['notes.txt', SITE], after: ['notes.txt', '报价单', SITE] },

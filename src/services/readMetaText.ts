@@ -11,13 +11,6 @@ export interface MetaText {
   hints: ReadonlyMap<string, JsonMap>;
 }
 
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
 /**
  * The complete objects of a text that is not a JSON list (cut short, or broken in between): the
  * top-level object or the elements of the top-level list, each parsed on its own. One pass over
@@ -25,31 +18,31 @@ const BACKSLASH = 0x5c;
  */
 function salvage(text: string): unknown[] {
   const found: unknown[] = [];
-  const open: number[] = [];
+  const open: string[] = [];
   let start = -1;
   let startDepth = 0;
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
+    const c = text[i];
+    if (c === '"') {
       for (i++; i < text.length; i++) {
-        const s = text.charCodeAt(i);
-        if (s === BACKSLASH) i++;
-        else if (s === QUOTE) break;
+        const s = text[i];
+        if (s === '\\') i++;
+        else if (s === '"') break;
       }
-    } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
-      if (c === OPEN_OBJECT && (open.length === 0 || (open.length === 1 && open[0] === OPEN_LIST))) {
+    } else if (c === '{' || c === '[') {
+      if (c === '{' && (open.length === 0 || (open.length === 1 && open[0] === '['))) {
         start = i;
         startDepth = open.length;
       }
       open.push(c);
-    } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
-      if (open.pop() !== (c === CLOSE_OBJECT ? OPEN_OBJECT : OPEN_LIST)) {
+    } else if (c === '}' || c === ']') {
+      if (open.pop() !== (c === '}' ? '{' : '[')) {
         // A closer that closes nothing open: what was being read is lost, the next element may still be whole.
         open.length = 0;
         start = -1;
         continue;
       }
-      if (c === CLOSE_OBJECT && start >= 0 && open.length === startDepth) {
+      if (c === '}' && start >= 0 && open.length === startDepth) {
         try {
           found.push(JSON.parse(text.slice(start, i + 1)));
         } catch {
