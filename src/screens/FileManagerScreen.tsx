@@ -126,16 +126,13 @@ export function FileManagerScreen() {
     const load = ++loadCount.current;
     setLoading(true);
     try {
-      // A list that cannot be rebuilt now is still listed as far as it reads; the next load tries again.
-      const repair = (c: string) => localFiles.repairMeta(c).catch((error: unknown) => console.debug(`📁 [文件管理] 修复失败: ${errorText(error)}`));
-      const repairs = await Promise.all(shownFolderCodes(auth).map(repair));
-      const files = team ? await localFiles.getTenantFiles(code) : await localFiles.getFiles(code);
+      const { files, repaired } = await localFiles.listFiles(code, team);
       const categories = await localFiles.getCategories(code);
       if (load !== loadCount.current || !mounted.current) return;
       setFiles(files);
       setCategories(categories);
       setLoadError(null);
-      if (repairs.includes(true)) showSnackBar({ text: LIST_REPAIRED_TEXT, duration: 6000 });
+      if (repaired) showSnackBar({ text: LIST_REPAIRED_TEXT, duration: 6000 });
     } catch (error) {
       console.debug(`📁 [文件管理] 加载失败: ${errorText(error)}`);
       if (load === loadCount.current && mounted.current) {

@@ -122,9 +122,7 @@ export class LocalFileService {
 
   /** The folder's entries that can be read, newest first; a list whose bytes cannot be read fails the listing. */
   async getFiles(userCode: string): Promise<LocalFileMeta[]> {
-    const read = await this._readMeta(await this._getUserDir(userCode), userCode);
-    if (read.kind === 'unreadable') throw read.error;
-    return [...read.entries].sort(LocalFileMeta.newestFirst);
+    return (await this._list(userCode, false, false)).files;
   }
 
   /**
@@ -139,31 +137,22 @@ export class LocalFileService {
 
   /** The entries of the team view's folders, newest first. */
   async getTenantFiles(userCode: string): Promise<LocalFileMeta[]> {
-    if ((await this.fileSystem.documents.folder(FILES_ROOT)) === null) return [];
-    const all = await this.getFiles(userCode);
-    for (const code of LocalFileService.teamFolderCodes(userCode).slice(1)) {
-      try {
-        // Looked up, not made: a team view creates no folder.
-        const folder = await this._findUserDir(code);
-        const read = folder === null ? null : await this._readMeta(folder, code);
-        if (read !== null && read.kind !== 'unreadable') all.push(...read.entries);
-      } catch {
-        // A folder that cannot be read is left out.
-      }
-    }
-    return all.sort(LocalFileMeta.newestFirst);
+    return (await this._list(userCode, true, false)).files;
   }
 
   /**
-   * Rebuilds the folder's list when it cannot be read whole, from what the folder holds: answers
-   * whether it did. A list that reads well is only read, without waiting for the folder's changes.
+   * What the file manager lists (`getFiles`, or `getTenantFiles` for the team view), each list
+   * that cannot be read whole rebuilt first; and whether one was. A list that reads well is read
+   * once, without waiting for the folder's changes.
    */
+  listFiles(userCode: string, team: boolean): Promise<{ files: LocalFileMeta[]; repaired: boolean }> {
+    return this._list(userCode, team, true);
+  }
+
+  /** Rebuilds the folder's list when it cannot be read whole, from what the folder holds: answers whether it did. */
   async repairMeta(userCode: string): Promise<boolean> {
     const folder = await this._findUserDir(userCode);
-    if (folder === null) return false;
-    const read = await this._readMeta(folder, userCode);
-    if (read.kind === 'entries' || read.kind === 'unreadable') return false;
-    if (read.kind === 'missing' && !(await folder.exists(SET_ASIDE))) return false;
+    if (folder === null || !(await this._needsRepair(folder, await this._readMeta(folder, userCode)))) return false;
     return this._change(userCode, async (_entries, _folder, repairing) => ({ write: null, result: repairing }));
   }
 
@@ -271,6 +260,37 @@ export class LocalFileService {
     if (open !== undefined) return open;
     const root = await this.fileSystem.documents.folder(FILES_ROOT);
     return root === null ? null : root.folder(name);
+  }
+
+  private async _list(userCode: string, team: boolean, repair: boolean): Promise<{ files: LocalFileMeta[]; repaired: boolean }> {
+    if (team && (await this.fileSystem.documents.folder(FILES_ROOT)) === null) return { files: [], repaired: false };
+    const files: LocalFileMeta[] = [];
+    let repaired = false;
+    for (const code of team ? LocalFileService.teamFolderCodes(userCode) : [userCode]) {
+      const own = code === userCode;
+      try {
+        // The team's other folder is looked up, not made: a team view creates no folder.
+        const folder = own ? await this._getUserDir(code) : await this._findUserDir(code);
+        if (folder === null) continue;
+        let read = await this._readMeta(folder, code);
+        if (repair && (await this._needsRepair(folder, read))) {
+          // A list that cannot be rebuilt now is listed as far as it reads; the next listing tries again.
+          repaired = (await this.repairMeta(code).catch((error: unknown) => this.log(`📁 元数据修复失败: ${errorText(error)}`))) === true || repaired;
+          read = await this._readMeta(folder, code);
+        }
+        if (read.kind === 'unreadable') throw read.error;
+        files.push(...read.entries);
+      } catch (error) {
+        // Only the own folder's failure fails the listing; another that cannot be read is left out.
+        if (own) throw error;
+      }
+    }
+    return { files: files.sort(LocalFileMeta.newestFirst), repaired };
+  }
+
+  /** Whether the list must be rebuilt before it is changed: it cannot be read whole, or it was set aside and never written again. */
+  private async _needsRepair(folder: Folder, read: MetaRead): Promise<boolean> {
+    return read.kind === 'damaged' || (read.kind === 'missing' && (await folder.exists(SET_ASIDE)));
   }
 
   /** The folder's entries as listed; reading never changes the file. */
@@ -383,8 +403,7 @@ export class LocalFileService {
     return this.fileSystem.exclusive(folder.path, async () => {
       const read = await this._readMeta(folder, userCode);
       if (read.kind === 'unreadable') throw read.error;
-      // A list set aside whose rebuilt list never got written.
-      const repairing = read.kind === 'damaged' || (read.kind === 'missing' && (await folder.exists(SET_ASIDE)));
+      const repairing = await this._needsRepair(folder, read);
       const recovered = repairing ? await this._recover(folder, userCode, read.entries, read.kind === 'damaged' ? read.hints : new Map()) : null;
       const entries = recovered?.entries ?? read.entries;
       const { write, result, undo, written } = await change(entries, folder, repairing);

@@ -82,7 +82,8 @@ export const damagedListCases: SuiteCase<FileSystem>[] = [
       const labels = async () => (await store.getFiles('t_1')).map((e) => e.label);
       same(await labels(), before, 'before');
       same(await store.getCategories('t_1'), ['其他', '单据', '合同', '报价', '样板', '配方'], 'categories');
-      same(await store.repairMeta('t_1'), true, 'rebuilt');
+      const listing = await store.listFiles('t_1', false);
+      same([listing.files.map((e) => e.label), listing.repaired], [after, true], 'listed for the screen, rebuilt');
       same(await labels(), after, 'after');
       const files = await store.getFiles('t_1');
       same(files.map((e) => [e.userCode, e.size]), [['t_1', 4], ['t_1', 4], ['t_1', 4]], 'codes and sizes');
@@ -91,7 +92,7 @@ export const damagedListCases: SuiteCase<FileSystem>[] = [
       same((await snapshot(fs, `${DIR}/${SET_ASIDE}`))?.text, reserved['_meta.json'] ?? reserved[SET_ASIDE], 'the copy set aside');
       for (const e of [A, B, C]) same((await snapshot(fs, `${DIR}/${rel(e)}`))?.text, 'data', `${rel(e)} kept`);
       same(lines.filter((l) => l.startsWith('📁 元数据已修复: ')), [`📁 元数据已修复: 列出 3 条, 无法读取的列表已另存为 ${SET_ASIDE}`], 'the debug line');
-      same(await store.repairMeta('t_1'), false, 'a second time');
+      same((await store.listFiles('t_1', false)).repaired, false, 'a second time');
       same(await storeOn(fs).store.repairMeta('t_1'), false, 'by another store');
     },
   })),
@@ -121,6 +122,18 @@ export const damagedListCases: SuiteCase<FileSystem>[] = [
       same(await store.repairMeta('t_1'), false, 'nothing left to rebuild');
       await store.deleteFile('t_1', C.id as string);
       same(await contents(folder), ['_meta.damaged.json', '_meta.json', rel(A), rel(B)].sort(), 'the folder');
+    },
+  },
+  {
+    name: 'the team view rebuilds the signed-out folder\'s list too, once',
+    async run(fs) {
+      await (await folderOf(fs, 'corvanta_files/local')).write('_meta.json', '[');
+      await (await folderOf(fs, 'corvanta_files/local')).write(rel(C), 'data');
+      const { store } = storeOn(fs);
+      const listing = await store.listFiles('t_1', true);
+      same([listing.files.map((e) => [e.relPath, e.userCode]), listing.repaired], [[[rel(C), 'local']], true], 'the team');
+      same((await store.listFiles('t_2', true)).repaired, false, 'once');
+      same(await contents(await folderOf(fs, 'corvanta_files/local')), [SET_ASIDE, '_meta.json', rel(C)].sort(), 'the signed-out folder');
     },
   },
   {
