@@ -19,11 +19,13 @@ interface Setup {
   client: Client;
   /** Files put in before the screen opens: [user code, name, category]. */
   files?: Array<[string, string, string?]>;
+  /** The file system, when it is not a new one. */
+  fs?: MemoryFileSystem;
   withSession?: boolean;
 }
 
 async function open(standIn: StandInFixture, setup: Setup) {
-  const fs = new MemoryFileSystem();
+  const fs = setup.fs ?? new MemoryFileSystem();
   // A second per reading of the clock: the newest added is always the newest.
   let t = Date.UTC(2024, 5, 1);
   const localFiles = new LocalFileService(fs, { now: () => new Date((t += 1000)), log: () => {} });
@@ -72,6 +74,7 @@ const everyFolder: Array<[string, string]> = [
   ['u_阿青', 'personal.txt'],
   ['u_林总', 'owner-alone.txt'],
   ['t_lanshan', 'company.txt'],
+  ['t_beihai', 'other-company.txt'],
 ];
 
 describe('FileManagerScreen: whose files', () => {
@@ -80,12 +83,24 @@ describe('FileManagerScreen: whose files', () => {
     ['a personal user: "u_" and the nickname', (s) => s.as('personal'), '我的文件', ['personal.txt']],
     ['a member: the company\'s folder', (s) => s.as('member'), '我的文件', ['company.txt']],
     ['an owner without a company: only the own folder', ownerWithoutCompany, '我的文件', ['owner-alone.txt']],
-    ['an owner of a company: every folder', (s) => s.as('owner'), '团队文件', ['company.txt', 'owner-alone.txt', 'personal.txt', 'signed-out.txt']],
-    ['an administrator of a company: every folder', (s) => s.as('admin'), '团队文件', ['company.txt', 'owner-alone.txt', 'personal.txt', 'signed-out.txt']],
+    ['an owner of a company: its folder and the signed-out one, no other company\'s or person\'s', (s) => s.as('owner'), '团队文件', ['company.txt', 'signed-out.txt']],
+    ['an administrator of a company: the same', (s) => s.as('admin'), '团队文件', ['company.txt', 'signed-out.txt']],
+    ['the other company\'s owner: its own folder', (s) => s.as('other'), '团队文件', ['other-company.txt', 'signed-out.txt']],
   ])('%s', async ([, client, title, shown], { standIn }) => {
     await open(standIn, { client: await client(standIn), files: everyFolder });
     expect((await heading())).toBe(title);
     expect(labels()).toEqual(shown);
+  });
+
+  it('a delete confirmed after the user session ended removes nothing', async ({ standIn }) => {
+    const user = userEvent.setup();
+    const { storage, fs } = await open(standIn, { client: await standIn.as('owner'), files: [['t_lanshan', 'company.txt']] });
+    await act_('company.txt', '删除');
+    const dialog = await screen.findByRole('dialog', { name: '删除文件' });
+    await act(() => storage.userSession.logout());
+    await user.click(within(dialog).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除文件' })).toBeNull());
+    expect([...fs.files().keys()].filter((k) => k.startsWith('corvanta_files/t_lanshan/lf_'))).toHaveLength(1);
   });
 
   it('drops what it shows when the user session ends', async ({ standIn }) => {
@@ -94,6 +109,37 @@ describe('FileManagerScreen: whose files', () => {
     await act(() => storage.userSession.logout());
     expect(labels()).toEqual([]);
     expect(screen.getByText('还没有文件')).toBeTruthy();
+  });
+});
+
+describe('FileManagerScreen: a damaged list', () => {
+  const META = 'corvanta_files/t_lanshan/_meta.json';
+
+  it('shows every stored file, says once that it repaired the list, and the next visit finds it sound', async ({ standIn }) => {
+    const client = await standIn.as('member');
+    const first = await open(standIn, { client, files: [['t_lanshan', 'a.txt'], ['t_lanshan', '报价单.xlsx']] });
+    first.fs.put(META, `${first.fs.text(META)!.slice(0, -1)},{"id":"lf_1"}]`);
+    first.unmount();
+    const second = await open(standIn, { client, fs: first.fs });
+    expect(labels()).toEqual(['报价单.xlsx', 'a.txt']);
+    expect(await snack()).toBe('文件列表已损坏，已自动修复，文件均已保留');
+    second.unmount();
+    await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
+    await open(standIn, { client, fs: first.fs });
+    expect(labels()).toEqual(['报价单.xlsx', 'a.txt']);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('a list whose bytes cannot be read says so with 重试 instead of the empty state, and 重试 lists it', async ({ standIn }) => {
+    const client = await standIn.as('member');
+    const first = await open(standIn, { client, files: [['t_lanshan', 'a.txt']] });
+    first.unmount();
+    first.fs.fail({ op: 'read', path: META, error: new DOMException('The file could not be read', 'NotReadableError') });
+    await open(standIn, { client, fs: first.fs });
+    expect(screen.getByRole('alert').textContent).toContain('文件加载失败NotReadableError: The file could not be read');
+    expect(screen.queryByText('还没有文件')).toBeNull();
+    await userEvent.click(await button('重试'));
+    await waitFor(() => expect(labels()).toEqual(['a.txt']));
   });
 });
 
