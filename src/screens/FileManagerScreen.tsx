@@ -21,6 +21,7 @@ import { showFilePreview } from './files/FilePreviewScreen';
 import { useOwnDialogs } from './files/useOwnDialogs';
 import { BackButton } from '../widgets/BackButton';
 import { LoadFailure } from '../widgets/LoadFailure';
+import { useFirstLoad } from '../widgets/useFirstLoad';
 import { canGoBack } from '../app/canGoBack';
 
 export type FileFilter = 'all' | 'image' | 'video' | 'document';
@@ -106,8 +107,8 @@ export function FileManagerScreen() {
   const [_loading, setLoading] = useState(true);
   const [_isTeam, setIsTeam] = useState(false);
   const [_tab, setTab] = useState<FileFilter>('all');
-  /** Why the last load failed; the list is not known then. */
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const firstLoad = useFirstLoad();
+  const { loaded, failed } = firstLoad;
   /** Grows with every load and at the session's end: only the newest load's answer is shown. */
   const loadCount = useRef(0);
   /** The user code of the last load; none until the first frame. */
@@ -131,20 +132,18 @@ export function FileManagerScreen() {
       if (load !== loadCount.current || !mounted.current) return;
       setFiles(files);
       setCategories(categories);
-      setLoadError(null);
+      loaded();
       if (repaired) showSnackBar({ text: LIST_REPAIRED_TEXT, duration: 6000 });
     } catch (error) {
       console.debug(`📁 [文件管理] 加载失败: ${errorText(error)}`);
-      if (load === loadCount.current && mounted.current) {
-        setFiles([]);
-        setLoadError(errorText(error));
-      }
+      // Before any list was shown the failure takes its place; a list shown stays.
+      if (load === loadCount.current && mounted.current) failed(errorText(error));
     } finally {
       if (load === loadCount.current && mounted.current) setLoading(false);
       // Not waited for. Started once the list is read: the folder's listing would hold that read up.
       localFiles.cleanupStaleMeta(code).catch((error: unknown) => console.debug(`📁 [文件管理] 清理失败: ${errorText(error)}`));
     }
-  }, [auth, localFiles, mounted]);
+  }, [auth, localFiles, mounted, loaded, failed]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void _loadFiles());
@@ -162,7 +161,7 @@ export function FileManagerScreen() {
     setCategories([]);
     setSelectedCategory(null);
     setIsTeam(false);
-    setLoadError(null);
+    firstLoad.forget();
     setLoading(false);
   });
 
@@ -294,8 +293,8 @@ export function FileManagerScreen() {
         <CircularProgress />
       </Box>
     );
-  } else if (loadError !== null) {
-    body = <LoadFailure title="文件加载失败" reason={loadError} onRetry={onRefresh} />;
+  } else if (firstLoad.failure !== null) {
+    body = <LoadFailure title="文件加载失败" reason={firstLoad.failure} onRetry={onRefresh} />;
   } else if (_files.length === 0) {
     body = _buildEmpty();
   } else {
