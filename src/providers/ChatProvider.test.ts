@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { buildAnswer } from '../../server/assistant';
+import type { ChatState } from '../../server/routes/chat';
 import type { Fault } from '../../server/testControls';
 import { ChatAttachment } from '../models/ChatAttachment';
 import { ChatMessage } from '../models/ChatMessage';
@@ -60,8 +61,9 @@ describe('ChatProvider first send', () => {
     let answer: string | null = null;
     const outcome = await chat.sendMessage(text, null, { onMessageDone: (a) => (answer = a) });
     expect(outcome).toEqual({ status: 'sent', draft: null, error: null });
-    expect((standIn.lastRequest('/chat/sessions')!.body as { title: string }).title).toBe(title);
     const id = chat.currentSessionId!;
+    // The title the service took: by now the reload after the answer may be the last request to the path.
+    expect(standIn.state<ChatState>('chat').sessions.find((s) => s.session_id === id)?.title).toBe(title);
     expect((standIn.lastRequest('/chat/send')!.body as { session_id: string }).session_id).toBe(id);
     expect(rows(chat)).toEqual([
       ['user', text],
