@@ -1,11 +1,17 @@
 import { buildAnswer } from '../../server/assistant';
 import { startStandIn } from '../../server/testing';
 import type { Fault } from '../../server/testControls';
-import { describe, expect, it, type StandInFixture } from '../test/standIn';
+import { ManualTimers } from '../test/ManualTimers';
+import { describe, expect, it, vi, type StandInFixture } from '../test/standIn';
 import { EventLineDecoder, LineSplitter, SseService, type SseOptions } from './SseService';
 
 const SESSION = 's_owner_1';
-const LIMITS: SseOptions = { headTimeoutMs: 300, inactivityMs: 300, retryDelayMs: 150 };
+const LIMIT = 300;
+const LIMITS: SseOptions = { headTimeoutMs: LIMIT, inactivityMs: LIMIT, retryDelayMs: 150 };
+/** An answer whole in one body, for a fault that holds it back. */
+const LATE_ANSWER = 'data: {"type":"chunk","content":"迟到"}\n\ndata: {"type":"done"}\n\n';
+/** The service's pauses and limits on timers that move only when the test moves them. */
+const onClock = (timers: ManualTimers): SseOptions => ({ timers, now: timers.now });
 
 type Event = ['chunk', string] | ['done'] | ['error', string, boolean];
 
@@ -28,12 +34,7 @@ async function setUp(standIn: StandInFixture, options: SseOptions = {}, token: s
   /** Starts one request; `events` fills as callbacks run, `ended` resolves when sendMessage completes. */
   const start = (content = '你好', fileIds: string[] | null = null, sessionId = SESSION) => {
     const events: Event[] = [];
-    const at: number[] = [];
-    const t0 = Date.now();
-    const push = (e: Event) => {
-      events.push(e);
-      at.push(Date.now() - t0);
-    };
+    const push = (e: Event) => events.push(e);
     const ended = sse.sendMessage(
       sessionId,
       content,
@@ -42,12 +43,11 @@ async function setUp(standIn: StandInFixture, options: SseOptions = {}, token: s
       () => push(['done']),
       (message, info) => push(['error', message, info.unanswered]),
     );
-    return { events, at, ended, text: () => events.filter((e) => e[0] === 'chunk').map((e) => e[1]).join('') };
+    return { events, ended, text: () => events.filter((e) => e[0] === 'chunk').map((e) => e[1]).join('') };
   };
   return { storage, sse, logs, start, fetches: () => fetches, unauthorized: () => unauthorized };
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const send = (standIn: StandInFixture, fault: Omit<Fault, 'path'>) => standIn.fault({ path: '/chat/send', ...fault });
 /** The event kinds in order, with the text of every piece joined. */
 function shape(events: Event[]): unknown[] {
@@ -151,10 +151,14 @@ describe('SseService answer', () => {
     ['malformed UTF-8', { stream: 'bad-bytes' }, [['chunk', '你好！我是 '], ['error', '网络中断，请检查连接', false]]],
     ['a stalled stream', { stream: 'stall' }, [['chunk', '你好！我是 **Corv'], ['error', '响应超时，请重试', false]]],
     ['keep-alive comments only', { stream: 'keepalive', pauseMs: 50 }, [['error', '响应超时，请重试', false]]],
-    ['unknown event types within the limit', { stream: 'unknown-type', pauseMs: 120 }, [['done']]],
+    // Six gaps, together longer than the limit, each far within it.
+    ['unknown event types within the limit', { stream: 'unknown-type', pauseMs: 60 }, [['done']]],
     [
       'data lines without the blank',
-      { stream: 'script', script: ['data:{"type":"ping"}\n', { pauseMs: 200 }, 'data:{"type":"ping"}\n', { pauseMs: 200 }, 'data: {"type":"done"}\n'] },
+      {
+        stream: 'script',
+        script: ['data:{"type":"ping"}\n', { pauseMs: 250 }, 'data:{"type":"ping"}\n', { pauseMs: 250 }, 'data:{"type":"ping"}\n', { pauseMs: 250 }, 'data: {"type":"done"}\n'],
+      },
       [['error', '响应超时，请重试', false]],
     ],
     [
@@ -177,15 +181,19 @@ describe('SseService answer', () => {
   });
 
   it('a stall is cut one inactivity limit after the last event line, and nothing follows', async ({ standIn }) => {
-    const { start } = await setUp(standIn);
+    const timers = new ManualTimers();
+    const { start } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const request = start();
+    await vi.waitFor(() => expect(request.text()).toBe('你好！我是 **Corv'));
+    timers.advance(LIMIT - 1);
+    expect(request.events.at(-1)?.[0]).toBe('chunk');
+    timers.advance(1);
     await request.ended;
-    const last = request.at[request.at.length - 1];
-    expect(last - request.at[request.at.length - 2]).toBeGreaterThanOrEqual(280);
-    await sleep(400);
     expect(request.events.at(-1)).toEqual(['error', '响应超时，请重试', false]);
+    timers.advance(10 * LIMIT);
     expect(request.events.filter((e) => e[0] === 'error')).toHaveLength(1);
+    expect(timers.waiting).toEqual([]);
   });
 
   it('a callback that throws does not end the stream', async ({ standIn }) => {
@@ -253,17 +261,19 @@ describe('SseService time limits and the one retry', () => {
     expect(logs).toContain(log);
   });
 
-  it('a refused connection twice, with the default 2 s pause, fails about 2 s after the first failure', async ({ standIn }) => {
+  it('a refused connection twice, with the default 2 s pause between, fails when the pause is over', async ({ standIn }) => {
     const closed = await startStandIn();
     const apiBase = closed.apiBase;
     await closed.close();
-    const { start, fetches } = await setUp(standIn, { baseUrl: apiBase, retryDelayMs: undefined });
+    const timers = new ManualTimers();
+    const { start, fetches, logs } = await setUp(standIn, { baseUrl: apiBase, retryDelayMs: undefined, ...onClock(timers) });
     const request = start();
+    await vi.waitFor(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
+    expect([timers.waiting, fetches(), request.events]).toEqual([[2000], 1, []]);
+    timers.advance(2000);
     await request.ended;
     expect(request.events).toEqual([['error', '网络连接失败，请检查网络', true]]);
     expect(fetches()).toBe(2);
-    expect(request.at[0]).toBeGreaterThanOrEqual(1950);
-    expect(request.at[0]).toBeLessThan(3000);
   });
 
   it('another failure before the head is not retried', async ({ standIn }) => {
@@ -278,41 +288,30 @@ describe('SseService time limits and the one retry', () => {
 });
 
 describe('SseService cancel', () => {
-  async function cancelled(
-    standIn: StandInFixture,
-    prepare: (standIn: StandInFixture) => void,
-    cancelAfter: (r: ReturnType<Awaited<ReturnType<typeof setUp>>['start']>) => Promise<void>,
-  ) {
-    const env = await setUp(standIn);
-    prepare(standIn);
+  type Env = Awaited<ReturnType<typeof setUp>>;
+  it.for<[string, Omit<Fault, 'path'>, (standIn: StandInFixture, env: Env, r: ReturnType<Env['start']>) => Promise<unknown>]>([
+    ['while waiting for the head', { gate: 'head', status: 200, body: LATE_ANSWER }, (s) => s.controls.reached('head')],
+    ['in the pause before the retry', { stream: 'refuse' }, (_s, env) => vi.waitFor(() => expect(env.logs).toContain('SSE网络失败，2秒后重试...'))],
+    ['while the answer streams', { stream: 'pace', pauseMs: 30 }, (_s, _env, r) => vi.waitFor(() => expect(r.events).not.toHaveLength(0))],
+  ])('%s: sendMessage completes at once, and no callback follows', async ([_name, fault, reached], { standIn }) => {
+    const timers = new ManualTimers();
+    // Limits that nothing reaches while the clock stands still: only the cancel can end the request.
+    const env = await setUp(standIn, { headTimeoutMs: 60_000, ...onClock(timers) });
+    send(standIn, fault);
     const request = env.start();
-    await cancelAfter(request);
-    const before = request.events.length;
-    const t = Date.now();
+    await reached(standIn, env, request);
+    const before = [...request.events];
     env.sse.cancel();
     await request.ended;
-    const endedIn = Date.now() - t;
-    await sleep(450);
-    return { ...env, request, before, endedIn };
-  }
-
-  it.for<[string, (standIn: StandInFixture) => void, (r: { events: Event[] }) => Promise<void>, number]>([
-    ['while waiting for the head', (s) => send(s, { delayMs: 250 }), () => sleep(50), 1],
-    ['in the pause before the retry', (s) => send(s, { stream: 'refuse' }), () => sleep(60), 1],
-    [
-      'while the answer streams',
-      (s) => send(s, { stream: 'pace', pauseMs: 30 }),
-      async (r) => {
-        while (r.events.length === 0) await sleep(5);
-      },
-      1,
-    ],
-  ])('%s: no callback afterwards, and sendMessage completes at once', async ([_name, prepare, wait, attempts], { standIn }) => {
-    const { request, before, endedIn, fetches } = await cancelled(standIn, prepare, wait);
-    expect(request.events).toHaveLength(before);
-    expect(request.events.some((e) => e[0] !== 'chunk')).toBe(false);
-    expect(endedIn).toBeLessThan(100);
-    expect(fetches()).toBe(attempts);
+    expect(env.fetches()).toBe(1);
+    // Past every limit and pause, and past the answer the stand-in still held: a later request is answered whole.
+    standIn.controls.open('head');
+    timers.advance(10 * LIMIT + 2000);
+    const later = env.start('后来');
+    await later.ended;
+    expect(shape(later.events)).toEqual([['chunk', buildAnswer('后来')], ['done']]);
+    expect([request.events, env.fetches()]).toEqual([before, 2]);
+    expect(before.every((e) => e[0] === 'chunk')).toBe(true);
   });
 
   it('after the end and when idle, cancel changes nothing', async ({ standIn }) => {
@@ -327,41 +326,47 @@ describe('SseService cancel', () => {
 
 describe('SseService: each request and attempt keeps to itself', () => {
   it('a cancelled stream, then a new one: the late abort, end and heartbeat of the first never reach the second', async ({ standIn }) => {
-    const { start, sse } = await setUp(standIn);
+    const timers = new ManualTimers();
+    const { start, sse } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const first = start('第一');
-    while (first.events.length === 0) await sleep(5);
+    await vi.waitFor(() => expect(first.events).not.toHaveLength(0));
+    timers.advance(LIMIT / 2);
     sse.cancel();
-    // The answer of the second takes longer than one inactivity limit, with short gaps.
-    await standIn.fault({ path: '/chat/send', stream: 'unknown-type', pauseMs: 100 });
+    send(standIn, { stream: 'unknown-type', pauseMs: 1 });
     const second = start('第二');
+    // The first's silence limit runs out while the second is on its way; the second's does not.
+    timers.advance(LIMIT / 2);
     await Promise.all([first.ended, second.ended]);
-    await sleep(350);
+    timers.advance(10 * LIMIT);
     expect(first.events.every((e) => e[0] === 'chunk')).toBe(true);
     expect(second.events).toEqual([['done']]);
   });
 
   it('a new request without a cancel ends the previous one silently', async ({ standIn }) => {
-    const { start } = await setUp(standIn);
+    const timers = new ManualTimers();
+    const { start } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const first = start('第一');
-    while (first.events.length === 0) await sleep(5);
+    await vi.waitFor(() => expect(first.events).not.toHaveLength(0));
     const second = start('第二');
+    timers.advance(LIMIT);
     await Promise.all([first.ended, second.ended]);
-    await sleep(350);
+    timers.advance(10 * LIMIT);
     expect(first.events.every((e) => e[0] === 'chunk')).toBe(true);
     expect(shape(second.events)).toEqual([['chunk', buildAnswer('第二')], ['done']]);
   });
 
   it('a cancel during the first request\'s retry pause, then a new request that is answered', async ({ standIn }) => {
-    const { start, sse, fetches } = await setUp(standIn, { retryDelayMs: 200 });
+    const timers = new ManualTimers();
+    const { start, sse, fetches, logs } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'refuse' });
     const first = start('第一');
-    await sleep(60);
+    await vi.waitFor(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
     sse.cancel();
     const second = start('第二');
     await Promise.all([first.ended, second.ended]);
-    await sleep(300);
+    timers.advance(10 * LIMIT);
     expect(first.events).toEqual([]);
     expect(shape(second.events)).toEqual([['chunk', buildAnswer('第二')], ['done']]);
     expect(fetches()).toBe(2);

@@ -4,6 +4,7 @@ import { displayText, textOr, TimeoutException } from '../lib/errors';
 import { offThreadFetch } from './api/offThreadFetch';
 import { UserTransport } from './api/Transport';
 import type { StorageService } from './StorageService';
+import { globalTimers, type Timers } from './WsPushService';
 
 /** Why an error was reported: `unanswered` means no status ever arrived, so the service cannot have taken the message. */
 export interface SseErrorInfo {
@@ -25,6 +26,9 @@ export interface SseOptions {
   retryDelayMs?: number;
   /** Diagnostic lines. */
   log?: (line: string) => void;
+  /** What the retry pause and the silence limit wait on, and the clock the silence is measured by. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  now?: () => number;
 }
 
 /**
@@ -122,7 +126,7 @@ interface Attempt {
   request: StreamRequest;
   client: AbortController;
   subscription: ReadableStreamDefaultReader<Uint8Array> | null;
-  heartbeat: ReturnType<typeof setTimeout> | null;
+  heartbeat: unknown;
   finished: boolean;
   /** Set once its client is closed: nothing of this attempt reports afterwards. */
   closed: boolean;
@@ -139,6 +143,8 @@ export class SseService {
   private readonly inactivityMs: number;
   private readonly retryDelayMs: number;
   private readonly log: (line: string) => void;
+  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  private readonly now: () => number;
 
   constructor(storage: StorageService, options: SseOptions = {}) {
     this.storage = storage;
@@ -152,6 +158,8 @@ export class SseService {
     this.inactivityMs = options.inactivityMs ?? 60_000;
     this.retryDelayMs = options.retryDelayMs ?? 2_000;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.timers = options.timers ?? globalTimers;
+    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -187,9 +195,9 @@ export class SseService {
         }
         this.log(kind === 'timeout' ? 'SSE连接超时，2秒后重试...' : 'SSE网络失败，2秒后重试...');
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, this.retryDelayMs);
+          const timer = this.timers.setTimeout(resolve, this.retryDelayMs);
           request.wake = () => {
-            clearTimeout(timer);
+            this.timers.clearTimeout(timer);
             resolve();
           };
         });
@@ -271,16 +279,16 @@ export class SseService {
     }
 
     const stopHeartbeat = () => {
-      if (attempt.heartbeat !== null) clearTimeout(attempt.heartbeat);
+      if (attempt.heartbeat !== null) this.timers.clearTimeout(attempt.heartbeat);
       attempt.heartbeat = null;
     };
     // A line only notes the time; one timer checks it, instead of a timer restarted for every line.
-    let lastActivity = Date.now();
+    let lastActivity = this.now();
     const armHeartbeat = (delay: number) => {
-      attempt.heartbeat = setTimeout(() => {
+      attempt.heartbeat = this.timers.setTimeout(() => {
         attempt.heartbeat = null;
         if (!live() || attempt.finished) return;
-        const idle = Date.now() - lastActivity;
+        const idle = this.now() - lastActivity;
         if (idle < this.inactivityMs) {
           armHeartbeat(this.inactivityMs - idle);
           return;
@@ -292,7 +300,7 @@ export class SseService {
       }, delay);
     };
     const resetHeartbeat = () => {
-      lastActivity = Date.now();
+      lastActivity = this.now();
       if (attempt.heartbeat === null) armHeartbeat(this.inactivityMs);
     };
     const report = (fn: () => void) => {
@@ -369,7 +377,7 @@ export class SseService {
 
   /** Closes one attempt's client and subscription; the service's current ones only when they are this attempt's. */
   private _close(attempt: Attempt): void {
-    if (attempt.heartbeat !== null) clearTimeout(attempt.heartbeat);
+    if (attempt.heartbeat !== null) this.timers.clearTimeout(attempt.heartbeat);
     attempt.heartbeat = null;
     if (!attempt.closed) {
       attempt.closed = true;
