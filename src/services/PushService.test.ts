@@ -2,7 +2,9 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { handleUnauthorized } from '../app/navigator';
 import { FakeNotifications } from '../platform/Notifications';
 import { AuthProvider } from '../providers/AuthProvider';
+import { ManualTimers } from '../test/ManualTimers';
 import { afterEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
+import { watchRequests } from '../test/watchRequests';
 import { NotificationService } from './NotificationService';
 import { PushService, pushTokenOf, type PushEvent } from './PushService';
 import type { WebSocketConstructor } from './WsPushService';
@@ -41,12 +43,30 @@ async function openSockets(standIn: StandInFixture, username: string): Promise<n
   return (await standIn.call('GET', `/__test/push/connections?username=${username}`)).json.count;
 }
 
-async function setUp(standIn: StandInFixture, username: string | null, options: { now?: () => number; registerTimeoutMs?: number } = {}) {
+/** The socket the service opens, each one kept so that a test sees when the client has closed them all. */
+class KeptSocket extends NodeWebSocket {
+  static opened: KeptSocket[] = [];
+  constructor(url: string) {
+    super(url);
+    KeptSocket.opened.push(this);
+  }
+}
+
+/** Until every socket the client opened is closed on its side too: nothing more comes from any. */
+const allClosed = () => vi.waitFor(() => expect(KeptSocket.opened.filter((s) => s.readyState !== NodeWebSocket.CLOSED)).toEqual([]));
+
+async function setUp(
+  standIn: StandInFixture,
+  username: string | null,
+  options: { now?: () => number; registerTimeoutMs?: number; timers?: ManualTimers } = {},
+) {
   const { storage, api, token } = username === null ? standIn.anonymous() : await standIn.as(username);
   const platform = new FakeNotifications();
+  KeptSocket.opened = [];
   const push = new PushService(storage, {
     baseUrl: standIn.apiBase,
-    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
+    WebSocket: KeptSocket as unknown as WebSocketConstructor,
+    timers: options.timers,
     notifications: new NotificationService(platform, { now: options.now }),
     registerTimeoutMs: options.registerTimeoutMs,
   });
@@ -82,11 +102,12 @@ describe('PushService start-up', () => {
 
   it('with no stored token sets up notifications only: no registration, no socket', async ({ standIn }) => {
     const lines = logLines();
+    const requests = watchRequests();
     const { platform, push } = await setUp(standIn, null);
     expect(platform.setup?.smallIcon).toBe('@mipmap/ic_launcher');
     expect(push.pushToken).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(standIn.lastRequest('/push/register')).toBeNull();
+    // Both leave within the start-up: the registration's request would have been made by now.
+    expect([requests.made('/push/register'), KeptSocket.opened.length]).toEqual([0, 0]);
     expect(lines).toEqual(['🔌 [WS] 无 token，跳过连接']);
   });
 
@@ -157,14 +178,18 @@ describe('PushService notifications', () => {
   });
 });
 
+/** Past the longest wait between two openings, and past the heartbeat. */
+const RETRIES_PAST = 60_000;
+
 describe('PushService follows the session', () => {
   async function signedIn(standIn: StandInFixture) {
-    const s = await setUp(standIn, null);
+    const timers = new ManualTimers();
+    const s = await setUp(standIn, null, { timers });
     s.api.onUnauthorized = handleUnauthorized;
     const auth = new AuthProvider(s.storage, s.api);
     expect(await auth.loginWithPassword('owner', 'corvanta123')).toBe(true);
     await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
-    return { ...s, auth, stop: () => {} };
+    return { ...s, auth, timers, stop: () => {} };
   }
 
   it('a sign-in opens the socket with the new token and registers its push token', async ({ standIn }) => {
@@ -175,11 +200,13 @@ describe('PushService follows the session', () => {
   });
 
   it('log-out closes the socket for good; signing in as another user delivers nothing of the first', async ({ standIn }) => {
-    const { auth, notices, stop } = await signedIn(standIn);
+    const { auth, notices, timers, stop } = await signedIn(standIn);
     const lines = logLines();
     await auth.logout();
     await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
-    await new Promise((r) => setTimeout(r, 1300)); // longer than the first retry would wait
+    await allClosed();
+    expect(timers.waiting).toEqual([]);
+    timers.advance(RETRIES_PAST);
     expect(lines.filter((l) => l.startsWith('🔌 [WS]'))).toEqual([]);
     vi.restoreAllMocks();
 
@@ -196,22 +223,26 @@ describe('PushService follows the session', () => {
   }, 10_000);
 
   it('an expired session closes the socket and cancels its retries', async ({ standIn }) => {
-    const { api, storage, notices, stop } = await signedIn(standIn);
+    const { api, storage, notices, timers, stop } = await signedIn(standIn);
     const lines = logLines();
     await control(standIn, '/expire-token', { username: 'owner' });
     await expect(api.getProfile()).rejects.toThrow('认证已失效');
     expect(storage.getToken()).toBeNull();
     await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
-    await new Promise((r) => setTimeout(r, 1300)); // longer than the first retry would wait
+    await allClosed();
+    expect(timers.waiting).toEqual([]);
+    timers.advance(RETRIES_PAST);
     expect(lines.filter((l) => l.startsWith('🔌 [WS]'))).toEqual([]);
     expect(notices).toEqual([]);
     stop();
   }, 10_000);
 
   it('an expired administrator session leaves the user socket alone', async ({ standIn }) => {
-    const { stop } = await signedIn(standIn);
+    const { notices, stop } = await signedIn(standIn);
     handleUnauthorized();
-    await new Promise((r) => setTimeout(r, 100));
+    // A push after it still reaches the user: the socket was neither closed nor given up.
+    expect((await control(standIn, '/push', { username: 'owner', title: '仍在', body: '' })).delivered).toBe(1);
+    await vi.waitFor(() => expect(notices).toEqual(['仍在: ']));
     expect(await openSockets(standIn, 'owner')).toBe(1);
     stop();
   });
