@@ -100,20 +100,22 @@ describe('failures', () => {
 
 describe('cancelling', () => {
   it('ends an attempt at once when aborted: no progress, success or failure follows', async ({ standIn }) => {
-    standIn.fault({ path: UPLOAD, delayMs: 300 });
+    standIn.fault({ path: UPLOAD, gate: 'answer' });
     const { upload } = await service(standIn);
     const controller = new AbortController();
     const onProgress = vi.fn();
     const outcome = vi.fn();
     const attempt = upload.uploadFile(picture(), 'temp', { onProgress, signal: controller.signal }).then(outcome, outcome);
-    await new Promise((r) => setTimeout(r, 50));
+    await standIn.controls.reached('answer');
     controller.abort();
     await attempt;
     expect(outcome).toHaveBeenCalledTimes(1);
     expect(outcome.mock.calls[0][0]).toMatchObject({ kind: 'cancel', name: 'AbortError' });
     const reportsAtAbort = onProgress.mock.calls.length;
 
-    await new Promise((r) => setTimeout(r, 500));
+    // The held answer goes out, and a later upload is answered after it.
+    standIn.controls.open('answer');
+    await expect(upload.uploadFile(picture('later.png', 10), 'temp')).resolves.toMatchObject({ name: 'later.png' });
     expect(onProgress).toHaveBeenCalledTimes(reportsAtAbort);
     expect(outcome).toHaveBeenCalledTimes(1);
   });
