@@ -80,7 +80,8 @@ describe('a recognition over the socket', () => {
     s.session.sendAudio(pcm(10));
     await vi.waitFor(() => expect(s.events).toHaveLength(1));
     await s.session.finish();
-    await new Promise((r) => setTimeout(r, 100));
+    // Whatever the service sent before its close has reached the socket once it is closed.
+    await vi.waitFor(() => expect(s.socket.readyState).toBe(WebSocket.CLOSED));
     expect(s.events.map((e) => (e as AsrResult).type)).toEqual(['interim']);
     expect(s.isDone()).toBe(true);
   });
