@@ -20,7 +20,7 @@ export interface WatchedRequests {
   made(path: string): number;
   /**
    * Resolves once the test's clients have read the bodies of `count` answers to the path since the
-   * watch began, and what the screen made of the last is drawn.
+   * watch began (an upload: once it ended), and what the screen made of the last is drawn.
    */
   read(path: string, count: number): Promise<void>;
 }
@@ -53,6 +53,7 @@ export function watchRequests(): WatchedRequests {
     return response;
   });
   onTestFinished(() => spy.mockRestore());
+  watchUploads((path) => add(made, path), noteRead);
   return {
     made: (path) => made.get(path) ?? 0,
     async read(path, count) {
@@ -61,4 +62,28 @@ export function watchRequests(): WatchedRequests {
       await drawn();
     },
   };
+}
+
+/** Uploads go by XMLHttpRequest, where there is one: each is counted when sent and read when it ends. */
+function watchUploads(noteMade: (path: string) => void, noteRead: (path: string) => void): void {
+  const prototype = globalThis.XMLHttpRequest?.prototype;
+  if (!prototype) return;
+  const { open, send } = prototype;
+  const paths = new WeakMap<XMLHttpRequest, string>();
+  const opening = vi.spyOn(prototype, 'open').mockImplementation(function (this: XMLHttpRequest, ...args: unknown[]) {
+    paths.set(this, pathOf(new URL(String(args[1]), globalThis.location?.href).href));
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  });
+  const sending = vi.spyOn(prototype, 'send').mockImplementation(function (this: XMLHttpRequest, body) {
+    const path = paths.get(this);
+    if (path !== undefined) {
+      noteMade(path);
+      this.addEventListener('loadend', () => noteRead(path));
+    }
+    send.call(this, body);
+  });
+  onTestFinished(() => {
+    opening.mockRestore();
+    sending.mockRestore();
+  });
 }

@@ -4,6 +4,7 @@ import type { UserEvent } from '@testing-library/user-event';
 import type { ChatState } from '../../../server/routes/chat';
 import type { FakeFilePickers } from '../../platform/FilePickers';
 import { describe, expect, it, type StandInFixture } from '../../test/standIn';
+import { watchRequests } from '../../test/watchRequests';
 import { fileIdOf, previewAddress, thumbnailAddress } from './AdminUploads';
 import { choosePage, OPERATOR, OWNER } from './openConsole';
 import { dialogNamed, openConsolePage, pictureFile, snackText } from './openConsolePage';
@@ -86,9 +87,12 @@ describe('uploading a record\'s attachments', () => {
 
   it('creates the session once for two runs at once, and a dialog closed meanwhile shows nothing', async ({ standIn }) => {
     const { user, pickers } = await openConsolePage(standIn, OWNER, '费用报销');
-    standIn.fault({ path: '/chat/sessions', method: 'POST', delayMs: 1500 });
+    const requests = watchRequests();
+    standIn.fault({ path: '/chat/sessions', method: 'POST', gate: 'session' });
     const first = await openDialog(user, '创建费用记录');
-    await upload(user, first, pickers, ['first.png'], '上传单据');
+    // Two files, so that its own word, were it said, would stand after the other run's.
+    await upload(user, first, pickers, ['first-a.png', 'first-b.png'], '上传单据');
+    await standIn.controls.reached('session');
     // "创建" waits for the run; closing the dialog lets it finish unseen.
     await waitFor(() => expect(within(first).getByRole('button', { name: '创建' })).toHaveProperty('disabled', true));
     expect(within(first).getByRole('button', { name: /上传中/ })).toHaveProperty('disabled', true);
@@ -97,11 +101,14 @@ describe('uploading a record\'s attachments', () => {
 
     const second = await openDialog(user, '创建费用记录');
     await upload(user, second, pickers, ['second.png'], '上传单据');
+    standIn.controls.open('session');
     expect(await snackText()).toBe('✅ 1 个文件上传成功');
     await waitFor(() => expect(attachments(second)).toBe('附件: 1个文件'));
     expect(uploadSessions(standIn)).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
+    // Both runs' uploads have ended and been drawn.
+    await requests.read(UPLOAD, 3);
+    expect(requests.made('/chat/sessions')).toBe(1);
+    expect(screen.getAllByTestId('snackbar').map((s) => s.textContent)).toEqual(['✅ 1 个文件上传成功']);
   });
 
   it('reports a failed session creation and tries again at the next upload', async ({ standIn }) => {
