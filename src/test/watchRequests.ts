@@ -1,8 +1,11 @@
 import { act } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
 
-/** The platform's own fetch: a suite may spy on the global one, and a watch wraps what it reaches. */
+/** The platform's own fetch and uploads: a suite may spy on the global ones, and a watch wraps what it reaches. */
 const nativeFetch = globalThis.fetch;
+const uploads = globalThis.XMLHttpRequest?.prototype;
+const nativeOpen = uploads?.open;
+const nativeSend = uploads?.send;
 
 /** Paths under the API base, as the stand-in's test controls name them. */
 const pathOf = (url: string) => new URL(url).pathname.replace(/^\/api\/v1(?=\/)/, '');
@@ -66,21 +69,19 @@ export function watchRequests(): WatchedRequests {
 
 /** Uploads go by XMLHttpRequest, where there is one: each is counted when sent and read when it ends. */
 function watchUploads(noteMade: (path: string) => void, noteRead: (path: string) => void): void {
-  const prototype = globalThis.XMLHttpRequest?.prototype;
-  if (!prototype) return;
-  const { open, send } = prototype;
+  if (!uploads || !nativeOpen || !nativeSend) return;
   const paths = new WeakMap<XMLHttpRequest, string>();
-  const opening = vi.spyOn(prototype, 'open').mockImplementation(function (this: XMLHttpRequest, ...args: unknown[]) {
+  const opening = vi.spyOn(uploads, 'open').mockImplementation(function (this: XMLHttpRequest, ...args: unknown[]) {
     paths.set(this, pathOf(new URL(String(args[1]), globalThis.location?.href).href));
-    return (open as (...a: unknown[]) => void).apply(this, args);
+    return (nativeOpen as (...a: unknown[]) => void).apply(this, args);
   });
-  const sending = vi.spyOn(prototype, 'send').mockImplementation(function (this: XMLHttpRequest, body) {
+  const sending = vi.spyOn(uploads, 'send').mockImplementation(function (this: XMLHttpRequest, body) {
     const path = paths.get(this);
     if (path !== undefined) {
       noteMade(path);
       this.addEventListener('loadend', () => noteRead(path));
     }
-    send.call(this, body);
+    nativeSend.call(this, body);
   });
   onTestFinished(() => {
     opening.mockRestore();

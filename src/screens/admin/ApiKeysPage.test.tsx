@@ -2,9 +2,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import { FakeClipboard, type Clipboard } from '../../platform/Clipboard';
+import { pressBack } from '../../test/pressBack';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn } from '../../test/watchRequests';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
-import { buttonsOf, cardLines, cardTitled, dialogAgain, dialogGone, dialogNamed, openConsolePage, pause, snackText, type UserEvent } from './openConsolePage';
+import { buttonsOf, cardLines, cardTitled, dialogAgain, dialogGone, dialogNamed, openConsolePage, snackText, type UserEvent } from './openConsolePage';
 
 const KEYS = '/platform-admin/api-keys';
 const CREATED = 'API Key 创建成功';
@@ -78,7 +80,7 @@ describe('creating a key', () => {
     const requests = watchConsoleRequests();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await dialogGone('创建 API Key');
-    await pause(100);
+    await drawn();
     expect(requests()).toEqual([]);
   });
 
@@ -103,8 +105,7 @@ describe('creating a key', () => {
     // Escape, a tap outside and Back leave it open.
     await user.keyboard('{Escape}');
     await user.click(dialog.parentElement!);
-    window.history.back();
-    await pause(200);
+    await pressBack();
     expect(screen.getByRole('dialog', { name: CREATED })).toBe(dialog);
 
     const requests = watchConsoleRequests();
@@ -119,8 +120,7 @@ describe('creating a key', () => {
     await dialogGone(CREATED);
     await waitFor(() => expect(requests()).toEqual([`GET ${KEYS}`]));
     await waitFor(() => expect(cardLines()[0]).toBe(`报表 | 前缀: ${key.slice(0, 8)}... · 正常 · 租户: t_lanshan`));
-    // No trace of the key: not on the page, in the store or in any log.
-    await pause(400);
+    // No trace of the key, once the list is drawn again without the dialog: not on the page, in the store or in any log.
     expect(document.body.innerHTML).not.toContain(key);
     expect(JSON.stringify(client.prefs.snapshot())).not.toContain(key);
     for (const log of logs) expect(JSON.stringify(log.mock.calls)).not.toContain(key);

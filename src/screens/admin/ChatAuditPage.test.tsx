@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn, watchRequests } from '../../test/watchRequests';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
-import { HOSTILE_TEXTS, expectInert, openConsolePage, pause, type UserEvent } from './openConsolePage';
+import { HOSTILE_TEXTS, expectInert, openConsolePage, type UserEvent } from './openConsolePage';
 
 const SESSIONS = '/admin/chat/sessions';
 const sessionsReply = (data: unknown, extra: Record<string, unknown> = {}) => ({ path: SESSIONS, status: 200, body: { code: 0, data, ...extra } });
@@ -67,12 +68,13 @@ describe('the session list', () => {
     await waitFor(() => expect(paging()?.text).toBe('2 / 3'));
     const requests = watchConsoleRequests();
     await user.type(search(), '水泥');
-    await pause(100);
+    await drawn();
     expect(requests()).toEqual([]);
-    // The list on screen is paged, with the keyword it was asked with.
+    // The list on screen is paged, with the keyword it was asked with; the page is the one request since the typing.
     await user.click(screen.getByRole('button', { name: '下一页' }));
     await waitFor(() => expect(paging()?.text).toBe('3 / 3'));
     expect(standIn.lastRequest(SESSIONS)?.rawQuery).toBe('page=3&page_size=20&keyword=');
+    expect(requests()).toEqual([`GET ${SESSIONS}`]);
     await user.click(search());
     await user.keyboard('{Enter}');
     await waitFor(() => expect(standIn.lastRequest(SESSIONS)?.rawQuery).toBe(`page=1&page_size=20&keyword=${encodeURIComponent('水泥')}`));
@@ -88,10 +90,11 @@ describe('the session list', () => {
     const { user } = await openConsolePage(standIn, OPERATOR, '对话管理');
     await waitFor(() => expect(paging()?.text).toBe('1 / 3'));
     const shown = rows();
+    const answers = watchRequests();
     standIn.fault({ path: SESSIONS, status: 500 });
     await user.click(screen.getByRole('button', { name: '下一页' }));
-    await waitFor(() => expect(standIn.lastRequest(SESSIONS)?.rawQuery).toBe('page=2&page_size=20&keyword='));
-    await pause(100);
+    await answers.read(SESSIONS, 1);
+    expect(standIn.lastRequest(SESSIONS)?.rawQuery).toBe('page=2&page_size=20&keyword=');
     expect([paging()?.text, rows()]).toEqual(['1 / 3', shown]);
     expect(screen.queryByTestId('snackbar')).toBeNull();
     await user.click(screen.getByRole('button', { name: '下一页' }));
@@ -103,11 +106,14 @@ describe('the session list', () => {
     const { user } = await openConsolePage(standIn, OPERATOR, '对话管理');
     await waitFor(() => expect(paging()?.text).toBe('1 / 3'));
     const shown = rows();
-    standIn.fault({ path: SESSIONS, delayMs: 500 });
+    const answers = watchRequests();
+    standIn.fault({ path: SESSIONS, gate: 'page 2' });
     await user.click(screen.getByRole('button', { name: '下一页' }));
+    await standIn.controls.reached('page 2');
     await choosePage(user, '对话管理');
     await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull());
-    await pause(600);
+    standIn.controls.open('page 2');
+    await answers.read(SESSIONS, 2);
     expect([paging()?.text, rows()]).toEqual(['1 / 3', shown]);
   });
 });
@@ -149,9 +155,10 @@ describe('a session\'s messages', () => {
     await user.click(screen.getAllByTestId('audit-session')[1]);
     await waitFor(() => expect(messages()).toHaveLength(2));
     const shown = messages();
+    const answers = watchRequests();
     standIn.fault({ ...messagesReply('s_owner_2', 'none') });
     await user.click(screen.getAllByTestId('audit-session')[2]);
-    await pause(200);
+    await answers.read(`${SESSIONS}/s_owner_2`, 1);
     expect(messages()).toEqual(shown);
     expect(screen.getAllByTestId('audit-session')[1].getAttribute('aria-current')).toBe('true');
   });
@@ -163,15 +170,18 @@ describe('a session\'s messages', () => {
     await waitFor(() => expect(rows()).toHaveLength(3));
     const requests = watchConsoleRequests();
     await user.click(screen.getAllByTestId('audit-session')[0]).catch(() => undefined);
-    await pause(100);
+    await drawn();
     expect(requests()).toEqual([]);
-    standIn.fault({ path: `${SESSIONS}/s_owner_1`, delayMs: 600 });
+    const answers = watchRequests();
+    standIn.fault({ path: `${SESSIONS}/s_owner_1`, gate: 'first' });
     await user.click(screen.getAllByTestId('audit-session')[1]);
+    await standIn.controls.reached('first');
     // The list comes back from the drawer while the first session still loads; then another is tapped.
     await choosePage(user, '对话管理');
     await user.click((await screen.findAllByTestId('audit-session')).find((r) => r.textContent?.includes('请假流程'))!);
     await waitFor(() => expect(messages().map((m) => m[2])).toEqual(['请假要找谁审批？', '请假需要先在系统里提交申请，由**周经理**审批。']));
-    await pause(700);
+    standIn.controls.open('first');
+    await answers.read(`${SESSIONS}/s_owner_1`, 1);
     expect(messages().map((m) => m[2])).toEqual(['请假要找谁审批？', '请假需要先在系统里提交申请，由**周经理**审批。']);
   });
 

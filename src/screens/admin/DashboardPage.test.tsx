@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Fault } from '../../../server/testControls';
 import { describe, expect, it } from '../../test/standIn';
+import { watchRequests } from '../../test/watchRequests';
 import { OPERATOR, OWNER, cardText, openConsole, consoleClient, openLoadedConsole } from './openConsole';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -139,13 +140,16 @@ describe('the test push', () => {
   it('a second press sends a second push, and the line shows the answer of the last one sent', async ({ standIn }) => {
     const user = userEvent.setup();
     await openLoadedConsole(standIn, OPERATOR);
-    standIn.fault({ path: '/admin/ws/test-push', delayMs: 300, ...answer({ code: 0, user_online: true, msg: '第一次' }) });
+    const answers = watchRequests();
+    standIn.fault({ path: '/admin/ws/test-push', gate: 'first', ...answer({ code: 0, user_online: true, msg: '第一次' }) });
     await user.type(field('用户ID'), '6');
     await user.click(screen.getByRole('button', { name: '发送' }));
     expect(screen.getByTestId('push-result').textContent).toBe('发送中...');
+    await standIn.controls.reached('first');
     await user.click(screen.getByRole('button', { name: '发送' }));
     await waitFor(() => expect(screen.getByTestId('push-result').textContent).toBe('⚠ 用户不在线'));
-    await new Promise((r) => setTimeout(r, 400));
+    standIn.controls.open('first');
+    await answers.read('/admin/ws/test-push', 2);
     expect(screen.getByTestId('push-result').textContent).toBe('⚠ 用户不在线');
   });
 });

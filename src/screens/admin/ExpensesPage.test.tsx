@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn } from '../../test/watchRequests';
 import { OPERATOR, OWNER } from './openConsole';
 import { decisionsOf, cards, cardWith, dialogNamed, openConsolePage, snackText } from './openConsolePage';
 
@@ -35,7 +36,8 @@ describe('deciding an expense', () => {
     standIn.fault({ path: '/tenant-admin/finance/104', method: 'PUT', ...fault });
     await user.click(within(cardWith('expense-card', SCAFFOLD)).getByRole('button', { name: verb }));
     expect(await snackText()).toBe(text);
-    await new Promise((r) => setTimeout(r, 100));
+    // A reload would have left with the failure's word.
+    await drawn();
     expect(requests()).toEqual(['PUT /tenant-admin/finance/104']);
   });
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn, watchRequests } from '../../test/watchRequests';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
-import { HOSTILE_TEXTS, dialogAgain, dialogGone, dialogNamed, expectInert, openConsolePage, pause, snackText, type UserEvent } from './openConsolePage';
+import { HOSTILE_TEXTS, dialogAgain, dialogGone, dialogNamed, expectInert, openConsolePage, snackText, type UserEvent } from './openConsolePage';
 
 const FEEDBACK = '/platform-admin/feedback';
 const answer = (data: unknown) => ({ path: FEEDBACK, status: 200, body: { code: 0, data } });
@@ -52,12 +53,15 @@ describe('the feedback page', () => {
     await waitFor(() => expect(cards().length).toBeGreaterThan(3));
     expect(standIn.lastRequest(FEEDBACK)?.rawQuery).toBe('');
     // The filter's first answer comes late, after the re-selection's.
-    standIn.fault({ ...answer([{ id: 9, status: 'pending', content: '迟到的答复' }]), delayMs: 500 });
+    const answers = watchRequests();
+    standIn.fault({ ...answer([{ id: 9, status: 'pending', content: '迟到的答复' }]), gate: 'filter' });
     await chooseFilter(user, '状态', '待处理');
     expect(screen.getByTestId('console-loading').textContent).toBe('加载反馈');
+    await standIn.controls.reached('filter');
     await choosePage(user, '反馈管理');
     await waitFor(() => expect(cards().map((c) => c.text[0])).toEqual(['待审核', '待审核', '待审核']));
-    await pause(600);
+    standIn.controls.open('filter');
+    await answers.read(FEEDBACK, 2);
     expect(cards().map((c) => c.text[3])).not.toContain('迟到的答复');
     await chooseFilter(user, '类型', '缺陷');
     await waitFor(() => expect(standIn.lastRequest(FEEDBACK)?.rawQuery).toBe('status=pending&type=bug'));
@@ -127,7 +131,7 @@ describe('acting on feedback', () => {
     const requests = watchConsoleRequests();
     await dismiss(user, dialog);
     await dialogGone('回复反馈');
-    await pause(100);
+    await drawn();
     expect(requests()).toEqual([]);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });

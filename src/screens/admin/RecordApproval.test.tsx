@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { Fault } from '../../../server/testControls';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn } from '../../test/watchRequests';
 import { OPERATOR, OWNER } from './openConsole';
 import { decisionsOf, cards, cardWith, dialogNamed, openConsolePage, snackText } from './openConsolePage';
 
@@ -22,7 +23,8 @@ describe('a decision on an invoice', () => {
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
     await user.click(within(await dialogNamed('批准发票')).getByRole('button', { name: '批准' }));
     expect(await snackText()).toMatch(text);
-    await new Promise((r) => setTimeout(r, 100));
+    // A reload would have left with the failure's word.
+    await drawn();
     expect(requests()).toEqual(['PUT /tenant-admin/invoices/111']);
     expect(decisionsOf(cardWith('invoice-card', PENDING_INVOICE))).toEqual(['批准', '驳回']);
   });
@@ -153,7 +155,7 @@ describe('the project stage picker', () => {
     await user.click(within(cardWith('partner-card', '海螺水泥')).getByTestId('stage-row'));
     await user.click(within(await screen.findByTestId('stage-picker')).getByText('质保中'));
     expect(await snackText()).toBe('更新失败: ApiException(2): 项目已归档');
-    await new Promise((r) => setTimeout(r, 100));
+    await drawn();
     expect(requests()).toEqual(['PUT /tenant-admin/suppliers/121']);
   });
 });

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { DEMO_PASSWORD as PASSWORD } from '../../../server/seed';
 import { describe, expect, it } from '../../test/standIn';
+import { watchRequests } from '../../test/watchRequests';
 import { OPERATOR, OWNER, choosePage, openLoadedConsole, type ConsoleSessions } from './openConsole';
 
 async function openSystemPage(standIn: Parameters<typeof openLoadedConsole>[0], who: ConsoleSessions, user: UserEvent) {
@@ -98,11 +99,13 @@ describe('the password change', () => {
   it('a new token that arrives after the log-out is not stored', async ({ standIn }) => {
     const user = userEvent.setup();
     const { client } = await openSystemPage(standIn, { ...OPERATOR, user: 'member' }, user);
-    standIn.fault({ path: '/admin/change-password', delayMs: 300, status: 200, body: { code: 0, msg: '密码修改成功', token: 'late-token' } });
+    const answers = watchRequests();
+    standIn.fault({ path: '/admin/change-password', gate: 'late', status: 200, body: { code: 0, msg: '密码修改成功', token: 'late-token' } });
     await changePassword(user, PASSWORD, 'abcdef');
-    await waitFor(() => expect(standIn.lastRequest('/admin/change-password')).not.toBeNull());
+    await standIn.controls.reached('late');
     await client.storage.adminSession.logout();
-    await new Promise((r) => setTimeout(r, 450));
+    standIn.controls.open('late');
+    await answers.read('/admin/change-password', 1);
     expect(client.prefs.getString('cv_admin_token')).toBeNull();
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });

@@ -2,7 +2,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
 import { OWNER, choosePage, watchConsoleRequests } from './openConsole';
-import { openConsolePage, pause } from './openConsolePage';
+import { openConsolePage } from './openConsolePage';
 
 const TEAM = '/tenant-admin/team-info';
 const team = (members: unknown) => ({ path: TEAM, status: 200, body: { code: 0, data: { company_name: '岚山', members } } });
@@ -58,19 +58,18 @@ describe('the company\'s team by role', () => {
     ['a reply without "data"', { path: TEAM, status: 200, body: { code: 0 } }, { loading: '加载中...' }],
     ['"members" that is not a list', team({ name: 'x' }), { failure: '加载团队成员失败TypeError: Expected "data" to be a list重试' }],
   ] as const)('%s: says so until a team arrives, and the old team afterwards', async ([, fault, expected], { standIn }) => {
-    const { user } = await openConsolePage(standIn, OWNER, '团队管理', { faults: [fault], whileLoading: true });
+    const { user, answers } = await openConsolePage(standIn, OWNER, '团队管理', { faults: [fault], whileLoading: true });
     const shown = () =>
       'failure' in expected ? { failure: screen.queryByTestId('load-failure')?.textContent } : { loading: screen.queryByTestId('console-loading')?.textContent };
-    if ('failure' in expected) await waitFor(() => expect(shown()).toEqual(expected));
     // A reply that brings no team changes nothing: the loading view stays.
-    else await pause(200);
+    await answers.read(TEAM, 1);
     expect(shown()).toEqual(expected);
     expect(screen.queryByTestId('snackbar')).toBeNull();
     await choosePage(user, '团队管理');
     await waitFor(() => expect(tabs()).toEqual(['项目经理 (1)', '技术员 (2)', '工人 (3)']));
     standIn.fault(fault);
     await choosePage(user, '团队管理');
-    await pause(200);
+    await answers.read(TEAM, 3);
     expect(tabs()).toEqual(['项目经理 (1)', '技术员 (2)', '工人 (3)']);
   });
 });

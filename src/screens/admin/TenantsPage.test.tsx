@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn, watchRequests } from '../../test/watchRequests';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
 import { teamCodeNumbers } from './TeamCodes';
-import { buttonsOf, cardLines, cardTitled, dialogAgain, dialogGone, dialogNamed, openConsolePage, pause, snackText, type UserEvent } from './openConsolePage';
+import { buttonsOf, cardLines, cardTitled, dialogAgain, dialogGone, dialogNamed, openConsolePage, snackText, type UserEvent } from './openConsolePage';
 
 const TENANTS = '/admin/tenants';
 const answer = (data: unknown) => ({ status: 200, body: { code: 0, data } });
@@ -53,9 +54,10 @@ describe('the tenant list', () => {
   it('a refused reload keeps the tenants on screen', async ({ standIn }) => {
     const { user } = await openConsolePage(standIn, OPERATOR, '租户管理');
     await screen.findByText('所有团队 (2)');
+    const answers = watchRequests();
     standIn.fault({ path: TENANTS, status: 200, body: { code: 3, msg: '维护中' } });
     await choosePage(user, '租户管理');
-    await pause(200);
+    await answers.read(TENANTS, 1);
     expect(screen.getByText('所有团队 (2)')).toBeTruthy();
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
@@ -99,7 +101,7 @@ describe('deleting a tenant', () => {
     const requests = watchConsoleRequests();
     await dismiss(user, dialog);
     await dialogGone('删除租户');
-    await pause(100);
+    await drawn();
     expect(requests()).toEqual([]);
     expect(screen.getByText('所有团队 (2)')).toBeTruthy();
   });
@@ -141,7 +143,8 @@ describe('deleting a tenant', () => {
     const requests = watchConsoleRequests();
     await user.click(within(dialog).getByRole('button', { name: '确认删除' }));
     expect(await snackText()).toBe(text);
-    await pause(100);
+    // A reload would have left with the failure's word.
+    await drawn();
     expect(requests()).toEqual([sent]);
   });
 });
@@ -169,11 +172,14 @@ describe('team invite codes', () => {
   it('shows only the codes of the tenant chosen last, whichever answer comes first', async ({ standIn }) => {
     const { user } = await openConsolePage(standIn, OPERATOR, '租户管理');
     await screen.findByText('所有团队 (2)');
-    standIn.fault({ path: '/admin/team-invite-codes', delayMs: 400 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/admin/team-invite-codes', gate: 'first' });
     await choose(user, codes(), '选择团队', '岚山建材有限公司');
+    await standIn.controls.reached('first');
     await choose(user, codes(), '选择团队', '北海食品有限公司');
     await waitFor(() => expect(within(codes()).queryAllByTestId('card-title').map((t) => t.textContent)).toEqual(['TEAM-BEIHAI']));
-    await pause(500);
+    standIn.controls.open('first');
+    await answers.read('/admin/team-invite-codes', 2);
     expect(within(codes()).getAllByTestId('card-title').map((t) => t.textContent)).toEqual(['TEAM-BEIHAI']);
     expect(within(codes()).getByRole('combobox', { name: '选择团队' }).textContent).toBe('北海食品有限公司');
   });

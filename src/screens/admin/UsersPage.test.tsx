@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
-import { buttonsOf, cardLines, cardTitled, openConsolePage, pause, snackText } from './openConsolePage';
+import { drawn, watchRequests } from '../../test/watchRequests';
+import { buttonsOf, cardLines, cardTitled, openConsolePage, snackText } from './openConsolePage';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
 
 const INVITES = '/admin/users/invite-codes';
@@ -44,14 +45,17 @@ describe('the users page shows each user by the service\'s values', () => {
   });
 
   it('counts 0 in both tabs before the lists arrive, and shows the empty texts for empty lists', async ({ standIn }) => {
-    const { user } = await openConsolePage(standIn, OPERATOR, '用户管理', {
+    const { user, answers } = await openConsolePage(standIn, OPERATOR, '用户管理', {
       faults: [
-        { path: INVITES, delayMs: 300, ...answer([]) },
-        { path: REGISTERED, delayMs: 300, ...answer(null) },
+        { path: INVITES, gate: 'lists', ...answer([]) },
+        { path: REGISTERED, gate: 'lists', ...answer(null) },
       ],
     });
+    await standIn.controls.reached('lists');
     expect(tabs()).toEqual(['邀请码用户 (0)', '注册用户 (0)']);
-    await pause(400);
+    standIn.controls.open('lists');
+    await answers.read(INVITES, 1);
+    await answers.read(REGISTERED, 1);
     expect(within(screen.getByTestId('invite-users')).getByTestId('console-empty').textContent).toBe('暂无邀请码用户');
     await user.click(screen.getByRole('tab', { name: '注册用户 (0)' }));
     expect(within(screen.getByTestId('registered-users')).getByTestId('console-empty').textContent).toBe('暂无注册用户');
@@ -87,7 +91,8 @@ describe('switching a user', () => {
     const requests = watchConsoleRequests();
     await user.click(within(cardTitled('CV-OLD-0099')).getByRole('button', { name: '启用' }));
     expect(await snackText()).toBe(text);
-    await pause(100);
+    // A reload would have left with the failure's word.
+    await drawn();
     expect(requests()).toEqual(['POST /admin/users/invite/3/toggle']);
     expect(buttonsOf(cardTitled('CV-OLD-0099'))).toEqual(['启用']);
   });
@@ -108,12 +113,14 @@ describe('switching a user', () => {
     await screen.findByText('CV-OLD-0099');
     // The first reload answers late, with the list as it was before either switch.
     const before = (await standIn.call('GET', INVITES, { token: await standIn.adminTokenFor('root') })).json.data;
-    standIn.fault({ path: INVITES, delayMs: 400, ...answer(before) });
+    const answers = watchRequests();
+    standIn.fault({ path: INVITES, gate: 'older', ...answer(before) });
     await user.click(within(cardTitled('CV-DEMO-2026')).getByRole('button', { name: '禁用' }));
-    await waitFor(() => expect(standIn.lastRequest(INVITES)).not.toBeNull());
+    await standIn.controls.reached('older');
     await user.click(within(cardTitled('CV-OLD-0099')).getByRole('button', { name: '启用' }));
     await waitFor(() => expect(buttonsOf(cardTitled('CV-OLD-0099'))).toEqual(['禁用']));
-    await pause(500);
+    standIn.controls.open('older');
+    await answers.read(INVITES, 2);
     expect(['CV-DEMO-2026', 'CV-OLD-0099'].map((t) => buttonsOf(cardTitled(t)))).toEqual([['启用'], ['禁用']]);
   });
 });
@@ -129,10 +136,11 @@ describe('a list load that fails keeps what was shown, quietly', () => {
     const { user } = await openConsolePage(standIn, OPERATOR, '用户管理');
     await screen.findByText('CV-OLD-0099');
     const shown = cardLines();
+    const answers = watchRequests();
     standIn.fault({ path: INVITES, ...fault });
     await choosePage(user, '用户管理');
-    await waitFor(() => expect(standIn.lastRequest(REGISTERED)).not.toBeNull());
-    await pause(150);
+    await answers.read(INVITES, 1);
+    await answers.read(REGISTERED, 1);
     expect(cardLines()).toEqual(shown);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });

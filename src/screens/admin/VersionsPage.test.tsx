@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from '../../test/standIn';
+import { drawn } from '../../test/watchRequests';
 import { OPERATOR, choosePage, watchConsoleRequests } from './openConsole';
-import { buttonsOf, cardLines, cardTitled, openConsolePage, pause, snackText } from './openConsolePage';
+import { buttonsOf, cardLines, cardTitled, openConsolePage, snackText } from './openConsolePage';
 
 const VERSIONS = '/admin/app-versions';
 
@@ -42,15 +43,18 @@ describe('the versions page', () => {
   it('a refused move shows its failure and reloads nothing; a second tap while it runs sends nothing', async ({ standIn }) => {
     const { user } = await openConsolePage(standIn, OPERATOR, '版本管理');
     await screen.findByText('v1.65.0 (16500)');
-    standIn.fault({ path: '/admin/app-versions/4/approve', delayMs: 250, status: 200, body: { code: 409, msg: '当前状态不能执行此操作' } });
+    standIn.fault({ path: '/admin/app-versions/4/approve', gate: 'move', status: 200, body: { code: 409, msg: '当前状态不能执行此操作' } });
     const requests = watchConsoleRequests();
     const card = cardTitled('v1.65.0 (16500)');
     await user.click(within(card).getByRole('button', { name: '批准' }));
+    await standIn.controls.reached('move');
     const reject = within(card).getByRole('button', { name: '驳回' });
     expect((reject as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(reject);
+    standIn.controls.open('move');
     expect(await snackText()).toBe('操作失败: ApiException(409): 当前状态不能执行此操作');
-    await pause(100);
+    // A reload would have left with the failure's word.
+    await drawn();
     expect(requests()).toEqual(['POST /admin/app-versions/4/approve']);
   });
 

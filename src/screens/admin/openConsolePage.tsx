@@ -10,6 +10,7 @@ import { FakeFilePickers } from '../../platform/FilePickers';
 import type { PickedFile } from '../../platform/PickedFile';
 import type { ApiTimeouts } from '../../services/api/ApiCore';
 import type { StandInFixture } from '../../test/standIn';
+import { watchRequests } from '../../test/watchRequests';
 import { choosePage, consoleClient, openConsole, watchConsoleRequests, type ConsoleSessions } from './openConsole';
 
 export interface PageOptions {
@@ -21,17 +22,22 @@ export interface PageOptions {
   whileLoading?: boolean;
 }
 
-/** The console on the page with the label, once its dashboard has loaded. */
+/**
+ * The console on the page with the label, once its dashboard has loaded; `answers` watches the
+ * requests from the choice of the page on (the dashboard reads some of the same paths), until the
+ * test starts a watch of its own.
+ */
 export async function openConsolePage(standIn: StandInFixture, who: ConsoleSessions, label: string, options: PageOptions = {}) {
   const user = userEvent.setup();
   const client = await consoleClient(standIn, who, { timeouts: options.timeouts });
   const pickers = new FakeFilePickers();
   const view = openConsole(client, undefined, { clipboard: options.clipboard, filePickers: pickers });
   await screen.findAllByTestId('stat-card');
+  const answers = watchRequests();
   for (const fault of options.faults ?? []) standIn.fault(fault);
   await choosePage(user, label);
   if (!options.whileLoading) await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull());
-  return { ...view, client, user, pickers, requests: watchConsoleRequests(), sent: watchSentBodies() };
+  return { ...view, client, user, pickers, answers, requests: watchConsoleRequests(), sent: watchSentBodies() };
 }
 
 /** The JSON bodies the console sends from now on, as a function of "METHOD /path" (under the API base). */
@@ -88,9 +94,6 @@ export function decisionsOf(card: HTMLElement): string[] {
 export async function snackText(): Promise<string> {
   return (await screen.findByTestId('snackbar', undefined, { timeout: 3000 })).textContent ?? '';
 }
-
-/** Waits until no request is running: the stand-in's delays are short. */
-export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits for a dialog with the name, and for it to go. */
 export async function dialogNamed(name: string): Promise<HTMLElement> {
