@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
+import { watchRequests } from '../test/watchRequests';
 import { AutomationScreen } from './AutomationScreen';
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -15,7 +16,6 @@ async function open(standIn: StandInFixture, username = 'owner') {
 const cards = () => screen.queryAllByTestId('task-card');
 const cardNamed = async (name: string) => (await screen.findByText(name)).closest('[data-testid="task-card"]') as HTMLElement;
 const snack = async (text: string) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(text));
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const lastBody = (standIn: StandInFixture, path: string) => standIn.lastRequest(path)?.body as Record<string, unknown>;
 
 /** A task as the service holds it, read as one of the company's owners. */
@@ -442,23 +442,28 @@ describe('AutomationScreen: the end of the session', () => {
   it('drops the tasks it shows, and an answer still on its way', async ({ standIn }) => {
     const { storage } = await open(standIn);
     await cardNamed('每天下午6点汇总出工人数');
-    standIn.fault({ path: '/automation/tasks', method: 'GET', delayMs: 300 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/automation/tasks', method: 'GET', gate: 'late' });
     await userEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await standIn.controls.reached('late');
     await act(() => storage.userSession.logout());
-    await pause(500);
+    standIn.controls.open('late');
+    await answers.read('/automation/tasks', 1);
     expect(cards()).toHaveLength(0);
   });
 });
 
 describe('AutomationScreen: overlapping loads', () => {
   it('an earlier list that answers last is dropped', async ({ standIn }) => {
-    serveTasks(standIn, [{ id: 1, name: '过时的列表' }], { delayMs: 600 });
+    serveTasks(standIn, [{ id: 1, name: '过时的列表' }], { gate: 'first' });
     const user = userEvent.setup();
+    const answers = watchRequests();
     await open(standIn);
-    await waitFor(() => expect(standIn.lastRequest('/automation/tasks')).not.toBeNull());
+    await standIn.controls.reached('first');
     await user.click(screen.getByRole('button', { name: '刷新' }));
     expect(await screen.findByText('每天下午6点汇总出工人数')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 800));
+    standIn.controls.open('first');
+    await answers.read('/automation/tasks', 2);
     expect(screen.queryByText('过时的列表')).toBeNull();
     expect(cards()).toHaveLength(5);
   });
