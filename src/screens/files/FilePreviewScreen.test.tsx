@@ -7,6 +7,7 @@ import type { UrlLauncher } from '../../platform/UrlLauncher';
 import { LocalFileService } from '../../services/LocalFileService';
 import { renderScreen } from '../../test/renderScreen';
 import { describe, expect, it, vi, type StandInFixture } from '../../test/standIn';
+import { drawn } from '../../test/watchRequests';
 import { FilePreviewScreen } from './FilePreviewScreen';
 
 async function preview(standIn: StandInFixture, name: string, options: { rename?: string; canLaunch?: boolean } = {}) {
@@ -58,7 +59,8 @@ describe('FilePreviewScreen', () => {
     const [{ bytes, ...given }] = opener.opened;
     expect([given, new TextDecoder().decode(bytes!)]).toEqual([{ path, name: 'clip.mp4', mime: 'video/mp4' }, '0123456789']);
     if (snack) expect((await screen.findByTestId('snackbar')).textContent).toBe(snack);
-    await new Promise((r) => setTimeout(r, 50));
+    // What follows the opener's answer (the launcher's fakes) needs no more than the task in which it was drawn.
+    await drawn();
     expect(launched).toEqual(launches ? [`file:///${path}`] : []);
     if (!snack) expect(screen.queryByTestId('snackbar')).toBeNull();
   });
@@ -72,7 +74,7 @@ describe('FilePreviewScreen', () => {
     else opener.result = answer;
     await userEvent.click(screen.getByRole('button', { name: '用其他应用打开' }));
     await waitFor(() => expect(opener.opened.map((o) => o.mime)).toEqual(['application/pdf']));
-    await new Promise((r) => setTimeout(r, 50));
+    await drawn();
     expect(launched.map((url) => url.slice(0, 4))).toEqual(launches);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
