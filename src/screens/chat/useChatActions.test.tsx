@@ -10,6 +10,7 @@ import { FakeLauncher } from '../../platform/Launcher';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ChatProvider } from '../../providers/ChatProvider';
 import { SseService } from '../../services/SseService';
+import { pressBack } from '../../test/pressBack';
 import { describe, expect, it, vi, type StandInFixture } from '../../test/standIn';
 import { lightTheme } from '../../theme/themes';
 import { AttachmentQueue } from './AttachmentQueue';
@@ -309,18 +310,15 @@ describe('the manual update check', () => {
   });
 
   it('keeps a forced update page through Back', async ({ standIn }) => {
-    const user = userEvent.setup();
     await standIn.call('POST', '/__test/app-update', { body: { answer: 'forced' } });
     const { actions } = await setUp(standIn);
     await act(() => actions()._checkAppUpdate());
     await screen.findByRole('dialog');
     expect(screen.queryByRole('button', { name: '稍后再说' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'back' }));
-    await new Promise((r) => setTimeout(r, 50));
+    await pressBack();
     expect(screen.getByRole('dialog').textContent).toContain('此版本为强制更新，请立即升级');
     // And Back still works for it once more: the entry was put back.
-    await user.click(screen.getByRole('button', { name: 'back' }));
-    await new Promise((r) => setTimeout(r, 50));
+    await pressBack();
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
