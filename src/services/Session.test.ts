@@ -36,6 +36,7 @@ describe('the two session owners', () => {
   ] as const)('%s', async (_name, prefs, act, userEvents, adminEvents, left) => {
     const { storage, memory, user, admin } = store(prefs);
     await act(storage);
+    // What the store tells a task later (as it tells other tabs) has come too.
     await new Promise((r) => setTimeout(r, 0));
     expect(user).toEqual(userEvents);
     expect(admin).toEqual(adminEvents);

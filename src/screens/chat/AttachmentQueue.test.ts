@@ -37,6 +37,7 @@ function setUp(options: { picks?: PickedAsset[][]; loading?: boolean; uploadLimi
 }
 
 const uploaded = (id: string) => new ChatAttachment({ fileId: id, type: 'image', name: id, size: 10, url: `/uploads/${id}` });
+/** The fakes answer at once (an upload only when the test says): a task passing lets every step they allow run. */
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('attachment types', () => {

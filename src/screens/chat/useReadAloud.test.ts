@@ -15,6 +15,7 @@ async function setUp(configure: (tts: FakeSpeechSynthesis) => void = () => {}) {
   return { tts, readAloud, lines, setupLog, notified: () => notified };
 }
 
+/** The fake engine answers at once: a task passing lets every step it allows run, and no more come. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const spoken = (tts: FakeSpeechSynthesis) => tts.log.filter((l) => l.startsWith('speak:')).map((l) => l.slice(6));
 

@@ -12,6 +12,7 @@ interface Pending {
 function listOf(options: { keyed?: boolean; reportedWhenStale?: (e: unknown) => boolean } = {}) {
   const pending: Pending[] = [];
   const onFailure = vi.fn();
+  // The list goes on from an answer within microtasks: a task passing lets it finish.
   const settle = () => new Promise<void>((r) => setTimeout(r, 0));
   const list = new PagedList<string>({
     fetchPage: (page) =>
