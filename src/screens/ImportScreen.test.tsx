@@ -7,6 +7,7 @@ import { FakePermissions } from '../platform/Permissions';
 import { ApiService } from '../services/ApiService';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, vi, type StandInFixture } from '../test/standIn';
+import { drawn, watchRequests } from '../test/watchRequests';
 import { ImportScreen } from './ImportScreen';
 
 interface OpenOptions {
@@ -209,15 +210,17 @@ describe('the end of the session', () => {
     channels.reply(CONTACTS_CHANNEL, 'getContacts', CONTACTS).reply(SMS_CHANNEL, 'getSms', [{ address: '10086', body: '余额', date: '1' }]);
     await user.click(card('短信导入'));
     await waitFor(() => expect(countOn('短信导入')).toBe('1 条'));
-    standIn.fault({ path: '/import/contacts', delayMs: 300 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/import/contacts', gate: 'import' });
     await user.click(card('通讯录导入'));
     await waitForStatus('⏳ 正在请求通讯录权限...');
 
     await client.storage.userSession.logout();
     await waitFor(() => expect(statusText()).toBeNull());
     expect([countOn('短信导入'), card('通讯录导入').disabled]).toEqual([null, false]);
-    await waitFor(() => expect(standIn.lastRequest('/import/contacts')).not.toBeNull());
-    await new Promise((r) => setTimeout(r, 400));
+    await standIn.controls.reached('import');
+    standIn.controls.open('import');
+    await answers.read('/import/contacts', 1);
     expect([statusText(), countOn('通讯录导入')]).toEqual([null, null]);
   });
 });
@@ -271,11 +274,15 @@ describe('the import history', () => {
 
   it('opens one sheet for taps while the records load', async ({ standIn }) => {
     const { user } = await open(standIn);
-    standIn.fault({ path: '/import/records', delayMs: 300 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/import/records', gate: 'records' });
     await user.click(screen.getByText('查看导入记录'));
     await user.click(screen.getByText('查看导入记录'));
+    await standIn.controls.reached('records');
+    standIn.controls.open('records');
+    // Every load the taps asked for has answered and been drawn.
+    await answers.read('/import/records', answers.made('/import/records'));
     await screen.findByRole('dialog', { name: '导入记录' });
-    await new Promise((r) => setTimeout(r, 400));
     // Hidden ones too: a second modal sheet would hide the first from the accessibility tree.
     expect(screen.getAllByRole('dialog', { name: '导入记录', hidden: true })).toHaveLength(1);
     expect(screen.getAllByTestId('import-record').length).toBeGreaterThan(0);
@@ -326,7 +333,8 @@ describe('shared text', () => {
     const { channels } = await open(standIn, { shared });
     await waitFor(() => expect(channels.calls).toEqual([`${SHARE_CHANNEL}#getSharedContent`]));
     if (text === null) {
-      await new Promise((r) => setTimeout(r, 50));
+      // The fake channel answers at once: the screen has decided within the task.
+      await drawn();
       expect(statusText()).toBeNull();
     } else {
       await waitForStatus(text);
