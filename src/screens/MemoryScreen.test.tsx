@@ -10,6 +10,7 @@ import { LocalFileService } from '../services/LocalFileService';
 import { SseService } from '../services/SseService';
 import { renderScreen } from '../test/renderScreen';
 import { afterEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
+import { watchRequests } from '../test/watchRequests';
 import { MemoryScreen } from './MemoryScreen';
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -29,7 +30,6 @@ const cards = () => screen.queryAllByTestId('memory-card');
 const contents = () => cards().map((c) => within(c).getByTestId('memory-content').textContent);
 const total = () => screen.queryByTestId('memory-total')?.textContent ?? null;
 const snack = (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text));
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const cardWith = (text: string) => screen.getByText(text).closest('[data-testid="memory-card"]') as HTMLElement;
 
 function serveList(standIn: StandInFixture, data: unknown, extra: Record<string, unknown> = {}) {
@@ -77,11 +77,14 @@ describe('MemoryScreen: the list', () => {
   it('drops the answer of an earlier filter that arrives after a later one', async ({ standIn }) => {
     const user = userEvent.setup();
     await open(standIn);
-    serveList(standIn, [{ memory_id: 'm_old', type: 'fact', content: '过时的事实' }], { delayMs: 600 });
+    const answers = watchRequests();
+    serveList(standIn, [{ memory_id: 'm_old', type: 'fact', content: '过时的事实' }], { gate: 'fact' });
     await user.click(screen.getByRole('button', { name: '事实' }));
+    await standIn.controls.reached('fact');
     await user.click(screen.getByRole('button', { name: '情感' }));
     await waitFor(() => expect(contents()).toEqual(['最近对回款进度比较焦虑']));
-    await pause(800);
+    standIn.controls.open('fact');
+    await answers.read('/chat/memories', 2);
     expect(contents()).toEqual(['最近对回款进度比较焦虑']);
     expect(total()).toBe('1条');
   });
@@ -130,10 +133,13 @@ describe('MemoryScreen: the end of the session', () => {
   it('drops the memories, their count and a list still on its way', async ({ standIn }) => {
     const user = userEvent.setup();
     const { client } = await open(standIn);
-    standIn.fault({ path: '/chat/memories', method: 'GET', delayMs: 300 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/chat/memories', method: 'GET', gate: 'late' });
     await user.click(screen.getByRole('button', { name: '决策' }));
+    await standIn.controls.reached('late');
     await act(() => client.storage.userSession.logout());
-    await pause(500);
+    standIn.controls.open('late');
+    await answers.read('/chat/memories', 1);
     expect(cards()).toHaveLength(0);
     expect(total()).toBeNull();
   });
@@ -258,15 +264,17 @@ describe('MemoryScreen: deleting', () => {
   });
 
   it('removes the memory of that id, whatever list a reload brought meanwhile', async ({ standIn }) => {
-    standIn.fault({ path: '/chat/memories/m_3', method: 'DELETE', delayMs: 500 });
+    standIn.fault({ path: '/chat/memories/m_3', method: 'DELETE', gate: 'delete' });
     const user = userEvent.setup();
     await open(standIn);
+    const answers = watchRequests();
     await user.click(within(await askDelete(user, '林总喜欢早上 8 点收到当日简报')).getByRole('button', { name: '删除' }));
-    await waitFor(() => expect(standIn.lastRequest('/chat/memories/m_3')).not.toBeNull());
+    await standIn.controls.reached('delete');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: '人物' }));
     await waitFor(() => expect(contents()).toEqual(['东湖装饰的对接人是刘经理，电话 138-0000-1234']));
-    await pause(700);
+    standIn.controls.open('delete');
+    await answers.read('/chat/memories/m_3', 1);
     expect(contents()).toEqual(['东湖装饰的对接人是刘经理，电话 138-0000-1234']);
     expect(total()).toBe('1条');
   });
@@ -278,9 +286,9 @@ describe('MemoryScreen: deleting', () => {
     standIn.fault({ path: '/chat/memories/m_3', method: 'DELETE', ...fault });
     const user = userEvent.setup();
     await open(standIn);
+    const answers = watchRequests();
     await user.click(within(await askDelete(user, '林总喜欢早上 8 点收到当日简报')).getByRole('button', { name: '删除' }));
-    await waitFor(() => expect(standIn.lastRequest('/chat/memories/m_3')).not.toBeNull());
-    await pause(200);
+    await answers.read('/chat/memories/m_3', 1);
     expect(cards()).toHaveLength(6);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
