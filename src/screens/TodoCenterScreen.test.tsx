@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen } from '../test/renderScreen';
 import { afterEach, describe, expect, it, vi, type Client, type StandInFixture } from '../test/standIn';
+import { drawn, watchRequests } from '../test/watchRequests';
 import { TodoCenterScreen } from './TodoCenterScreen';
 
 async function open(standIn: StandInFixture, client?: Client) {
@@ -16,7 +17,6 @@ const notifications = () => screen.queryAllByTestId('notification');
 const todos = () => screen.queryAllByTestId('todo');
 const titleBadge = () => within(screen.getByTestId('app-title')).queryByTestId('badge')?.textContent ?? null;
 const tabBadge = (name: RegExp) => within(screen.getByRole('tab', { name })).queryByTestId('badge')?.textContent ?? null;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function serve(standIn: StandInFixture, path: string, body: unknown, extra: Record<string, unknown> = {}) {
   standIn.fault({ path: `/notifications/${path}`, status: 200, body: { code: 0, ...(body as object) }, ...extra });
@@ -94,8 +94,10 @@ describe('TodoCenterScreen: notifications', () => {
     expect(getComputedStyle(within(row).getByTestId('title')).fontWeight).toBe('400');
     expect(within(row).queryByTestId('unread-dot')).toBeNull();
     expect(screen.queryByRole('button', { name: '全部已读' })).toBeNull();
+    const requests = watchRequests();
     await user.click(within(row).getByTestId('title'));
-    await pause(100);
+    await drawn();
+    expect(requests.made('/notifications/201/read')).toBe(0);
     expect(standIn.lastRequest('/notifications/201/read')).toBeNull();
   });
 
@@ -244,9 +246,9 @@ describe('TodoCenterScreen: to-dos', () => {
     const user = userEvent.setup();
     await open(standIn);
     await user.click(screen.getByRole('tab', { name: /待办事项/ }));
+    const answers = watchRequests();
     await user.click(within(todos()[0]).getByRole('button', { name: '标记完成' }));
-    await waitFor(() => expect(standIn.lastRequest('/notifications/todos/999/done')).not.toBeNull());
-    await pause(200);
+    await answers.read('/notifications/todos/999/done', 1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
     expect(todos()).toHaveLength(1);
   });
@@ -276,13 +278,17 @@ describe('TodoCenterScreen: the end of the session', () => {
 
 describe('TodoCenterScreen: answers out of turn', () => {
   it('drops a slow earlier list that answers after a newer one', async ({ standIn }) => {
-    serve(standIn, 'list', { notifications: [{ id: 1, title: '过时的消息', is_read: false }] }, { delayMs: 700 });
+    serve(standIn, 'list', { notifications: [{ id: 1, title: '过时的消息', is_read: false }] }, { gate: 'first' });
     const user = userEvent.setup();
+    const answers = watchRequests();
     renderScreen(<TodoCenterScreen />, { client: await standIn.as('owner'), path: '/todo-center' });
-    await waitFor(() => expect(standIn.lastRequest('/notifications/list')).not.toBeNull());
+    await standIn.controls.reached('first');
     await user.click(screen.getByRole('button', { name: '刷新' }));
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull(), { timeout: 2000 });
-    await pause(200);
+    // The newer list has come while the first is still held.
+    await answers.read('/notifications/list', 1);
+    standIn.controls.open('first');
+    await answers.read('/notifications/list', 2);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
     expect(screen.queryByText('过时的消息')).toBeNull();
     expect(notifications()).toHaveLength(11);
   });
@@ -290,11 +296,11 @@ describe('TodoCenterScreen: answers out of turn', () => {
   it('keeps the list it has when a refresh fails', async ({ standIn }) => {
     const user = userEvent.setup();
     await open(standIn);
+    const answers = watchRequests();
     standIn.fault({ path: '/notifications/list', status: 200, body: { code: 0, notifications: 'broken' } });
     standIn.fault({ path: '/notifications/unread-count', status: 500 });
     await user.click(screen.getByRole('button', { name: '刷新' }));
-    await waitFor(() => expect(standIn.lastRequest('/notifications/todos')?.at).toBeGreaterThan(0));
-    await pause(200);
+    for (const path of ['list', 'unread-count', 'todos']) await answers.read(`/notifications/${path}`, 1);
     expect(notifications()).toHaveLength(11);
     expect(titleBadge()).toBe('5');
   });
