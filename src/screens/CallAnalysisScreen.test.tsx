@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { FakeFilePickers } from '../platform/FilePickers';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type Client, type StandInFixture } from '../test/standIn';
+import { drawn, watchRequests } from '../test/watchRequests';
 import { CallAnalysisScreen } from './CallAnalysisScreen';
 
 async function open(standIn: StandInFixture, client?: Client, pickers = new FakeFilePickers()) {
@@ -15,8 +16,8 @@ async function open(standIn: StandInFixture, client?: Client, pickers = new Fake
 const rows = () => screen.queryAllByTestId('call-record');
 const banner = () => screen.queryByRole('status');
 const bannerSays = (text: string | RegExp) => waitFor(() => expect(banner()?.textContent).toMatch(text));
-const lastPage = (standIn: StandInFixture) => standIn.lastRequest('/call-analysis/records')?.query.page;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const RECORDS = '/call-analysis/records';
+const lastPage = (standIn: StandInFixture) => standIn.lastRequest(RECORDS)?.query.page;
 
 /** A scroll that comes to rest at the very end of the record list. */
 async function scrollToEnd() {
@@ -26,7 +27,8 @@ async function scrollToEnd() {
   list.scrollTop = 1400;
   fireEvent.scroll(list);
   fireEvent(list, new Event('scrollend'));
-  await pause(200);
+  // A page it asks for has left once the scroll is drawn.
+  await drawn();
 }
 
 /** Opens a record's sheet; one from the test before may still be leaving. */
@@ -37,15 +39,15 @@ async function openSheet(user: ReturnType<typeof userEvent.setup>, title: string
 }
 
 function servePage(standIn: StandInFixture, records: unknown, extra: Record<string, unknown> = {}) {
-  standIn.fault({ path: '/call-analysis/records', status: 200, body: { code: 0, records }, ...extra });
+  standIn.fault({ path: RECORDS, status: 200, body: { code: 0, records }, ...extra });
 }
 
 describe('CallAnalysisScreen: pages', () => {
   it('asks for page 1 first, then the owner\'s 24 records as 20 and 4, and no page 3', async ({ standIn }) => {
     const { client } = await open(standIn);
     await waitFor(() => expect(rows()).toHaveLength(20));
-    expect(standIn.lastRequest('/call-analysis/records')?.query).toEqual({ token: client.token, page: '1', page_size: '20' });
-    expect(standIn.lastRequest('/call-analysis/records')?.headers.authorization).toBeUndefined();
+    expect(standIn.lastRequest(RECORDS)?.query).toEqual({ token: client.token, page: '1', page_size: '20' });
+    expect(standIn.lastRequest(RECORDS)?.headers.authorization).toBeUndefined();
     expect(within(rows()[0]).getByText('通话分析 - 刚上传的录音.wav')).toBeTruthy();
     expect(screen.getByText('20 条')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: '加载更多' })).toBeTruthy();
@@ -56,36 +58,44 @@ describe('CallAnalysisScreen: pages', () => {
     expect(screen.getByText('24 条')).toBeTruthy();
     expect(screen.queryByRole('progressbar', { name: '加载更多' })).toBeNull();
 
+    const requests = watchRequests();
     await scrollToEnd();
+    expect(requests.made(RECORDS)).toBe(0);
     expect(lastPage(standIn)).toBe('2');
   });
 
   it('asks for a failing page 2 once; the next scroll to the end tries again', async ({ standIn }) => {
-    standIn.fault({ path: '/call-analysis/records', status: 500, skip: 1 });
+    standIn.fault({ path: RECORDS, status: 500, skip: 1 });
     await open(standIn);
     await waitFor(() => expect(rows()).toHaveLength(20));
     await scrollToEnd();
     await bannerSays('加载失败: ApiException(500): 获取分析记录失败');
     expect(banner()?.dataset.error).toBe('true');
-    const asked = standIn.lastRequest('/call-analysis/records')?.at;
-    await pause(500);
-    expect(standIn.lastRequest('/call-analysis/records')?.at).toBe(asked);
+    const requests = watchRequests();
+    await drawn();
+    expect(requests.made(RECORDS)).toBe(0);
     expect(rows()).toHaveLength(20);
 
+    // The scroll's page is the only one asked for since the failure.
     await scrollToEnd();
     await waitFor(() => expect(rows()).toHaveLength(24));
+    expect(requests.made(RECORDS)).toBe(1);
   });
 
   it('a refresh while page 2 is on its way drops that page and loads page 1', async ({ standIn }) => {
-    standIn.fault({ path: '/call-analysis/records', delayMs: 600, skip: 1 });
+    standIn.fault({ path: RECORDS, gate: 'page 2', skip: 1 });
     const user = userEvent.setup();
     await open(standIn);
     await waitFor(() => expect(rows()).toHaveLength(20));
+    const answers = watchRequests();
     await scrollToEnd();
+    await standIn.controls.reached('page 2');
     expect(lastPage(standIn)).toBe('2');
     await user.click(screen.getByRole('button', { name: '刷新' }));
-    await waitFor(() => expect(lastPage(standIn)).toBe('1'));
-    await pause(800);
+    await answers.read(RECORDS, 1);
+    expect(lastPage(standIn)).toBe('1');
+    standIn.controls.open('page 2');
+    await answers.read(RECORDS, 2);
     expect(rows()).toHaveLength(20);
     expect(screen.getByText('20 条')).toBeTruthy();
     await scrollToEnd();
@@ -109,7 +119,7 @@ describe('CallAnalysisScreen: pages', () => {
   });
 
   it('a 401 is shown as the operation\'s failure and the stored token stays', async ({ standIn }) => {
-    standIn.fault({ path: '/call-analysis/records', status: 401, body: { detail: '认证已失效' } });
+    standIn.fault({ path: RECORDS, status: 401, body: { detail: '认证已失效' } });
     const { client } = await open(standIn);
     await bannerSays('加载失败: ApiException(401): 获取分析记录失败');
     expect(client.storage.getToken()).toBe(client.token);
@@ -122,7 +132,7 @@ describe('CallAnalysisScreen: pages', () => {
     ['"records" that is no list', { status: 200, body: { code: 0, records: { id: 1 } } }, 'TypeError: "records" is not a list'],
     ['an answer that is a list', { status: 200, body: [] }, 'TypeError: Expected a JSON object but got a list'],
   ] as const)('an answer with %s fails the load', async ([_name, fault, text], { standIn }) => {
-    standIn.fault({ path: '/call-analysis/records', ...fault });
+    standIn.fault({ path: RECORDS, ...fault });
     await open(standIn);
     await bannerSays(`加载失败: ${text}`);
     expect(rows()).toHaveLength(0);
@@ -130,14 +140,16 @@ describe('CallAnalysisScreen: pages', () => {
 
   it('with no stored token sends nothing, and the upload asks to sign in', async ({ standIn }) => {
     const user = userEvent.setup();
+    const requests = watchRequests();
     const { pickers } = await open(standIn, standIn.anonymous());
     expect(screen.getByText('暂无分析记录')).toBeTruthy();
     expect(screen.getByText('上传通话录音开始分析')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '上传通话录音' }));
     await bannerSays('❌ 请先登录');
     expect(pickers.asked).toEqual([]);
-    await pause(100);
-    expect(standIn.lastRequest('/call-analysis/records')).toBeNull();
+    await drawn();
+    expect(requests.made(RECORDS)).toBe(0);
+    expect(standIn.lastRequest(RECORDS)).toBeNull();
   });
 });
 
@@ -147,10 +159,10 @@ describe('CallAnalysisScreen: the end of the session', () => {
     await waitFor(() => expect(rows()).toHaveLength(20));
     await act(() => client.storage.userSession.logout());
     expect(rows()).toHaveLength(0);
-    const asked = standIn.lastRequest('/call-analysis/records')?.at;
+    const requests = watchRequests();
     await userEvent.click(screen.getByRole('button', { name: '刷新' }));
-    await pause(200);
-    expect(standIn.lastRequest('/call-analysis/records')?.at).toBe(asked);
+    await drawn();
+    expect(requests.made(RECORDS)).toBe(0);
   });
 });
 
@@ -209,7 +221,7 @@ describe('CallAnalysisScreen: the detail sheet', () => {
       ['priority-other', '报价说明报价时说明运费和税费是否包含，避免二次沟通。'],
       ['priority-other', '跟进约定结束前约定具体的回访时间。'],
     ]);
-    expect(standIn.lastRequest('/call-analysis/123')?.query).toEqual({ token: standIn.lastRequest('/call-analysis/records')?.query.token });
+    expect(standIn.lastRequest('/call-analysis/123')?.query).toEqual({ token: standIn.lastRequest(RECORDS)?.query.token });
   });
 
   it.for([
@@ -279,8 +291,10 @@ describe('CallAnalysisScreen: upload and delete', () => {
   it('a cancelled pick changes nothing', async ({ standIn }) => {
     const user = userEvent.setup();
     await open(standIn);
+    const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: '上传通话录音' }));
-    await pause(100);
+    await drawn();
+    expect(requests.made('/call-analysis/upload')).toBe(0);
     expect(banner()).toBeNull();
     expect(standIn.lastRequest('/call-analysis/upload')).toBeNull();
   });
