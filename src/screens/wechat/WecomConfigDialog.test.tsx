@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../services/ApiService';
 import { renderScreen } from '../../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type StandInFixture } from '../../test/standIn';
+import { drawn, watchRequests } from '../../test/watchRequests';
 import { WecomConfigDialog } from './WecomConfigDialog';
 
 const LABELS = {
@@ -101,9 +102,12 @@ describe('WecomConfigDialog: the configuration', () => {
     const { user } = await open(standIn, 'other');
     expect(values()).toEqual({ corp: '', agent: '', secret: '', token: '', aes: '' });
     await fill(user, { corp: 'ww1234567890', agent: '1000001' });
+    const requests = watchRequests();
     await save(user);
     await snack('保存失败: 请输入应用Secret');
-    await new Promise((r) => setTimeout(r, 100));
+    // A reload would have left with the failure's word: the save is the one request.
+    await drawn();
+    expect(requests.made('/wecom/config')).toBe(1);
     expect(standIn.lastRequest('/wecom/config')?.method).toBe('PUT');
     expect(values()).toMatchObject({ corp: 'ww1234567890', agent: '1000001' });
     expect(screen.getByText('未配置，请输入以下信息')).toBeTruthy();
@@ -143,12 +147,15 @@ describe('WecomConfigDialog: test and statistics', () => {
     await user.click(screen.getByRole('button', { name: '查看同步统计' }));
     await waitFor(() => expect(stats()).toBe('加载统计失败'));
 
-    standIn.fault({ path: '/wecom/stats', delayMs: 300, status: 200, body: { code: 0, sync_stats: { total_messages: 1 } } });
+    const answers = watchRequests();
+    standIn.fault({ path: '/wecom/stats', gate: 'first', status: 200, body: { code: 0, sync_stats: { total_messages: 1 } } });
     standIn.fault({ path: '/wecom/stats', status: 200, body: { code: 0, sync_stats: { total_messages: 2 } } });
     await user.click(screen.getByRole('button', { name: '查看同步统计' }));
+    await standIn.controls.reached('first');
     await user.click(screen.getByRole('button', { name: '查看同步统计' }));
     await waitFor(() => expect(stats()).toContain('已同步消息: 2 条'));
-    await new Promise((r) => setTimeout(r, 400));
+    standIn.controls.open('first');
+    await answers.read('/wecom/stats', 2);
     expect(stats()).toBe('📊 已同步消息: 2 条\n📅 今日同步: 0 条\n👥 通讯录成员: 0 人');
   });
 });
