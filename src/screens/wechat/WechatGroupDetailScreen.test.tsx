@@ -6,6 +6,7 @@ import type { ApiTimeouts } from '../../services/api/ApiCore';
 import { ApiService } from '../../services/ApiService';
 import { renderScreen } from '../../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type StandInFixture } from '../../test/standIn';
+import { drawn, watchRequests } from '../../test/watchRequests';
 import { WechatGroupDetailScreen, type WechatGroupDetailScreenProps } from './WechatGroupDetailScreen';
 
 /** The page with a way to leave it while the app (and its snack bars) stays. */
@@ -33,7 +34,9 @@ async function open(standIn: StandInFixture, options: { groupId?: string; userna
 const messages = () => screen.queryAllByTestId('wechat-message');
 const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text), { timeout: 4000 });
 const chip = (name: string) => screen.getByRole('button', { name });
-const messagesAt = (standIn: StandInFixture) => standIn.lastRequest('/wechat/groups/g_1/messages')?.at ?? null;
+const MESSAGES = '/wechat/groups/g_1/messages';
+/** How many requests for a group's messages the stand-in has seen. */
+const messagesSeen = (standIn: StandInFixture, path = MESSAGES) => standIn.lastRequest(path)?.count ?? 0;
 const panelSummary = () => screen.queryByTestId('analysis-summary')?.textContent ?? null;
 
 describe('WechatGroupDetailScreen: messages', () => {
@@ -51,20 +54,23 @@ describe('WechatGroupDetailScreen: messages', () => {
     expect(chip('财务付款').getAttribute('aria-pressed')).toBe('true');
 
     // The selected chip again reloads page 1 of the same category.
-    const before = messagesAt(standIn);
+    const before = messagesSeen(standIn);
     await user.click(chip('财务付款'));
-    await waitFor(() => expect(messagesAt(standIn)).not.toBe(before));
+    await waitFor(() => expect(messagesSeen(standIn)).toBe(before + 1));
     expect(standIn.lastRequest('/wechat/groups/g_1/messages')?.query).toMatchObject({ page: '1', category: 'finance' });
   });
 
   it('never lands a late page of one category under another', async ({ standIn }) => {
     const { user } = await open(standIn);
     await waitFor(() => expect(messages()).toHaveLength(50));
-    standIn.fault({ path: '/wechat/groups/g_1/messages', delayMs: 400 });
+    const answers = watchRequests();
+    standIn.fault({ path: MESSAGES, gate: 'finance' });
     await user.click(chip('财务付款'));
+    await standIn.controls.reached('finance');
     await user.click(chip('质量安全'));
     await waitFor(() => expect(messages().length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 500));
+    standIn.controls.open('finance');
+    await answers.read(MESSAGES, 2);
     const shown = messages().map((m) => within(m).getByTestId('category-chip').textContent);
     expect(new Set(shown)).toEqual(new Set(['质量安全']));
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -118,10 +124,10 @@ describe('WechatGroupDetailScreen: the AI analysis', () => {
     ['shows no panel for a refusal that carries an analysis', 'g_1', { status: 200, body: { code: 1, msg: '分析服务维护中', status: 'completed', summary: '拒绝里的分析' } }, false],
   ] as const)('%s', async ([_name, groupId, fault, shown], { standIn }) => {
     if (fault) standIn.fault({ path: `/wechat/groups/${groupId}/analysis`, ...fault });
+    const answers = watchRequests();
     await open(standIn, { groupId });
-    await waitFor(() => expect(standIn.lastRequest(`/wechat/groups/${groupId}/analysis`)).not.toBeNull());
-    await waitFor(() => expect(messages().length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 100));
+    await answers.read(`/wechat/groups/${groupId}/analysis`, 1);
+    await answers.read(`/wechat/groups/${groupId}/messages`, 1);
     expect(screen.queryAllByTestId('key-mention')).toHaveLength(shown ? 5 : 0);
     expect(panelSummary()?.startsWith('「岚山项目部工作群」共') ?? false).toBe(shown);
     expect(screen.queryByText('拒绝里的分析')).toBeNull();
@@ -132,11 +138,11 @@ describe('WechatGroupDetailScreen: the AI analysis', () => {
     await waitFor(() => expect(messages().length).toBeGreaterThan(0));
     await user.click(chip('客户沟通'));
     await waitFor(() => expect(standIn.lastRequest('/wechat/groups/g_3/messages')?.query).toMatchObject({ category: 'customer' }));
-    const before = standIn.lastRequest('/wechat/groups/g_3/messages')?.at;
+    const before = messagesSeen(standIn, '/wechat/groups/g_3/messages');
     await user.click(screen.getByRole('button', { name: 'AI分析' }));
     await snack('✅ AI分析完成');
     expect(panelSummary()).toContain('东湖装饰客户群');
-    await waitFor(() => expect(standIn.lastRequest('/wechat/groups/g_3/messages')?.at).not.toBe(before));
+    await waitFor(() => expect(messagesSeen(standIn, '/wechat/groups/g_3/messages')).toBe(before + 1));
     expect(standIn.lastRequest('/wechat/groups/g_3/messages')?.query).toMatchObject({ page: '1', category: 'customer' });
   });
 
@@ -149,35 +155,41 @@ describe('WechatGroupDetailScreen: the AI analysis', () => {
     await waitFor(() => expect(panelSummary()).not.toBeNull());
     await waitFor(() => expect(messages()).toHaveLength(50));
     const summary = panelSummary();
-    const before = messagesAt(standIn);
+    const requests = watchRequests();
     standIn.fault({ path: '/wechat/groups/g_1/analyze', ...fault });
     await user.click(screen.getByRole('button', { name: 'AI分析' }));
     await snack(text);
+    // A reload would have left with the failure's word.
+    await drawn();
     expect(panelSummary()).toBe(summary);
-    expect(messagesAt(standIn)).toBe(before);
+    expect(requests.made(MESSAGES)).toBe(0);
     expect(screen.getByRole('button', { name: 'AI分析' })).toHaveProperty('disabled', false);
   });
 
   it('drops a stored analysis that arrives after a run started', async ({ standIn }) => {
-    standIn.fault({ path: '/wechat/groups/g_1/analysis', delayMs: 400, status: 200, body: { code: 0, status: 'completed', summary: '旧的分析' } });
+    standIn.fault({ path: '/wechat/groups/g_1/analysis', gate: 'stored', status: 200, body: { code: 0, status: 'completed', summary: '旧的分析' } });
+    const answers = watchRequests();
     const { user } = await open(standIn);
+    await standIn.controls.reached('stored');
     await user.click(screen.getByRole('button', { name: 'AI分析' }));
     await snack('✅ AI分析完成');
-    await new Promise((r) => setTimeout(r, 500));
+    standIn.controls.open('stored');
+    await answers.read('/wechat/groups/g_1/analysis', 1);
     expect(panelSummary()).toContain('「岚山项目部工作群」共');
   });
 
   it('says and reloads nothing for a run that ends after the page was left', async ({ standIn }) => {
-    // Long enough that the page is left first even on a busy machine, and waited out after it.
-    standIn.fault({ path: '/wechat/groups/g_1/analyze', delayMs: 1000 });
+    standIn.fault({ path: '/wechat/groups/g_1/analyze', gate: 'run' });
     const { user } = await open(standIn);
     await waitFor(() => expect(messages()).toHaveLength(50));
+    const answers = watchRequests();
     await user.click(screen.getByRole('button', { name: 'AI分析' }));
-    const before = messagesAt(standIn);
+    await standIn.controls.reached('run');
     await user.click(screen.getByRole('button', { name: '离开' }));
-    await new Promise((r) => setTimeout(r, 1300));
+    standIn.controls.open('run');
+    await answers.read('/wechat/groups/g_1/analyze', 1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
-    expect(messagesAt(standIn)).toBe(before);
+    expect(answers.made(MESSAGES)).toBe(0);
   });
 
   it('offers no analysis to a user who does not manage', async ({ standIn }) => {
