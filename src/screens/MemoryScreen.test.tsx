@@ -246,12 +246,13 @@ describe('MemoryScreen: deleting', () => {
   it('takes the third of six away without asking for the list again', async ({ standIn }) => {
     const user = userEvent.setup();
     await open(standIn);
-    const listed = standIn.lastRequest('/chat/memories')?.at;
+    const requests = watchRequests();
     await user.click(within(await askDelete(user, '林总喜欢早上 8 点收到当日简报')).getByRole('button', { name: '删除' }));
-    await waitFor(() => expect(cards()).toHaveLength(5));
+    await requests.read('/chat/memories/m_3', 1);
+    expect(cards()).toHaveLength(5);
     expect(total()).toBe('5条');
     expect(contents()).not.toContain('林总喜欢早上 8 点收到当日简报');
-    expect(standIn.lastRequest('/chat/memories')?.at).toBe(listed);
+    expect(requests.made('/chat/memories')).toBe(0);
   });
 
   it('"取消" deletes nothing', async ({ standIn }) => {

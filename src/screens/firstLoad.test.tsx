@@ -7,6 +7,7 @@ import { ApiService } from '../services/ApiService';
 import { SseService } from '../services/SseService';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type StandInFixture } from '../test/standIn';
+import { watchRequests, type WatchedRequests } from '../test/watchRequests';
 import { AutomationScreen } from './AutomationScreen';
 import { CallAnalysisScreen } from './CallAnalysisScreen';
 import { MemoryScreen } from './MemoryScreen';
@@ -33,7 +34,7 @@ interface ScreenCase {
    * Loads the list again once it has loaded, and waits until its failure has been taken in. A
    * failing reload keeps the list; the call analyses empty theirs, and then say why as at first.
    */
-  reload: { by(user: User): Promise<void>; taken(standIn: StandInFixture, asked: number): Promise<unknown>; keepsList: boolean } | null;
+  reload: { by(user: User): Promise<void>; taken(answers: WatchedRequests): Promise<unknown>; keepsList: boolean } | null;
 }
 
 const owner = (standIn: StandInFixture) => standIn.as('owner');
@@ -120,7 +121,7 @@ const CASES: Record<string, ScreenCase> = {
     // The refresh asks for the to-dos once the notifications have been taken in.
     reload: {
       by: (user) => tap(user, '刷新'),
-      taken: (standIn, asked) => waitFor(() => expect(standIn.lastRequest('/notifications/todos')!.at).toBeGreaterThan(asked)),
+      taken: (answers) => answers.read('/notifications/todos', 1),
       keepsList: true,
     },
   },
@@ -164,10 +165,10 @@ describe.each(Object.entries(CASES))('%s', (_name, c) => {
     expect(within(failure).getByText(c.reason)).toBeTruthy();
     expect(screen.queryByText(c.empty)).toBeNull();
 
-    const asked = standIn.lastRequest(c.path)!.at;
+    const asked = standIn.lastRequest(c.path)!.count;
     await user.click(within(failure).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(rows(c).length).toBeGreaterThan(0), { timeout: 4000 });
-    expect(standIn.lastRequest(c.path)!.at).toBeGreaterThan(asked);
+    expect(standIn.lastRequest(c.path)!.count).toBeGreaterThan(asked);
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
@@ -178,11 +179,11 @@ describe.each(Object.entries(CASES))('%s', (_name, c) => {
     await c.open(standIn, user);
     await waitFor(() => expect(rows(c).length).toBeGreaterThan(0), { timeout: 4000 });
     const shown = rows(c).length;
-    const asked = standIn.lastRequest(c.path)!.at;
+    const answers = watchRequests();
     refuse(standIn, c);
     await reload.by(user);
-    await waitFor(() => expect(standIn.lastRequest(c.path)!.at).toBeGreaterThan(asked));
-    await reload.taken(standIn, asked);
+    await answers.read(c.path, 1);
+    await reload.taken(answers);
     if (reload.keepsList) {
       expect([rows(c).length, screen.queryByTestId('load-failure')]).toEqual([shown, null]);
     } else {
