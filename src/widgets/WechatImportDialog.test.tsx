@@ -7,6 +7,7 @@ import { FakeFilePickers } from '../platform/FilePickers';
 import { ApiService } from '../services/ApiService';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type StandInFixture } from '../test/standIn';
+import { drawn, watchRequests } from '../test/watchRequests';
 import { WechatImportDialog } from './WechatImportDialog';
 
 const EXPORT = '张三 2026-12-01 09:00\n钢筋到了\n李四 2026-12-01 09:01\n收到';
@@ -72,18 +73,22 @@ describe('WechatImportDialog: outcomes', () => {
     filePickers.queue([exportFile()]);
     await pickFile(user);
     await waitFor(() => expect(screen.getByTestId('import-error').textContent).toMatch(text));
-    const sent = standIn.lastRequest('/wechat/import')?.at;
+    const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: '重试' }));
     expect(screen.getByText('选择文件上传')).toBeTruthy();
-    expect(standIn.lastRequest('/wechat/import')?.at).toBe(sent);
+    await drawn();
+    expect(requests.made('/wechat/import')).toBe(0);
   });
 });
 
 describe('WechatImportDialog: picking', () => {
   it('does nothing when the pick is cancelled, and asks for exports only', async ({ standIn }) => {
     const { user, filePickers } = await open(standIn);
+    const requests = watchRequests();
     await pickFile(user);
-    await new Promise((r) => setTimeout(r, 50));
+    // The fake pickers answer at once: the dialog has decided once drawn.
+    await drawn();
+    expect(requests.made('/wechat/import')).toBe(0);
     expect(screen.getByText('选择文件上传')).toBeTruthy();
     expect(filePickers.asked).toEqual([{ pick: 'document', extensions: ['txt', 'html', 'htm'] }]);
     expect(standIn.lastRequest('/wechat/import')).toBeNull();
@@ -123,16 +128,19 @@ describe('WechatImportDialog: picking', () => {
 
   it('drops an answer that arrives after the dialog was closed, and runs no callback', async ({ standIn }) => {
     const { user, filePickers, onSuccess, shown } = await open(standIn);
-    standIn.fault({ path: '/wechat/import', delayMs: 300 });
+    const answers = watchRequests();
+    standIn.fault({ path: '/wechat/import', gate: 'import' });
     filePickers.queue([exportFile()]);
     await pickFile(user);
     await screen.findByText('正在上传解析...');
     expect(screen.queryByRole('button')).toBeNull();
+    await standIn.controls.reached('import');
     // Back closes it, as on a phone.
     act(() => window.history.back());
     await shown;
-    await new Promise((r) => setTimeout(r, 400));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    standIn.controls.open('import');
+    await answers.read('/wechat/import', 1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onSuccess).not.toHaveBeenCalled();
   });
 });
