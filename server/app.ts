@@ -115,6 +115,7 @@ export async function buildStandIn(options: StandInOptions = {}): Promise<StandI
       return states.get(module) as T;
     },
     testControls: options.testControls ?? false,
+    now: () => (options.testControls ? controls.now() : Date.now()),
     settings,
     uploads,
     dropTenant(tenantId, memberIds) {

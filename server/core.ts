@@ -231,6 +231,8 @@ export interface StandInContext {
   state<T>(module: string): T;
   /** Whether the test controls are on (for test-only behaviour such as stream faults). */
   readonly testControls: boolean;
+  /** The time for what moves on by itself: the test controls may set it. */
+  now(): number;
   readonly settings: Settings;
   /** Uploaded files on disk. */
   readonly uploads: UploadStore;

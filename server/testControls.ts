@@ -113,8 +113,10 @@ interface Gate {
 export class TestControls {
   private faults: Fault[] = [];
   private readonly gates = new Map<string, Gate>();
-  /** When the late bodies go out; back to the clock's at every reset. */
+  /** When a fault's delay ends and a late body goes out; back to the clock's at every reset. */
   schedule: Schedule = realSchedule;
+  /** The time by which what moves on by itself (a recording's analysis) moves; the clock's again at every reset. */
+  now: () => number = Date.now;
   private last = new Map<string, RecordedRequest>();
   private readonly recordOf = new WeakMap<FastifyRequest, RecordedRequest>();
   private readonly keepSecrets: boolean;
@@ -127,6 +129,7 @@ export class TestControls {
     this.faults = [];
     this.last.clear();
     this.schedule = realSchedule;
+    this.now = Date.now;
     // Nothing stays held for a test that is over.
     for (const name of this.gates.keys()) this.open(name);
     this.gates.clear();
@@ -272,7 +275,8 @@ export function installTestControls(
     controls.recordBody(req);
     const fault = controls.take(req);
     if (!fault) return;
-    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    const delay = fault.delayMs;
+    if (delay) await new Promise<void>((resume) => controls.schedule(resume, delay));
     if (fault.lateBodyMs) (req as unknown as Record<symbol, number>)[LATE_BODY_KEY] = fault.lateBodyMs;
     if (fault.gate) (req as unknown as Record<symbol, string>)[GATE_KEY] = fault.gate;
     if (fault.stream) {

@@ -24,10 +24,20 @@ describe('the call records', () => {
     form.append('call_title', '通话分析 - 新录音.wav');
     form.append('duration_sec', '0');
     form.append('audio', new Blob([new Uint8Array(64044)]), '新录音.wav');
+    let now = 1_800_000_000_000;
+    standIn.controls.now = () => now;
     const upload = (await standIn.call('POST', '/call-analysis/upload', { body: form })).json;
     expect(upload).toMatchObject({ code: 0, transcript_status: 'processing', audio_duration_sec: 2 });
-    await new Promise((r) => setTimeout(r, 4100));
-    const detail = await standIn.call('GET', `/call-analysis/${upload.id}?token=${token}`);
-    expect(detail.json).toMatchObject({ transcript_status: 'completed', analysis_status: 'completed', analysis_result: expect.any(Object) });
+    const detail = async () => (await standIn.call('GET', `/call-analysis/${upload.id}?token=${token}`)).json;
+    // Transcribed 2 s after it arrived, analysed 2 s later.
+    for (const [at, shown] of [
+      [1999, { transcript_status: 'processing', analysis_status: 'pending', transcript_text: null }],
+      [2000, { transcript_status: 'completed', analysis_status: 'processing', transcript_text: expect.any(String), analysis_result: null }],
+      [3999, { transcript_status: 'completed', analysis_status: 'processing', analysis_result: null }],
+      [4000, { transcript_status: 'completed', analysis_status: 'completed', analysis_result: expect.any(Object) }],
+    ] as const) {
+      now = 1_800_000_000_000 + at;
+      expect(await detail(), `${at} ms after`).toMatchObject(shown);
+    }
   });
 });

@@ -112,7 +112,7 @@ export const callAnalysisRoutes: RouteModule = {
     const state = () => ctx.state<CallAnalysisState>(CALL_ANALYSIS_MODULE);
     const ownCall = (req: FastifyRequest<{ Params: { id: string } }>) => {
       const record = requireOwnItem(ctx.core, req, state().calls, '分析记录不存在');
-      advance(record, Date.now());
+      advance(record, ctx.now());
       return record;
     };
 
@@ -120,7 +120,7 @@ export const callAnalysisRoutes: RouteModule = {
       const user = requireQueryUser(ctx.core, req);
       const q = queryOf(req);
       const { page, pageSize: size } = pageOf(q, 20);
-      const now = Date.now();
+      const now = ctx.now();
       const mine = state()
         .calls.filter((c) => c.userId === user.id)
         .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
@@ -158,7 +158,7 @@ export const callAnalysisRoutes: RouteModule = {
         created_at: localTime(new Date()),
         transcript_text: null,
         analysis_result: null,
-        receivedAt: Date.now(),
+        receivedAt: ctx.now(),
       };
       state().calls.push(record);
       return ok(undefined, { id: record.id, msg: '上传成功，分析进行中', ...callRecord(record) });

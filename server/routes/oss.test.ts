@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { describe, expect, it } from '../../src/test/standIn';
+import { describe, expect, it, vi } from '../../src/test/standIn';
 
 const UPLOAD = '/oss/upload-via-backend';
 
@@ -42,6 +42,8 @@ describe('the upload route', () => {
 
   it('lets go of an upload that its client abandoned halfway, also while a fault held it', async ({ standIn }) => {
     const token = await standIn.tokenFor('owner');
+    const held: Array<() => void> = [];
+    standIn.controls.schedule = (resume) => held.push(resume);
     standIn.fault({ path: UPLOAD, delayMs: 300 });
     const boundary = 'b0undary';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="session_id"\r\n\r\ntemp\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`;
@@ -55,9 +57,10 @@ describe('the upload route', () => {
     });
     req.on('error', () => {});
     req.write(head + 'x'.repeat(1000));
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
     req.destroy();
-    await new Promise((r) => setTimeout(r, 400));
+    // The fault's delay ends after the client has gone.
+    held[0]();
     // The service still answers, and the suite's close does not wait for the abandoned request.
     expect((await standIn.call('POST', UPLOAD, { token: await standIn.tokenFor('owner'), body: uploadForm('temp', 'b.png', 'y') })).json.code).toBe(0);
   });
