@@ -214,6 +214,8 @@ export const chatSendRoutes: RouteModule = {
       }
 
       reply.hijack();
+      // A client that left while a fault held its request back is written nothing, nor counted as being answered.
+      if (req.raw.socket.destroyed) return;
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : String(value);
