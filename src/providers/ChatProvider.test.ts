@@ -4,16 +4,16 @@ import type { ChatState } from '../../server/routes/chat';
 import type { Fault } from '../../server/testControls';
 import { ChatAttachment } from '../models/ChatAttachment';
 import { ChatMessage } from '../models/ChatMessage';
-import { SseService } from '../services/SseService';
+import { SseService, type SseOptions } from '../services/SseService';
+import { ManualTimers } from '../test/ManualTimers';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { ChatProvider, frameScheduler, type ChatProviderOptions } from './ChatProvider';
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const fault = (standIn: StandInFixture, path: string, f: Omit<Fault, 'path'>) => standIn.fault({ path, ...f });
 const CUT = '\n\n[网络中断，内容不完整]';
 const STOPPED = '\n\n[已停止生成]';
 
-async function setUp(standIn: StandInFixture, options: ChatProviderOptions = {}, user = 'owner') {
+async function setUp(standIn: StandInFixture, options: ChatProviderOptions = {}, user = 'owner', sseOptions: SseOptions = {}) {
   const { storage, api } = await standIn.as(user, { timeouts: { standard: 2000 } });
   const sse = new SseService(storage, {
     baseUrl: standIn.apiBase,
@@ -21,6 +21,7 @@ async function setUp(standIn: StandInFixture, options: ChatProviderOptions = {},
     inactivityMs: 300,
     retryDelayMs: 100,
     log: () => {},
+    ...sseOptions,
   });
   const chat = new ChatProvider(api, sse, options);
   let notified = 0;
@@ -33,12 +34,26 @@ const rows = (chat: ChatProvider) => chat.messages.map((m) => [m.role, m.content
 const idle = (chat: ChatProvider) => [chat.isLoading, chat.isStreaming, chat.streamingContent];
 
 async function until(check: () => boolean, what = 'condition') {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await sleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: 2000, interval: 5 },
+  );
 }
+
+/** The stream's pause and silence limit on timers that move only when the test moves them. */
+function onClock() {
+  const timers = new ManualTimers();
+  return { timers, sse: { timers, now: timers.now } };
+}
+
+/** Past the stream's every limit and pause. */
+const PAST_LIMITS = 10_000;
+
+/** Until the stand-in writes no answer any more: no piece of an earlier one can come. */
+const noAnswerLeft = (standIn: StandInFixture) =>
+  vi.waitFor(async () => expect((await standIn.call('GET', '/__test/chat-stream')).json.open).toBe(0));
 
 async function serverMessages(standIn: StandInFixture, sessionId: string) {
   const token = await standIn.tokenFor('owner');
@@ -138,15 +153,22 @@ describe('ChatProvider answer endings', () => {
     ['before the first piece appends nothing', false, null],
     ['after pieces keeps them, marked as stopped', true, STOPPED],
   ] as const)('stop %s', async ([_name, afterPieces, suffix], { standIn }) => {
-    const { chat } = await setUp(standIn);
-    fault(standIn, '/chat/send', afterPieces ? { stream: 'stall' } : { delayMs: 200 });
+    const { timers, sse } = onClock();
+    const { chat } = await setUp(standIn, {}, 'owner', sse);
+    // Before the first piece, the whole answer is held back at the stand-in.
+    fault(standIn, '/chat/send', afterPieces ? { stream: 'stall' } : { gate: 'head', status: 200, body: `data: {"type":"chunk","content":"迟到"}\n\ndata: {"type":"done"}\n\n` });
     const outcome = chat.sendMessage('你好');
-    await until(() => (afterPieces ? chat.streamingContent !== '' : chat.isStreaming));
+    if (afterPieces) await until(() => chat.streamingContent !== '');
+    else await standIn.controls.reached('head');
     const partial = chat.streamingContent;
     chat.cancelStreaming();
     expect(idle(chat)).toEqual([false, false, '']);
     expect(await outcome).toMatchObject({ status: 'sent' });
-    await sleep(400);
+    // Past the stream's limits, the held answer let go and the stand-in done with the stream, a later request is answered.
+    timers.advance(PAST_LIMITS);
+    standIn.controls.open('head');
+    await noAnswerLeft(standIn);
+    await chat.loadSessions();
     expect(rows(chat)).toEqual([['user', '你好'], ...(suffix ? [['assistant', partial + suffix]] : [])]);
   });
 
@@ -164,7 +186,8 @@ describe('ChatProvider answer endings', () => {
     await until(() => chat.streamingContent.length > 5);
     const base = notifications();
     // Frames are not run: however many pieces arrive, nothing more is told and one frame waits.
-    await sleep(100);
+    const arrived = chat.streamingContent.length;
+    await until(() => chat.streamingContent.length >= arrived + 5, 'five more pieces');
     expect(notifications()).toBe(base);
     expect(frames).toHaveLength(1);
     frames.shift()!();
@@ -179,14 +202,16 @@ describe('ChatProvider answer endings', () => {
 
 describe('the frame the growing answer is shown in', () => {
   it('shows a burst that has waited 50 ms for a frame that does not come', async ({ standIn }) => {
-    const { chat, sse } = await setUp(standIn, { scheduleFrame: () => () => {} });
+    let now = 1000;
+    const { chat, sse } = await setUp(standIn, { scheduleFrame: () => () => {}, now: () => now });
     const shown: string[] = [];
     chat.addListener(() => shown.push(chat.streamingContent));
     const burst = '甲'.repeat(1200);
     vi.spyOn(sse, 'sendMessage').mockImplementation(async (_session, _content, _files, onChunk, onDone) => {
       onChunk(burst);
+      now += 49;
       onChunk('乙');
-      await sleep(60);
+      now += 1;
       onChunk('丙');
       onDone();
     });
@@ -420,7 +445,8 @@ describe('ChatProvider races while a send waits for its session', () => {
 
 describe('ChatProvider reset', () => {
   it('during an answer: back to the initial state, and nothing of the old stream arrives later', async ({ standIn }) => {
-    const { chat, notifications } = await setUp(standIn);
+    const { timers, sse } = onClock();
+    const { chat, notifications } = await setUp(standIn, {}, 'owner', sse);
     await chat.loadSessions();
     fault(standIn, '/chat/send', { stream: 'pace', pauseMs: 20 });
     const sending = chat.sendMessage('你好');
@@ -428,7 +454,8 @@ describe('ChatProvider reset', () => {
     const count = notifications();
     chat.reset();
     expect(await sending).toMatchObject({ status: 'dropped', draft: null });
-    await sleep(400);
+    timers.advance(PAST_LIMITS);
+    await noAnswerLeft(standIn);
     expect(notifications()).toBe(count + 1);
     expect([chat.sessions, chat.currentSessionId, chat.messages, chat.showWelcome, ...idle(chat)]).toEqual([
       [], null, [], true, false, false, '',

@@ -40,6 +40,8 @@ export interface ChatProviderOptions {
    * waits, or a 16 ms timer where there is none.
    */
   scheduleFrame?: (callback: () => void, hurry: () => boolean) => () => void;
+  /** The clock a frame's lateness is measured by (the page's by default). */
+  now?: () => number;
 }
 
 const SESSION_FAILED = '发送失败，请稍后重试';
@@ -124,6 +126,7 @@ export class ChatProvider extends ChangeNotifier {
   private _cancelFrame: (() => void) | null = null;
   private _frameAskedAt = 0;
   private readonly _scheduleFrame: NonNullable<ChatProviderOptions['scheduleFrame']>;
+  private readonly _now: () => number;
   private readonly _unsubscribe: () => void;
 
   constructor(api: ApiService, sse: SseService, options: ChatProviderOptions = {}) {
@@ -131,6 +134,7 @@ export class ChatProvider extends ChangeNotifier {
     this.api = api;
     this.sse = sse;
     this._scheduleFrame = options.scheduleFrame ?? frameScheduler();
+    this._now = options.now ?? (() => performance.now());
     // The conversation is the user's: however the session ends, it goes with it.
     this._unsubscribe = api.storage.userSession.onEnd(() => this.reset());
   }
@@ -419,13 +423,13 @@ export class ChatProvider extends ChangeNotifier {
       // A frame waits behind every task queued before it, and an answer arriving flat out keeps the
       // page's queue full: a burst that has waited 50 ms for one is put on the page at once, so that
       // the frame that comes, and the render that ends the answer, take in only the text since.
-      if (this._burst() && performance.now() - this._frameAskedAt >= LATE_FRAME_MS) {
+      if (this._burst() && this._now() - this._frameAskedAt >= LATE_FRAME_MS) {
         this._cancelFrame();
         this._showGrowth();
       }
       return;
     }
-    this._frameAskedAt = performance.now();
+    this._frameAskedAt = this._now();
     this._cancelFrame = this._scheduleFrame(() => this._showGrowth(), this._burst);
   }
 
