@@ -20,8 +20,6 @@ export class ManualTimers implements Timers {
   readonly setInterval = (run: () => void, ms: number): number => this.add(run, ms, Math.max(1, ms));
   readonly clearTimeout = (handle: unknown): void => void this.due.delete(handle as number);
   readonly clearInterval = this.clearTimeout;
-  /** A pause that ends when the clock passes it. */
-  readonly delay = (ms: number): Promise<void> => new Promise((resolve) => this.setTimeout(resolve, ms));
 
   /** The delays of the timers still waiting, in the order they were set. */
   get waiting(): number[] {
