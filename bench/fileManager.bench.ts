@@ -139,7 +139,6 @@ async function hold(page: Page, selector: string): Promise<void> {
   await page.waitForTimeout(700);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(650);
 }
 
 // ---------------------------------------------------------------------------------------------
