@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PASSWORD, resetStandIn, signInAsAdministrator, signInWithPassword, stored } from './support';
+import { PASSWORD, openSockets, resetStandIn, signInAsAdministrator, signInWithPassword, stored } from './support';
 
 async function choosePage(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '打开菜单' }).click();
@@ -15,11 +15,6 @@ function bearersOf(page: Page): string[] {
     if (header !== undefined) seen.push(header.replace(/^Bearer /, ''));
   });
   return seen;
-}
-
-async function pushSockets(request: APIRequestContext, username: string): Promise<number> {
-  const res = await request.get(`/__test/push/connections?username=${username}`);
-  return ((await res.json()) as { count: number }).count;
 }
 
 /** How the session ends in the other tab. */
@@ -110,7 +105,7 @@ test('a sign-in in one tab leaves a tab that shows the operator\'s console where
   await signInWithPassword(tab2, 'member');
   await expect(tab2).toHaveURL(/\/chat$/);
   // Tab 1 has taken the member's session in: its push socket is the member's second one.
-  await expect.poll(() => pushSockets(request, 'member')).toBe(2);
+  await expect.poll(() => openSockets(request, 'member')).toBe(2);
   await choosePage(page, '用户管理');
   await expect(page).toHaveURL(/\/admin$/);
 });
