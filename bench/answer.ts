@@ -49,6 +49,23 @@ export function piecesOf(answer: string): string[] {
   return pieces;
 }
 
+/**
+ * How the answer's pieces are written: "flat" as fast as the connection takes them, "paced" with a
+ * pause after each, "bursts" gathered into pieces of several KB a few hundred ms apart, as a
+ * buffering proxy or a reconnect delivers them.
+ */
+export type Pace = 'flat' | 'paced' | 'bursts';
+
+export const PACES: readonly Pace[] = ['flat', 'paced', 'bursts'];
+
+const PACE_MS = 1;
+/** The characters of the answer in one burst, and the pause after each. */
+const BURST_CHARS = 3000;
+const BURST_PAUSE_MS = [200, 300] as const;
+
+/** A step of the stand-in's scripted stream: text to write, or a pause (0: only a turn of its event loop). */
+export type Step = string | { pauseMs: number };
+
 /** One answer as the chat stream writes it. */
 export interface Stream {
   length: number;
@@ -57,14 +74,74 @@ export interface Stream {
   chunkLines: string[];
   /** The bytes of all the chunk lines: the page marks the last piece once it has read this many. */
   pieceBytes: number;
+  /** After each chunk line: the bytes of the lines so far, and how many letters and digits of the answer they let a reader see. */
+  bytesAfter: number[];
+  wordsAfter: number[];
 }
 
 const eventLine = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`;
 export const DONE_LINE = eventLine({ type: 'done' });
 
+/** A letter or digit, the unit in which the benchmark counts what is seen. */
+export const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/**
+ * Which of the answer's characters a reader sees as text once they have arrived: its letters and
+ * digits, but for those that are syntax (link addresses, a code fence's language, list numbers,
+ * task boxes).
+ */
+function seenCharacters(answer: string): boolean[] {
+  const seen = Array.from(answer, (c) => WORD_CHAR.test(c));
+  const hide = (re: RegExp) => {
+    for (const m of answer.matchAll(re)) {
+      const group = m.indices![1];
+      for (let k = group[0]; k < group[1]; k++) seen[k] = false;
+    }
+  };
+  hide(/\]\(([^)]*)\)/dg);
+  hide(/^```(\S*)/dgm);
+  hide(/^[ \t]*(\d+)[.)][ \t]/dgm);
+  hide(/^[ \t]*[-+*][ \t]+\[([ xX])\]/dgm);
+  return seen;
+}
+
 export function streamOf(target: number): Stream {
   const answer = buildAnswer(target);
   const pieces = piecesOf(answer);
   const chunkLines = pieces.map((p) => eventLine({ type: 'chunk', content: p }));
-  return { length: target, answer, pieces, chunkLines, pieceBytes: chunkLines.reduce((n, l) => n + Buffer.byteLength(l), 0) };
+  // The answer has no character outside the basic plane: a piece's length is its count in `seen`.
+  const seen = seenCharacters(answer);
+  const bytesAfter: number[] = [];
+  const wordsAfter: number[] = [];
+  let bytes = 0;
+  let at = 0;
+  let words = 0;
+  chunkLines.forEach((line, k) => {
+    bytes += Buffer.byteLength(line);
+    for (const end = at + pieces[k].length; at < end; at++) if (seen[at]) words++;
+    bytesAfter.push(bytes);
+    wordsAfter.push(words);
+  });
+  return { length: target, answer, pieces, chunkLines, pieceBytes: bytes, bytesAfter, wordsAfter };
+}
+
+/** The stand-in's script of the answer at a pace, "done" last. */
+export function scriptOf(stream: Stream, pace: Pace): Step[] {
+  if (pace !== 'bursts') return [...stream.chunkLines.flatMap((line) => [line, { pauseMs: pace === 'paced' ? PACE_MS : 0 }]), DONE_LINE];
+  const next = random(20270115);
+  const steps: Step[] = [];
+  let burst = '';
+  let chars = 0;
+  stream.chunkLines.forEach((line, k) => {
+    burst += line;
+    chars += stream.pieces[k].length;
+    const lastLine = k === stream.chunkLines.length - 1;
+    if (chars < BURST_CHARS && !lastLine) return;
+    const [least, most] = BURST_PAUSE_MS;
+    // The last burst ends the answer: "done" follows at once, as after any last piece.
+    steps.push(burst, { pauseMs: lastLine ? 0 : least + Math.floor(next() * (most - least + 1)) });
+    burst = '';
+    chars = 0;
+  });
+  return [...steps, DONE_LINE];
 }

@@ -4,6 +4,7 @@
  * whether any raw Markdown marker is). Plain scripts, so that this file's bundler adds nothing the
  * page lacks.
  */
+import { WORD_CHAR, type Stream } from './answer';
 import type { CdpPage } from './cdpPage';
 import { RAW_MARKER_SCRIPT } from '../src/test/rawMarkers';
 
@@ -11,13 +12,29 @@ import { RAW_MARKER_SCRIPT } from '../src/test/rawMarkers';
 export const ANSWER_SELECTOR = '[data-testid="live-answer"], [data-testid="naive-answer"], [data-testid="peer-answer"]';
 
 /**
- * Counts the bytes of each chat stream as the page's stream client receives them, and marks the
- * first and the last piece. The app fetches the stream in a worker and hands the page a Response
- * made of its batches (src/services/api/offThreadFetch.ts); the benchmark's pages use the same
- * client. So the count is taken where such a Response is made: an event stream's body.
+ * Counts the bytes of each chat stream as the page's stream client receives them, marks the first
+ * and the last piece, and records when the page had each part of the answer: [page time, letters
+ * and digits of the answer a reader could see by then]. The app fetches the stream in a worker and
+ * hands the page a Response made of its batches (src/services/api/offThreadFetch.ts); the
+ * benchmark's pages use the same client. So the count is taken where such a Response is made: an
+ * event stream's body.
  */
-export function instrumentScript(pieceBytes: number): string {
+export function instrumentScript(stream: Stream): string {
   return `(() => {
+    const bytesAfter = ${JSON.stringify(stream.bytesAfter)};
+    const wordsAfter = ${JSON.stringify(stream.wordsAfter)};
+    // The letters and digits of the whole lines among the bytes read.
+    const wordsOf = (bytes) => {
+      let lo = 0;
+      let hi = bytesAfter.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (bytesAfter[mid] <= bytes) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo === 0 ? 0 : wordsAfter[lo - 1];
+    };
+    window.__benchArrived = [];
     const Original = window.Response;
     window.Response = class extends Original {
       constructor(body, init) {
@@ -26,9 +43,14 @@ export function instrumentScript(pieceBytes: number): string {
           let bytes = 0;
           body = body.pipeThrough(new TransformStream({
             transform(chunk, controller) {
-              if (bytes === 0) performance.mark('bench:first');
+              // The last stream is the measured one.
+              if (bytes === 0) {
+                performance.mark('bench:first');
+                window.__benchArrived = [];
+              }
               bytes += chunk.byteLength;
-              if (bytes >= ${pieceBytes} && window.__benchLastAt === undefined) window.__benchLastAt = performance.mark('bench:last').startTime;
+              window.__benchArrived.push([performance.now(), wordsOf(bytes)]);
+              if (bytes >= ${stream.pieceBytes} && window.__benchLastAt === undefined) window.__benchLastAt = performance.mark('bench:last').startTime;
               controller.enqueue(chunk);
             },
           }));
@@ -39,45 +61,73 @@ export function instrumentScript(pieceBytes: number): string {
   })();`;
 }
 
-/** The name of the watch's per-frame sampler, by which a trace tells its tasks. */
+/** The names of the watch's per-frame sampler and of the task that posts it, by which a trace tells its tasks. */
 export const WATCH_SAMPLER = 'benchWatchSample';
+export const WATCH_POSTER = 'benchWatchPost';
 
 /**
- * Every frame, once it is painted, records [time, characters of the answer on screen, raw marker on screen (0 or 1)].
- * Raw markers (see src/test/rawMarkers.ts) are tracked per leaf (paragraph, item, cell, heading, or a
- * block still unparsed) from the DOM's changes, so that a long answer costs the watch only what changed in the frame.
+ * Every frame, once it is painted, records [time, characters of the answer, raw marker on screen
+ * (0 or 1), whether the answer's box is in view (0 or 1), characters of the answer in view, letters
+ * and digits of the answer shown]. Text counts as shown when it is laid out and not hidden
+ * (`checkVisibility`), wherever it is; in view when it also lies within the viewport and every
+ * scroller around the answer, outside any part of the page whose drawing is skipped while off
+ * screen (`content-visibility`). Raw markers (see src/test/rawMarkers.ts) and what is shown are
+ * tracked per leaf (paragraph, item, cell, heading, code block, or the parent of text outside any)
+ * from the DOM's changes, so that a long answer costs the watch only what changed in the frame; what
+ * is in view is read from the boxes of the answer's parts that overlap it.
  */
 export const WATCH_SCRIPT = `(() => {
   ${RAW_MARKER_SCRIPT}
   const LEAF = LEAF_SELECTOR;
+  const UNIT = LEAF + ', pre';
+  const WORDS = new RegExp(${JSON.stringify(WORD_CHAR.source)}, 'gu');
+  const countOf = (re, text) => text.match(re)?.length ?? 0;
   window.__benchFrames = [];
   window.__benchRawSeen = [];
   let answer = null;
   let observer = null;
+  let clippers = [];
   const dirty = new Set();
   const raw = new Set();
-  // A text outside every leaf (the plain text shown before the renderer has loaded) is its parent's;
-  // code holds what it likes.
-  const leafOf = (node) => {
+  // What each leaf shows (letters and digits), and their sum.
+  const shown = new Map();
+  let shownWords = 0;
+  // A text outside every leaf (the plain text shown before the renderer has loaded) is its parent's.
+  const unitOf = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement;
     if (!el) return null;
-    return el.closest(LEAF) || (node.nodeType === 3 && !el.closest('code, pre') ? el : null);
+    return el.closest(UNIT) || (node.nodeType === 3 ? el : null);
+  };
+  const isUnit = (el) => el.matches(UNIT);
+  // A leaf's words, those of leaves inside it left to them; the parent of loose text counts that text alone.
+  const wordsOf = (el) => {
+    let n = 0;
+    for (const child of el.childNodes) {
+      if (child.nodeType === 3) n += countOf(WORDS, child.data);
+      else if (child.nodeType === 1 && isUnit(el) && !isUnit(child) && !child.matches('button, svg, input')) n += wordsOf(child);
+    }
+    return n;
   };
   const touch = (el) => el && dirty.add(el);
   const markAll = (root) => {
     if (root.nodeType !== 1) return;
-    if (root.matches(LEAF)) dirty.add(root);
-    for (const el of root.querySelectorAll(LEAF)) dirty.add(el);
+    if (isUnit(root)) dirty.add(root);
+    for (const el of root.querySelectorAll(UNIT)) dirty.add(el);
+    for (const t of [root, ...root.querySelectorAll('*')]) {
+      if (!t.closest(UNIT) && [...t.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) dirty.add(t);
+    }
   };
   const changes = [];
+  let removed = false;
   const readChanges = () => {
     for (const records of changes) {
       for (const r of records) {
         // A class on a body shows or hides the leaves under it.
-        if (r.type === 'attributes' && !leafOf(r.target)) markAll(r.target);
-        touch(leafOf(r.target));
+        if (r.type === 'attributes' && !r.target.closest(UNIT)) markAll(r.target);
+        touch(unitOf(r.target));
+        if (r.removedNodes.length > 0) removed = true;
         for (const n of r.addedNodes) {
-          if (n.nodeType === 3) touch(leafOf(n));
+          if (n.nodeType === 3) touch(unitOf(n));
           else markAll(n);
         }
       }
@@ -89,16 +139,52 @@ export const WATCH_SCRIPT = `(() => {
     changes.length = 0;
     dirty.clear();
     raw.clear();
+    shown.clear();
+    shownWords = 0;
     answer = el;
     if (!el) return;
     markAll(el);
-    for (const t of el.querySelectorAll('*')) {
-      if (!t.closest(LEAF) && !t.closest('code, pre') && [...t.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) touch(t);
+    clippers = [];
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') clippers.push(p);
     }
     // The records are read by the sampler: read here, they would cost the page's own tasks.
     observer = new MutationObserver((records) => changes.push(records));
     // A leaf put on screen by its style alone is seen through its attributes.
     observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+  };
+  const clip = () => {
+    const c = { top: 0, bottom: innerHeight, left: 0, right: innerWidth };
+    for (const p of clippers) {
+      const r = p.getBoundingClientRect();
+      c.top = Math.max(c.top, r.top);
+      c.bottom = Math.min(c.bottom, r.bottom);
+      c.left = Math.max(c.left, r.left);
+      c.right = Math.min(c.right, r.right);
+    }
+    return c;
+  };
+  const overlaps = (r, c) => r.bottom > c.top && r.top < c.bottom && r.right > c.left && r.left < c.right;
+  // The characters (but for white space) in view under an element: a leaf's in the share of its
+  // height that is in view. A part inside a skipped subtree draws nothing, and its box is not read.
+  const NON_SPACE = /\\S/g;
+  const inView = (el, c) => {
+    let n = 0;
+    let own = 0;
+    for (const child of el.childNodes) {
+      if (child.nodeType === 3) own += countOf(NON_SPACE, child.data);
+      if (child.nodeType !== 1 || !child.checkVisibility({ contentVisibilityAuto: true })) continue;
+      const r = child.getBoundingClientRect();
+      if (!overlaps(r, c)) continue;
+      if (!isUnit(child)) n += inView(child, c);
+      else if (!unseen(child)) n += (countOf(NON_SPACE, child.textContent) * (Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top))) / Math.max(1, r.height);
+    }
+    if (own > 0 && !unseen(el)) {
+      const r = el.getBoundingClientRect();
+      n += (own * Math.max(0, Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top))) / Math.max(1, r.height);
+    }
+    return n;
   };
   // Named so that the trace can tell the watch's own tasks from the page's (see traceStats.ts).
   const ${WATCH_SAMPLER} = () => {
@@ -111,24 +197,41 @@ export const WATCH_SCRIPT = `(() => {
     changes.push(observer.takeRecords());
     readChanges();
     for (const el of dirty) {
-      const text = el.isConnected && answer.contains(el) && !unseen(el) ? ownText(el) : '';
+      const there = el.isConnected && answer.contains(el) && !unseen(el);
+      // Code holds what it likes.
+      const text = there && !el.closest('code, pre') ? ownText(el) : '';
       if (RAW.test(text)) {
         raw.add(el);
         // The first few raw texts seen, to show what a failing run left raw.
         if (window.__benchRawSeen.length < 50) window.__benchRawSeen.push([performance.now(), text.slice(-80)]);
       } else raw.delete(el);
+      const words = there ? wordsOf(el) : 0;
+      shownWords += words - (shown.get(el) ?? 0);
+      if (words > 0) shown.set(el, words);
+      else shown.delete(el);
     }
     dirty.clear();
     for (const el of raw) if (!el.isConnected) raw.delete(el);
-    window.__benchFrames.push([performance.now(), answer.textContent.length, raw.size > 0 ? 1 : 0]);
+    if (removed) {
+      for (const [el, words] of shown) {
+        if (el.isConnected) continue;
+        shown.delete(el);
+        shownWords -= words;
+      }
+      removed = false;
+    }
+    const c = clip();
+    const boxInView = overlaps(answer.getBoundingClientRect(), c);
+    const chars = answer.textContent.length;
+    window.__benchFrames.push([performance.now(), chars, raw.size > 0 ? 1 : 0, boxInView ? 1 : 0, boxInView ? Math.round(inView(answer, c)) : 0, shownWords]);
   };
   // A task of the highest priority, posted in the frame, runs once the frame is drawn and before
   // the page's tasks that waited meanwhile: it reads the frame as drawn, and never delays the next
   // one. It is posted again from there, so that the final paint's check (see finalPaintMs), posted
   // in the same frame, runs before it.
-  const later = () => scheduler.postTask(${WATCH_SAMPLER}, { priority: 'user-blocking' });
+  const ${WATCH_POSTER} = () => scheduler.postTask(${WATCH_SAMPLER}, { priority: 'user-blocking' });
   requestAnimationFrame(function watch() {
-    scheduler.postTask(later, { priority: 'user-blocking' });
+    scheduler.postTask(${WATCH_POSTER}, { priority: 'user-blocking' });
     requestAnimationFrame(watch);
   });
 })();`;
@@ -170,15 +273,21 @@ export function finalPaintMs(page: CdpPage, doneExpr: string): Promise<number> {
   })`);
 }
 
+/** A frame as the watch records it (see WATCH_SCRIPT). */
+export type Frame = [time: number, chars: number, raw: number, boxInView: number, inView: number, shownWords: number];
+
 export interface PageFrames {
   /** The page's time of the last stream's first piece. */
   first: number;
-  /** [page time, characters of the answer on screen, raw marker on screen] per frame. */
-  frames: Array<[number, number, number]>;
+  frames: Frame[];
+  /** [page time, letters and digits of the answer a reader could see] as the stream's bytes came. */
+  arrived: Array<[number, number]>;
   /** [page time, text] of the first texts seen with a raw marker. */
   rawSeen: Array<[number, string]>;
 }
 
 export function pageFrames(page: CdpPage): Promise<PageFrames> {
-  return page.evaluate<PageFrames>(`({ first: performance.getEntriesByName('bench:first').pop().startTime, frames: window.__benchFrames, rawSeen: window.__benchRawSeen })`);
+  return page.evaluate<PageFrames>(
+    `({ first: performance.getEntriesByName('bench:first').pop().startTime, frames: window.__benchFrames, arrived: window.__benchArrived, rawSeen: window.__benchRawSeen })`,
+  );
 }

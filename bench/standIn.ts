@@ -1,7 +1,7 @@
 /** The benchmark's builds and its stand-in service, on BENCH_PORT. */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { DONE_LINE, type Stream } from './answer';
+import { scriptOf, type Pace, type Stream } from './answer';
 
 export const PORT = Number(process.env.BENCH_PORT ?? 8898);
 export const BASE = `http://127.0.0.1:${PORT}`;
@@ -70,8 +70,7 @@ export async function tokenOf(username: string): Promise<string> {
   return (await post('/__test/login', { username })).token as string;
 }
 
-/** The next answer: each piece in its own write, with only a turn of the stand-in's event loop (or a pause) between two. */
-export async function queueAnswer(stream: Stream, pauseMs = 0): Promise<void> {
-  const script = stream.chunkLines.flatMap((line) => [line, { pauseMs }]);
-  await post('/__test/fault', { path: '/chat/send', method: 'POST', stream: 'script', script: [...script, DONE_LINE] });
+/** The next answer at a pace (see scriptOf): each piece or burst in its own write. */
+export async function queueAnswer(stream: Stream, pace: Pace): Promise<void> {
+  await post('/__test/fault', { path: '/chat/send', method: 'POST', stream: 'script', script: scriptOf(stream, pace) });
 }

@@ -1,5 +1,5 @@
 /** The benchmark's cases in the browser: one streamed answer in the app or in one of the benchmark's pages. */
-import { QUESTION, SENTINEL, type Stream } from './answer';
+import { QUESTION, SENTINEL, type Pace, type Stream } from './answer';
 import { button, CdpPage, type Cdp } from './cdpPage';
 import { finalPaintMs, instrumentScript, WATCH_SCRIPT } from './pageWatch';
 import { BASE, post, queueAnswer, tokenOf } from './standIn';
@@ -7,7 +7,7 @@ import { traced, tracedTogether, type StreamStats } from './traceStats';
 
 /** Only a page that streams the benchmark's answer is watched; the memory case counts every byte. */
 export function newPage(cdp: Cdp, stream?: Stream): Promise<CdpPage> {
-  return CdpPage.open(cdp, stream ? [instrumentScript(stream.pieceBytes), WATCH_SCRIPT] : []);
+  return CdpPage.open(cdp, stream ? [instrumentScript(stream), WATCH_SCRIPT] : []);
 }
 
 const FIELD = '[placeholder="输入消息..."]';
@@ -83,8 +83,8 @@ export class PreparedChat {
   }
 
   /** The answer queued at the stand-in for the next question, and the question typed. */
-  async ready(pauseMs: number): Promise<void> {
-    await queueAnswer(this.stream, pauseMs);
+  async ready(pace: Pace): Promise<void> {
+    await queueAnswer(this.stream, pace);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await this.page.fill(FIELD, QUESTION);
   }
@@ -106,10 +106,10 @@ export class PreparedChat {
   }
 }
 
-/** The app's case: the chat after `earlierPairs` questions and answers, streaming the answer with pieces `pauseMs` apart. */
-export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<StreamStats> {
+/** The app's case: the chat after `earlierPairs` questions and answers, streaming the answer at a pace. */
+export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pace: Pace): Promise<StreamStats> {
   const chat = await PreparedChat.open(cdp, stream, earlierPairs);
-  await chat.ready(pauseMs);
+  await chat.ready(pace);
   const stats = await traced(chat.page, () => chat.send());
   await chat.close();
   return stats;
@@ -120,18 +120,18 @@ export async function appCase(cdp: Cdp, stream: Stream, earlierPairs: number, pa
  * at the same time, so that both run at the machine's speed of the same seconds: it drifts from one
  * minute to the next by more than the long list costs. Resolves with [empty, earlier].
  */
-export async function appPair(cdp: Cdp, stream: Stream, earlierPairs: number, pauseMs: number): Promise<[StreamStats, StreamStats]> {
+export async function appPair(cdp: Cdp, stream: Stream, earlierPairs: number, pace: Pace): Promise<[StreamStats, StreamStats]> {
   const long = await PreparedChat.open(cdp, stream, earlierPairs);
   const empty = await PreparedChat.open(cdp, stream, 0, false);
   const chats = [empty, long];
-  for (const chat of chats) await chat.ready(pauseMs);
+  for (const chat of chats) await chat.ready(pace);
   const [a, b] = await tracedTogether(chats.map((chat) => ({ page: chat.page, run: () => chat.send() })));
   for (const chat of chats) await chat.close();
   return [a, b];
 }
 
 /** One of the benchmark's own pages (bench/pages/): the naive baseline or the peer. */
-export async function pageCase(cdp: Cdp, stream: Stream, name: 'naive' | 'peer', pauseMs: number): Promise<StreamStats> {
+export async function pageCase(cdp: Cdp, stream: Stream, name: 'naive' | 'peer', pace: Pace): Promise<StreamStats> {
   await post('/__test/reset', {});
   const token = await tokenOf('owner');
   const session = (await post('/api/v1/chat/sessions', { title: 'bench' }, token)) as { session_id: string };
@@ -139,7 +139,7 @@ export async function pageCase(cdp: Cdp, stream: Stream, name: 'naive' | 'peer',
   const query = new URLSearchParams({ renderer: name, token, session: session.session_id, q: QUESTION });
   await page.goto(`${BASE}/bench/index.html?${query}`);
   await page.waitFor(`typeof window.__benchStart === 'function'`);
-  await queueAnswer(stream, pauseMs);
+  await queueAnswer(stream, pace);
   const answer = `document.querySelector('[data-testid="${name}-answer"]')`;
   const stats = await traced(page, async () => {
     const paint = finalPaintMs(page, `${answer}.dataset.streaming === '0' && endsWith(${answer}, ${JSON.stringify(SENTINEL)})`);

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpPage } from './cdpPage';
-import { pageFrames, WATCH_SAMPLER, type PageFrames } from './pageWatch';
+import { pageFrames, WATCH_POSTER, WATCH_SAMPLER, type Frame, type PageFrames } from './pageWatch';
 
 export interface TraceEvent {
   name: string;
@@ -33,6 +33,35 @@ export interface StreamStats {
   frames: number;
   rawFrames: number;
   rawSeen: string[];
+  /** Frames whose view held fewer than 20 characters of the answer while the answer's box was in view and held more. */
+  blankFrames: number;
+  /** Frames that did not show all the text that had arrived 100 ms or more before. */
+  lateFrames: number;
+  /** For the first late frames: when (ms after the first piece), and the letters and digits shown of those due. */
+  lateSeen: string[];
+}
+
+/** A frame is blank when the view holds fewer characters of the answer than this. */
+const BLANK_CHARS = 20;
+/** Text that arrived this long before a frame is due in it. */
+const LATE_MS = 100;
+
+/** The blank and late frames among a page's frames. */
+function seenOf(frames: Frame[], arrived: PageFrames['arrived'], first: number): Pick<StreamStats, 'blankFrames' | 'lateFrames' | 'lateSeen'> {
+  let blankFrames = 0;
+  let lateFrames = 0;
+  const lateSeen: string[] = [];
+  let next = 0;
+  let due = 0;
+  for (const [time, chars, , boxInView, inView, shownWords] of frames) {
+    if (boxInView === 1 && chars >= BLANK_CHARS && inView < BLANK_CHARS) blankFrames++;
+    while (next < arrived.length && arrived[next][0] <= time - LATE_MS) due = Math.max(due, arrived[next++][1]);
+    if (shownWords < due) {
+      lateFrames++;
+      if (lateSeen.length < 5) lateSeen.push(`${Math.round(time - first)} ms: ${shownWords} of ${due}`);
+    }
+  }
+  return { blankFrames, lateFrames, lateSeen };
 }
 
 type Span = [number, number];
@@ -71,10 +100,15 @@ function analyse(events: TraceEvent[], finalPaint: number, page: PageFrames, lab
   const workers = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'DedicatedWorker thread').map((e) => e.tid),
   );
-  // The watch samples each painted frame in a task of its own, reading the answer's whole text; that
-  // task is the harness's cost, not the page's, and it grows with the answer, so it is left out.
+  // The watch samples each painted frame in a task of its own, reading the answer's whole text, and
+  // posts it from another; those tasks are the harness's cost, not the page's, and the sampler's
+  // grows with the answer, so they are left out.
   const watchCalls = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'FunctionCall' && (e.args?.data as { functionName?: string } | undefined)?.functionName === WATCH_SAMPLER)
+    .filter((e) => {
+      if (e.pid !== pid || e.tid !== tid || e.name !== 'FunctionCall') return false;
+      const name = (e.args?.data as { functionName?: string } | undefined)?.functionName;
+      return name === WATCH_SAMPLER || name === WATCH_POSTER;
+    })
     .map((e) => e.ts)
     .sort((a, b) => a - b);
   const runsWatch = ([a, b]: Span) => {
@@ -119,6 +153,7 @@ function analyse(events: TraceEvent[], finalPaint: number, page: PageFrames, lab
     frames: shown.length,
     rawFrames: shown.filter(([, , raw]) => raw === 1).length,
     rawSeen: page.rawSeen.filter(([t]) => toTrace(t) >= first.ts && toTrace(t) <= painted.ts).slice(0, 5).map(([, text]) => text),
+    ...seenOf(shown, page.arrived, page.first),
   };
 }
 
