@@ -140,8 +140,13 @@ async function writeStream(req: FastifyRequest, reply: FastifyReply, steps: Step
   const write = (data: string | Buffer) =>
     new Promise<void>((resolve) => {
       if (gone) return resolve();
-      if (res.write(data)) resolve();
-      else res.once('drain', resolve).once('close', resolve);
+      if (res.write(data)) return resolve();
+      // Whichever comes first; the other listener goes with it, or a long stream gathers them.
+      const done = () => {
+        res.off('drain', done).off('close', done);
+        resolve();
+      };
+      res.on('drain', done).on('close', done);
     });
   for (const step of steps) {
     if (gone) return false;
