@@ -42,6 +42,40 @@ test('a paced answer shows its table as a table while it streams, and finishes a
   await expect(answer.locator('del')).toHaveText('待定');
 });
 
+test('the long answer shows its words formatted in every frame while it streams, with no blank view', async ({ page }) => {
+  await signInWithPassword(page, 'owner');
+  await expect(page.getByTestId('welcome-view')).toBeVisible();
+  // Each frame, once drawn: the characters of the live answer the answer holds, those in the list's
+  // view (outside any part whose drawing is skipped), and its leaves that show a raw marker.
+  await page.evaluate(`(() => {
+    const rawLeaves = ${RAW_LEAVES_SOURCE};
+    window.__frames = [];
+    const sample = () => {
+      const live = document.querySelector('[data-testid="live-answer"]');
+      if (live === null) return;
+      const view = document.querySelector('[data-testid="message-list"]').getBoundingClientRect();
+      let inView = 0;
+      for (const el of live.querySelectorAll('p, li, td, th, h1, h2, h3, pre, .md-plain')) {
+        if (!el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.bottom > view.top && r.top < view.bottom) inView += el.textContent.length;
+      }
+      window.__frames.push([live.textContent.length, inView, rawLeaves(live)]);
+    };
+    requestAnimationFrame(function frame() {
+      setTimeout(sample);
+      requestAnimationFrame(frame);
+    });
+  })()`);
+  await page.getByPlaceholder('输入消息...').fill('长文测试');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('button', { name: '停止' })).toBeHidden({ timeout: 15_000 });
+
+  const frames = await page.evaluate(() => (window as unknown as { __frames: [number, number, string[]][] }).__frames);
+  expect(frames.filter(([chars]) => chars > 2000).length).toBeGreaterThan(5);
+  expect(frames.filter(([chars, inView]) => chars >= 20 && inView < 20)).toEqual([]);
+  expect(frames.flatMap(([, , raw]) => raw)).toEqual([]);
+});
 
 test('a wide table shows at its cut edge that it scrolls, and keeps each quantity on one line', async ({ page, request }) => {
   await signInWithPassword(page, 'owner');

@@ -9,8 +9,8 @@
  */
 export const RAW_MARKER = /[*~`|[\]]|(?:^|\n)[ \t]*(?:#{1,6}|>|[-+]|\d{1,9}[.)])(?=[ \t\n])/;
 
-/** The elements whose own text is read as one: paragraphs, items, cells, headings, blocks not yet parsed. */
-export const LEAF_SELECTOR = 'p, li, td, th, h1, h2, h3, h4, h5, h6, .md-pending';
+/** The elements whose own text is read as one: paragraphs, items, cells, headings, blocks shown as their plain words. */
+export const LEAF_SELECTOR = 'p, li, td, th, h1, h2, h3, h4, h5, h6, .md-plain';
 
 /** What may hold any text, and controls whose labels are not the answer's. */
 const SKIPPED = 'code, pre, input, button, svg';

@@ -34,18 +34,19 @@ function bubble(message: ChatMessage, options: ShowOptions = {}) {
   );
 }
 
-// The Markdown body replaces the plain text once its module has loaded, and a block parsed past a
-// frame's budget (a slow, busy test machine) shows as plain text until a later frame.
-async function bodyShown(container: HTMLElement) {
+// The Markdown body replaces the plain text once its module has loaded, and a block shows its
+// sketch until its parsed elements are ready, a frame later on a slow, busy test machine. The block
+// being written shows its sketch for as long as it is.
+async function bodyShown(container: HTMLElement, live = false) {
   await waitFor(() => {
     expect(container.querySelector('.md-body')).not.toBeNull();
-    expect(container.querySelector('.md-pending')).toBeNull();
+    if (!live) expect(container.querySelector('[data-unparsed]')).toBeNull();
   });
 }
 
 async function show(message: ChatMessage, options: ShowOptions = {}) {
   const view = render(bubble(message, options));
-  if (message.content !== '' || message.attachments.length === 0) await bodyShown(view.container);
+  if (message.content !== '' || message.attachments.length === 0) await bodyShown(view.container, options.live !== undefined);
   return view;
 }
 
@@ -196,7 +197,6 @@ describe('MessageBubble against hostile text', () => {
     const view = await show(msg(''), { live });
     for (let i = 2; i <= chars.length; i++) {
       act(() => live.grow(chars.slice(0, i).join('')));
-      await bodyShown(view.container);
       expectHarmless(view.container);
     }
   });

@@ -115,12 +115,9 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& .md-quantity': { whiteSpace: 'nowrap' },
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '0 0 8px' },
-    '& .md-pending': { margin: '0 0 8px', whiteSpace: 'pre-wrap' },
-    // A block not yet parsed is not shown while the answer arrives (and briefly after a burst), rather
-    // than shown with its markers.
-    '& .md-live .md-pending': { visibility: 'hidden' },
-    // Runs of blocks after the first skip their work while off screen; a run never laid out counts
-    // as wide as the bubble allows and as tall as a typical run.
+    '& .md-plain': { margin: '0 0 8px', whiteSpace: 'pre-line' },
+    // Runs of blocks between the first and the last few skip their work while off screen; a run
+    // never laid out counts as wide as the bubble allows and as tall as a typical run.
     '& .md-later': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1000px auto 640px' },
     // Blocks are spaced by their bottom margins alone, so a run, which holds its blocks' margins,
     // adds no gap of its own; the body takes the last block's margin back. No rule looks at a

@@ -8,8 +8,8 @@ import { BLOCKS_PER_RUN, StreamingMarkdown } from './StreamingMarkdown';
 const paragraphs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `第 ${from + i + 1} 段`).join('\n\n');
 
 async function settled(container: HTMLElement) {
-  // A block parsed past a frame's budget shows as plain text until a later frame.
-  await waitFor(() => expect(container.querySelector('.md-pending')).toBeNull());
+  // A block shows its sketch until its parsed elements are ready, past a frame's budget a frame later.
+  await waitFor(() => expect(container.querySelector('[data-unparsed]')).toBeNull());
 }
 
 describe('StreamingMarkdown while its text grows', () => {
@@ -58,7 +58,7 @@ function htmlOf(node: HTMLElement): string {
 }
 
 describe('StreamingMarkdown while the answer arrives', () => {
-  it('shows every prefix formatted, with no raw marker but those the text itself holds, and ends as the finished answer', async () => {
+  it('shows every prefix formatted in the render that has it, with no raw marker but those the text itself holds, and ends as the finished answer', async () => {
     const finished = render(<StreamingMarkdown text={SAMPLE_ANSWER} />);
     await settled(finished.container);
     const finishedHtml = htmlOf(finished.container);
@@ -73,24 +73,21 @@ describe('StreamingMarkdown while the answer arrives', () => {
     for (let i = 1; i <= chars.length; i++) {
       const prefix = chars.slice(0, i).join('');
       view.rerender(<StreamingMarkdown text={prefix} live />);
-      await settled(view.container);
       for (const leaf of rawLeaves(view.container)) if (!literal.some((l) => l.includes(leaf))) wrong.push(`${JSON.stringify(prefix.slice(-20))}: ${leaf}`);
       const picture = view.container.querySelector('img');
       // A picture is drawn only once its address is complete.
       if (picture !== null && !prefix.includes('p.png)')) wrong.push(`${JSON.stringify(prefix.slice(-20))}: a picture too early`);
     }
     expect(wrong).toEqual([]);
-    // A block keeps what it showed until its new elements are ready, a frame later on a busy machine.
+    // A block shows its sketch until its parsed elements are ready, a frame later on a busy machine.
     view.rerender(<StreamingMarkdown text={SAMPLE_ANSWER} />);
     await waitFor(() => expect(htmlOf(view.container)).toBe(finishedHtml));
   });
 
   it('draws a half-arrived link as its text and a table without its delimiter row as a table', async () => {
     const view = render(<StreamingMarkdown text="详见[看板](https://exa" live />);
-    await settled(view.container);
     expect(view.container.textContent).toBe('详见看板');
     view.rerender(<StreamingMarkdown text={'详见[看板](https://exa\n\n| 项目 | 金额 |\n|--'} live />);
-    await settled(view.container);
     expect([...view.container.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['项目', '金额']);
     // Finished as it stands, the same text is not closed.
     view.rerender(<StreamingMarkdown text={'详见[看板](https://exa\n\n| 项目 | 金额 |\n|--'} />);

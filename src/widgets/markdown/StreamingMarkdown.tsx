@@ -1,29 +1,18 @@
 import type { Root } from 'hast';
-import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
-import { Fragment, memo, useEffect, useReducer, useRef, type ComponentProps, type ReactElement } from 'react';
+import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
+import { Fragment, memo, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { jsx, jsxs } from 'react/jsx-runtime';
 import { markdownTree } from './markdownTree';
 import { closeMarkdown } from './closeMarkdown';
+import { MARKDOWN_COMPONENTS } from './markdownComponents';
 import { attach, detach, newClientId, parsesOffThread, requestParses, type ParseClient } from './parseQueue';
 import type { ParseRequest } from './markdownWorker';
+import { plainBlock } from './plainBlock';
+import { sketchTree } from './sketchTree';
 import { BlockSplitter } from './splitBlocks';
 
-/** Links are styled but inert: a tap does nothing, so no target ever reaches the page. */
-function InertLink({ children }: ComponentProps<'a'>) {
-  return <span className="md-link">{children}</span>;
-}
-
-/** A picture of the text; one whose address was refused shows its description only. */
-function MarkdownImage({ src, alt }: ComponentProps<'img'>) {
-  if (typeof src !== 'string' || src === '') return alt ? <span>{alt}</span> : null;
-  return <img src={src} alt={alt ?? ''} loading="lazy" decoding="async" referrerPolicy="no-referrer" />;
-}
-
-// A module constant: a new map on each render would make every block look changed.
-const COMPONENTS: Partial<Components> = { a: InertLink, img: MarkdownImage };
-
 function elementsOf(tree: Root): ReactElement {
-  return toJsxRuntime(tree, { Fragment, jsx, jsxs, components: COMPONENTS, ignoreInvalidStyle: true, passKeys: true }) as ReactElement;
+  return toJsxRuntime(tree, { Fragment, jsx, jsxs, components: MARKDOWN_COMPONENTS, ignoreInvalidStyle: true, passKeys: true }) as ReactElement;
 }
 
 /** One block as React elements, parsed on this thread: raw HTML stays text and every URL passes `safeUrl`. */
@@ -35,7 +24,7 @@ export function parseBlock(text: string): ReactElement {
  * The work left on this thread (turning trees into elements, or parsing where there is no worker)
  * shares one budget per animation frame across every Markdown body on screen, so that a burst of
  * text (or a long conversation opening) never becomes one long task. Blocks beyond the budget
- * keep what they showed before, or plain text, for a frame or two.
+ * keep their sketch or their plain words for a frame or two.
  */
 const FRAME_BUDGET_MS = 6;
 let frameStart: number | null = null;
@@ -51,15 +40,21 @@ function budgetLeft(): boolean {
   return now - frameStart < FRAME_BUDGET_MS;
 }
 
-interface Parsed {
+interface Shown {
   text: string;
   element: ReactElement;
 }
 
+interface Unparsed extends Shown {
+  /** Its sketch, rather than its plain words. */
+  sketch: boolean;
+}
+
 /**
  * Blocks are grouped in runs of this many. Every run after the first may skip style, layout and
- * paint while off screen (see the body's style), so that a burst of text laid out under or above
- * the visible part of a long answer costs nothing until it is scrolled to.
+ * paint while off screen (see the body's style, and END_CHARS for a growing text), so that
+ * a burst of text laid out above or below the visible part of a long answer costs nothing until it
+ * is scrolled to.
  */
 export const BLOCKS_PER_RUN = 16;
 
@@ -68,42 +63,44 @@ interface Model {
   client: ParseClient;
   splitter: BlockSplitter;
   text: string;
-  /** What each block shows: its elements for the text they were made from. */
-  parsed: (Parsed | undefined)[];
-  /** The newest tree back from the worker for each block (as JSON), not yet turned into elements. */
-  trees: ({ text: string; tree: string } | undefined)[];
+  /** Each block's elements as parsed (or its sketch, where the parse agrees), for the text they were made from. */
+  parsed: (Shown | undefined)[];
+  /** What each block shows while its elements are not ready for its text: its sketch, or its plain words. */
+  sketches: (Unparsed | undefined)[];
+  /**
+   * The tree back from the worker for each block's text (as JSON, or null where the sketch is
+   * what the parse makes), not yet turned into elements.
+   */
+  trees: ({ text: string; tree: string | null } | undefined)[];
   /** The text of each block whose parse is in flight; one at a time per block. */
   sent: (string | undefined)[];
   /** Whether the text was still arriving at the last render. */
   live: boolean;
-  /** Until when blocks not parsed yet stay hidden once the text is finished. */
-  hiddenUntil: number;
   /** A tree arrived that no render has taken yet, and the frame that will render it if no text does. */
   fresh: boolean;
   fallback: number | null;
+  /** Whether the text has grown while shown (see END_CHARS). */
+  grows: boolean;
+  /**
+   * The runs whose work the browser skips, being off screen. While the text arrives, their blocks
+   * keep what they show until they are scrolled to (or the text ends): formatting them would cost
+   * the frames of a growing answer what no reader sees.
+   */
+  skipped: Set<number>;
 }
 
 /**
- * A block with nothing parsed yet shows its words, for the frame or two until its tree is back.
- * While the text arrives they are laid out but not shown (the body is marked `md-live`, whose
- * pending blocks the container's style hides), rather than shown with their markers: a short block
- * is often finished before its first tree is back. After a burst that outran the parser they stay
- * hidden once the text is finished too, until each has its elements, for at most
- * `HIDDEN_AFTER_END_MS`: shown at once, they would show their markers for the frames the parser
- * takes to catch up, and the finished answer's frame would restyle every one of them. Putting them
- * on screen takes one class off the body, not a style on each block, and no layout. Their look
- * (the words as they stand, lines kept) is the container's too: a burst makes hundreds of them,
- * and a style of their own would be written and read on each.
+ * The end of a text: its last blocks, of these many characters or these many blocks, which ever
+ * come first, more than a screen holds (a block is a line at least). The blocks of the runs that
+ * hold it show their sketch until parsed; older ones new in the same render (a burst) show their
+ * plain words (see plainBlock), so that a burst lays out little more formatted text than a screen's
+ * worth. A growing text's runs that hold its end are always drawn: the list keeps a growing
+ * answer's end in view by a scroll once the frame is laid out, and a run new in that frame, laid out
+ * below the view, would still be skipped in the frame that scrolls it into view: a blank view after
+ * every burst.
  */
-function pendingBlock(key: number, text: string): ReactElement {
-  return (
-    <div key={key} className="md-pending">
-      {text}
-    </div>
-  );
-}
-
-const HIDDEN_AFTER_END_MS = 500;
+const END_CHARS = 2000;
+const END_BLOCKS = 25;
 
 /** Frames a tree waits for the growing text's next render before the body renders for it alone. */
 const TEXT_WAIT_FRAMES = 3;
@@ -115,21 +112,30 @@ function newModel(again: () => void): Model {
     splitter: new BlockSplitter(),
     text: '',
     parsed: [],
+    sketches: [],
     trees: [],
     sent: [],
     live: false,
-    hiddenUntil: 0,
     fresh: false,
     fallback: null,
+    grows: false,
+    skipped: new Set(),
   };
   m.client = {
     receive(block, replyText, tree) {
       if (m.sent[block] === replyText) m.sent[block] = undefined;
-      if (block >= m.splitter.blocks.length) return false;
-      // Even a tree of an older text of the block is newer than what it shows: it stays until the
-      // next one is back, so a block that grows every frame is still drawn formatted.
+      // A block that has changed since shows its sketch of what it is now, not an older text.
+      if (replyText !== m.splitter.blocks[block]) return false;
+      const shown = m.sketches[block];
+      if (tree === null && shown?.sketch && shown.text === replyText) {
+        // What it shows is what the parse makes: nothing to draw again.
+        m.parsed[block] = shown;
+        m.sketches[block] = undefined;
+        return !m.live;
+      }
       m.trees[block] = { text: replyText, tree };
       if (!m.live) return true;
+      if (m.skipped.has(runOf(block))) return false;
       // While the text arrives, its next render (the growing answer is drawn every few frames)
       // takes the tree: a render of its own would cost a frame a second layout. Only when no text
       // has come for a few frames since the last tree does the body render for its trees.
@@ -157,15 +163,17 @@ function newModel(again: () => void): Model {
 
 export interface StreamingMarkdownProps {
   text: string;
-  /** True while the text is still arriving: its last block is closed before it is parsed. */
+  /** True while the text is still arriving: its last block is closed before it is drawn. */
   live?: boolean;
 }
 
 /**
  * Markdown with the GitHub extensions, split into top-level blocks. A block is parsed once for each
- * text it has had, in a worker where there is one: while a text grows only its last block is parsed
- * again, and a finished block's elements are the same objects on every later render, so React
- * skips them.
+ * text it has had, in a worker where there is one, and a finished block's elements are the same
+ * objects on every later render, so React skips them. Every block shows its words from the render
+ * that has them: until its elements are ready it shows its sketch, and the block being written
+ * shows only that (closed, as what it is becoming) until a later block starts, when it is parsed
+ * once, finished.
  */
 export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = false }: StreamingMarkdownProps) {
   const [, again] = useReducer((n: number) => n + 1, 0);
@@ -177,6 +185,20 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
     model.current = newModel(again);
   }
   const m = model.current;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (body === null) return;
+    // The event does not bubble: it is caught on its way down to the run.
+    const onState = (event: Event) => {
+      const run = Array.prototype.indexOf.call(body.children, event.target);
+      if (run < 0) return;
+      if ((event as ContentVisibilityAutoStateChangeEvent).skipped) m.skipped.add(run);
+      else if (m.skipped.delete(run) && m.live) again();
+    };
+    body.addEventListener('contentvisibilityautostatechange', onState, { capture: true });
+    return () => body.removeEventListener('contentvisibilityautostatechange', onState, { capture: true });
+  }, [m]);
   useEffect(() => {
     attach(m.id, m.client);
     return () => {
@@ -190,28 +212,38 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
   // leaves the other trees still to turn into elements to the next frames.
   const finishing = m.live && !live;
   let pending = finishing && m.trees.some((t) => t !== undefined);
-  if (finishing) m.hiddenUntil = performance.now() + HIDDEN_AFTER_END_MS;
   m.live = live;
+  m.grows ||= live;
   m.fresh = false;
   const blocks = m.splitter.update(text);
-  for (const list of [m.parsed, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
+  for (const list of [m.parsed, m.sketches, m.trees, m.sent]) list.length = Math.min(list.length, blocks.length);
   const offThread = parsesOffThread();
   const out: ReactElement[] = new Array(blocks.length);
-  let unparsed = false;
+  let unparsed = 0;
+  let endFrom = blocks.length;
+  let endChars = 0;
   const requests: ParseRequest[] = [];
-  // The last block first: it is the one being written, and the one a finished answer waits for.
-  for (let k = 0; k < blocks.length; k++) {
-    const i = k === 0 ? blocks.length - 1 : k - 1;
+  // The newest blocks first: the one being written is the one a finished answer waits for, and a
+  // growing answer is read at its end.
+  for (let i = blocks.length - 1; i >= 0; i--) {
     const block = blocks[i];
     const last = i === blocks.length - 1;
-    const want = live && last ? closeMarkdown(block) : block;
+    const growing = live && last;
+    const want = growing ? closeMarkdown(block) : block;
+    if (endChars < END_CHARS && blocks.length - i <= END_BLOCKS) {
+      endFrom = i;
+      endChars += block.length;
+    }
+    // The runs that hold the end are drawn whole: a block of theirs shown plain would be laid out twice.
+    const atEnd = runOf(i) === runOf(endFrom);
+    const waits = live && m.sketches[i]?.text === want && m.skipped.has(runOf(i));
     let entry = m.parsed[i];
-    if (entry?.text !== want) {
+    if (entry?.text !== want && !growing && !waits) {
       const ready = m.trees[i];
-      if (ready !== undefined) {
-        if ((finishing && last && ready.text === want) || (!pending && budgetLeft())) {
-          // This thread's own string when they are equal, so that later renders compare it by identity.
-          entry = { text: ready.text === want ? want : ready.text, element: <Fragment key={i}>{elementsOf(JSON.parse(ready.tree) as Root)}</Fragment> };
+      if (ready?.text === want) {
+        if ((finishing && last) || (!pending && budgetLeft())) {
+          const tree = ready.tree === null ? sketchTree(want) : (JSON.parse(ready.tree) as Root);
+          entry = { text: want, element: <Fragment key={i}>{elementsOf(tree)}</Fragment> };
           m.parsed[i] = entry;
           m.trees[i] = undefined;
         } else pending = true;
@@ -235,41 +267,48 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
         } else pending = true;
       }
     }
-    // A block keeps its last elements until newer ones are ready.
-    if (entry === undefined) unparsed = true;
-    out[i] = entry?.element ?? pendingBlock(i, block);
+    if (entry?.text === want) {
+      m.sketches[i] = undefined;
+      out[i] = entry.element;
+      continue;
+    }
+    unparsed++;
+    let shown = m.sketches[i];
+    if (shown?.text !== want) {
+      shown = { text: want, sketch: atEnd, element: atEnd ? <Fragment key={i}>{elementsOf(sketchTree(want))}</Fragment> : plainBlock(i, want) };
+      m.sketches[i] = shown;
+    }
+    out[i] = shown.element;
   }
-  // The last block last: the worker parses the last one asked for first.
-  if (requests.length > 1 && requests[0].block === blocks.length - 1) requests.push(requests.shift()!);
-  requestParses(requests);
+  // The worker parses the last one asked for first: the newest.
+  requestParses(requests.reverse());
   // Blocks left for later are finished on the next frames, whether or not more text arrives.
   useEffect(() => {
     if (!pending) return;
     const id = requestAnimationFrame(again);
     return () => cancelAnimationFrame(id);
   });
-  const hiddenFor = live || !unparsed ? 0 : m.hiddenUntil - performance.now();
-  // A worker that never answers leaves them hidden no longer than that.
-  useEffect(() => {
-    if (hiddenFor <= 0) return;
-    const id = setTimeout(again, hiddenFor);
-    return () => clearTimeout(id);
-  });
-  return <div className={live || hiddenFor > 0 ? 'md-body md-live' : 'md-body'}>{runsOf(out)}</div>;
+  return (
+    <div ref={bodyRef} className="md-body" data-unparsed={unparsed || undefined}>
+      {runsOf(out, m.grows ? endFrom : blocks.length)}
+    </div>
+  );
 });
 
 /** One run of blocks; a run whose blocks are the same elements as before is skipped whole. */
 const BlockRun = memo(
-  function BlockRun({ items, first }: { items: ReactElement[]; first: boolean }) {
-    return <div className={first ? 'md-run' : 'md-run md-later'}>{items}</div>;
+  function BlockRun({ items, later }: { items: ReactElement[]; later: boolean }) {
+    return <div className={later ? 'md-run md-later' : 'md-run'}>{items}</div>;
   },
-  (a, b) => a.first === b.first && a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
+  (a, b) => a.later === b.later && a.items.length === b.items.length && a.items.every((e, i) => e === b.items[i]),
 );
 
-/** The blocks in runs. */
-function runsOf(out: ReactElement[]): ReactElement[] {
+const runOf = (block: number) => Math.floor(block / BLOCKS_PER_RUN);
+
+/** The blocks in runs; a run from the second on whose blocks all come before `drawnFrom` may skip its work off screen. */
+function runsOf(out: ReactElement[], drawnFrom: number): ReactElement[] {
   const count = Math.ceil(out.length / BLOCKS_PER_RUN);
   return Array.from({ length: count }, (_, r) => (
-    <BlockRun key={r} first={r === 0} items={out.slice(r * BLOCKS_PER_RUN, (r + 1) * BLOCKS_PER_RUN)} />
+    <BlockRun key={r} later={r > 0 && (r + 1) * BLOCKS_PER_RUN <= drawnFrom} items={out.slice(r * BLOCKS_PER_RUN, (r + 1) * BLOCKS_PER_RUN)} />
   ));
 }

@@ -238,7 +238,7 @@ function lastPipe(line: string): number {
 }
 
 /** The cells of a row, counted as the table extension counts them. */
-function cellsOf(row: string): string[] {
+export function cellsOf(row: string): string[] {
   let body = row.trim();
   if (body.startsWith('|')) body = body.slice(1);
   if (body.endsWith('|') && isPipe(body, body.length - 1)) body = body.slice(0, -1);
@@ -255,7 +255,7 @@ function cellsOf(row: string): string[] {
   return cells;
 }
 
-const DELIMITER_CELL = /^[ \t]*:?-+:?[ \t]*$/;
+export const DELIMITER_CELL = /^[ \t]*:?-+:?[ \t]*$/;
 const DELIMITER_PREFIX = /^[ \t]*\|?[ \t:|-]*$/;
 
 /** A table whose delimiter row has not fully arrived gets one, as wide as its head. */

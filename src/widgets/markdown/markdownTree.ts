@@ -25,7 +25,8 @@ function textOf(node: Nodes): string {
   return 'children' in node ? (node.children as Nodes[]).map(textOf).join('') : '';
 }
 
-function markQuantity(cell: Element): void {
+/** A cell whose text is a number with its unit is marked to stay on one line. */
+export function markQuantity(cell: Element): void {
   if (!QUANTITY.test(textOf(cell).trim())) return;
   const classes = Array.isArray(cell.properties.className) ? cell.properties.className : [];
   cell.properties.className = [...classes, 'md-quantity'];

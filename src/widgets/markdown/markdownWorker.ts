@@ -1,5 +1,7 @@
 import type { Root } from 'hast';
 import { markdownTree } from './markdownTree';
+import { sameTree } from './sameTree';
+import { sketchTree } from './sketchTree';
 
 export interface ParseRequest {
   /** The body asking, and its block's index within it. */
@@ -10,10 +12,11 @@ export interface ParseRequest {
 
 export interface ParseReply extends ParseRequest {
   /**
-   * The tree as JSON. A string crosses to the page at the cost of a copy, and the page reads it only
-   * when it draws the block: a tree that a newer one replaces first is never read at all.
+   * The tree as JSON, or null when it draws as the block's sketch does (see sameTree): the page
+   * keeps the sketch. A string crosses to the page at the cost of a copy, and the page reads it
+   * only when it draws the block: a tree that a newer one replaces first is never read at all.
    */
-  tree: string;
+  tree: string | null;
 }
 
 /** Replies made while more requests wait go to the page together, at most this often. */
@@ -44,7 +47,10 @@ const scope = self as unknown as { postMessage(message: ParseReply[]): void };
 // In a burst, each reply would be a task of its own on the page, ahead of the frame it waits for.
 turn.port1.onmessage = () => {
   const request = waiting.pop();
-  if (request !== undefined) replies.push({ ...request, tree: JSON.stringify(parse(request.text)) });
+  if (request !== undefined) {
+    const tree = parse(request.text);
+    replies.push({ ...request, tree: sameTree(tree, sketchTree(request.text)) ? null : JSON.stringify(tree) });
+  }
   const now = performance.now();
   if (waiting.length > 0) {
     turn.port2.postMessage(0);

@@ -1,8 +1,8 @@
 import type { ParseReply, ParseRequest } from './markdownWorker';
 
 export interface ParseClient {
-  /** A reply for one of this body's blocks (its tree as JSON); true when it was taken and the body should render again. */
-  receive(block: number, text: string, tree: string): boolean;
+  /** A reply for one of this body's blocks (see ParseReply); true when it was taken and the body should render again. */
+  receive(block: number, text: string, tree: string | null): boolean;
   /** Renders the body again. */
   refresh(): void;
 }
