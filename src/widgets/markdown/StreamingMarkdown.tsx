@@ -241,7 +241,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
     if (entry?.text !== want && !growing && !waits) {
       const ready = m.trees[i];
       if (ready?.text === want) {
-        if ((finishing && last) || (!pending && budgetLeft())) {
+        if (!pending && budgetLeft()) {
           const tree = ready.tree === null ? sketchTree(want) : (JSON.parse(ready.tree) as Root);
           entry = { text: want, element: <Fragment key={i}>{elementsOf(tree)}</Fragment> };
           m.parsed[i] = entry;
@@ -249,12 +249,7 @@ export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = 
         } else pending = true;
       }
       if (entry?.text !== want) {
-        if (finishing && last) {
-          // The block that was being written is drawn finished in the render that ends the text,
-          // rather than after a trip to the worker and another render.
-          entry = { text: want, element: <Fragment key={i}>{parseBlock(want)}</Fragment> };
-          m.parsed[i] = entry;
-        } else if (offThread) {
+        if (offThread) {
           // A tree of this very text may be waiting for its turn: asking again would only queue the
           // worker behind parses nobody needs (at the end of a burst, every waiting block at once).
           if (m.sent[i] === undefined && m.trees[i]?.text !== want) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessWorker } from '../../test/inProcessWorker';
 import type { ParseReply } from './markdownWorker';
@@ -62,7 +62,7 @@ describe('StreamingMarkdown with the parser in a worker', () => {
 
   it('shows blocks without their trees formatted, and takes the trees over their nodes when they come', async () => {
     const { container, marks } = await finishBurst();
-    expect(container.querySelector('.md-body')?.getAttribute('data-unparsed')).toBe('2');
+    expect(container.querySelector('.md-body')?.getAttribute('data-unparsed')).toBe('3');
     await waitFor(() => expect(container.querySelector('[data-unparsed]')).toBeNull());
     expect([...container.querySelectorAll('strong, em')]).toEqual(marks);
   });
@@ -88,6 +88,22 @@ describe('StreamingMarkdown with the parser in a worker', () => {
     expect(view.container.querySelector('.md-run:last-child > :last-child')?.tagName).toBe('P');
     await waitFor(() => expect(view.container.querySelectorAll('strong')).toHaveLength(80));
     expect(view.container.querySelector('.md-plain')).toBeNull();
+  });
+
+  it('keeps the plain words of a run off screen while the text arrives, and formats them once it is on screen', async () => {
+    const { StreamingMarkdown } = await import('./StreamingMarkdown');
+    const text = Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 段，**要点**`).join('\n\n');
+    const view = render(<StreamingMarkdown text={text} live />);
+    const body = view.container.querySelector('.md-body')!;
+    const run = (r: number) => body.children[r];
+    const state = (r: number, skipped: boolean) =>
+      act(() => void run(r).dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped })));
+    state(1, true);
+    await waitFor(() => expect(run(0).querySelector('.md-plain')).toBeNull());
+    expect(run(1).querySelectorAll('.md-plain')).toHaveLength(16);
+    state(1, false);
+    await waitFor(() => expect(run(1).querySelector('.md-plain')).toBeNull());
+    expect(run(1).querySelectorAll('strong')).toHaveLength(16);
   });
 
   it('keeps them formatted when the worker never answers', async () => {
