@@ -218,28 +218,31 @@ function table(lines: string[], start: number, out: ElementContent[]): number {
 // Inline
 
 /**
- * The inline marks, first match from the left. Each mark's reach is bounded, so that text full of
- * unmatched marks costs a bounded search per mark rather than one to the end of the text.
+ * The inline marks, first match from the left. Each mark's reach is bounded, and so is the text
+ * searched (longer runs of text keep their marks until parsed), so that text full of unmatched
+ * marks costs a bounded search per mark rather than one to the end of the text.
  */
 const INLINE = new RegExp(
   [
     String.raw`\\(?<escaped>[!-/:-@\[-\x60{-~])`,
-    String.raw`(?<!\x60)(?<ticks>\x60+)(?!\x60)(?<code>[^]{0,2000}?[^\x60])\k<ticks>(?!\x60)`,
-    String.raw`!\[(?<alt>[^\]]{0,500})\]\((?<src>(?:[^()\s]|\([^()\s]{0,500}\)){0,2000})(?:\s+"[^"]{0,500}")?\)`,
-    String.raw`\[(?<label>[^\]]{0,500})\]\((?<href>(?:[^()]|\([^()]{0,500}\)){0,2000})\)`,
-    String.raw`\*\*(?=\S)(?<strong>[^]{0,1000}?\S)\*\*`,
-    String.raw`(?<![\p{L}\p{N}])__(?=\S)(?<strongLow>[^]{0,1000}?\S)__(?![\p{L}\p{N}])`,
-    String.raw`~~(?=\S)(?<del>[^]{0,1000}?\S)~~`,
-    String.raw`\*(?=[^\s*])(?<em>[^]{0,1000}?[^\s*])\*`,
-    String.raw`(?<![\p{L}\p{N}])_(?=[^\s_])(?<emLow>[^]{0,1000}?[^\s_])_(?![\p{L}\p{N}])`,
+    String.raw`(?<!\x60)(?<ticks>\x60+)(?!\x60)(?<code>[^]{0,1000}?[^\x60])\k<ticks>(?!\x60)`,
+    String.raw`!\[(?<alt>[^\]]{0,300})\]\((?<src>(?:[^()\s]|\([^()\s]{0,300}\)){0,2000})(?:\s+"[^"]{0,300}")?\)`,
+    String.raw`\[(?<label>[^\]]{0,300})\]\((?<href>(?:[^()]|\([^()]{0,300}\)){0,2000})\)`,
+    String.raw`\*\*(?=\S)(?<strong>[^]{0,300}?\S)\*\*`,
+    String.raw`(?<![\p{L}\p{N}])__(?=\S)(?<strongLow>[^]{0,300}?\S)__(?![\p{L}\p{N}])`,
+    String.raw`~~(?=\S)(?<del>[^]{0,300}?\S)~~`,
+    String.raw`\*(?=[^\s*])(?<em>[^]{0,300}?[^\s*])\*`,
+    String.raw`(?<![\p{L}\p{N}])_(?=[^\s_])(?<emLow>[^]{0,300}?[^\s_])_(?![\p{L}\p{N}])`,
   ].join('|'),
   'gu',
 );
+const INLINE_CHARS = 5000;
 
 /** A hard line break: two spaces or a backslash at a line's end. */
 const HARD_BREAK = /(?: {2,}|\\)\n/;
 
 function inline(text: string): ElementContent[] {
+  if (text.length > INLINE_CHARS) return [textNode(text)];
   const out: ElementContent[] = [];
   let plain = '';
   const flush = () => {
