@@ -168,12 +168,11 @@ export interface StreamingMarkdownProps {
 }
 
 /**
- * Markdown with the GitHub extensions, split into top-level blocks. A block is parsed once for each
- * text it has had, in a worker where there is one, and a finished block's elements are the same
- * objects on every later render, so React skips them. Every block shows its words from the render
- * that has them: until its elements are ready it shows its sketch, and the block being written
- * shows only that (closed, as what it is becoming) until a later block starts, when it is parsed
- * once, finished.
+ * Markdown with the GitHub extensions, split into top-level blocks. A block is parsed once it is
+ * finished, in a worker where there is one, and a finished block's elements are the same objects on
+ * every later render, so React skips them. Every block shows its words from the render that has
+ * them: until its elements are ready, its sketch (at the text's end) or its plain words; the block
+ * being written shows its sketch of what it is becoming (closed) until a later block starts.
  */
 export const StreamingMarkdown = memo(function StreamingMarkdown({ text, live = false }: StreamingMarkdownProps) {
   const [, again] = useReducer((n: number) => n + 1, 0);
