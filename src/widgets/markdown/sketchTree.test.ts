@@ -8,8 +8,8 @@ import { BlockSplitter, splitBlocks } from './splitBlocks';
 
 describe('sketchTree', () => {
   // The parse is the authority: where the sketch falls short of it, the check must say so.
-  it.each([
-    ...splitBlocks(SAMPLE_ANSWER).map((block) => [`the sample's ${JSON.stringify(block.slice(0, 12))}`, block, true] as const),
+  it.each<[string, string, boolean]>([
+    ...splitBlocks(SAMPLE_ANSWER).map((block): [string, string, boolean] => [`the sample's ${JSON.stringify(block.slice(0, 12))}`, block, true]),
     ['a heading with closing marks', '### 小结 ###', true],
     ['an underlined heading', '标题\n===', true],
     ['an underlined second heading', '副标题\n---', true],
