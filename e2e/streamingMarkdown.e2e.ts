@@ -69,9 +69,17 @@ test('the long answer shows its words formatted in every frame while it streams,
   })()`);
   await page.getByPlaceholder('输入消息...').fill('长文测试');
   await page.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByRole('button', { name: '停止' })).toBeHidden({ timeout: 15_000 });
+  // The answer has streamed (frames of it were seen) and is finished.
+  const read = () => page.evaluate(() => ({
+    frames: (window as unknown as { __frames: [number, number, string[]][] }).__frames,
+    done: document.querySelector('[data-testid="live-answer"]') === null,
+  }));
+  await expect.poll(async () => {
+    const { frames, done } = await read();
+    return done && frames.length > 0;
+  }, { timeout: 15_000 }).toBe(true);
 
-  const frames = await page.evaluate(() => (window as unknown as { __frames: [number, number, string[]][] }).__frames);
+  const { frames } = await read();
   expect(frames.filter(([chars]) => chars > 2000).length).toBeGreaterThan(5);
   expect(frames.filter(([chars, inView]) => chars >= 20 && inView < 20)).toEqual([]);
   expect(frames.flatMap(([, , raw]) => raw)).toEqual([]);
