@@ -116,8 +116,11 @@ function buildBodyStyle(theme: Theme, isUser: boolean): object {
     '& img': { maxWidth: '100%', borderRadius: '8px' },
     '& hr': { border: 0, borderTop: `1px solid rgba(${ink}, 0.15)`, margin: '0 0 8px' },
     '& .md-plain': { margin: '0 0 8px', whiteSpace: 'pre-line' },
-    // Runs of blocks between the first and the last few skip their work while off screen; a run
-    // never laid out counts as wide as the bubble allows and as tall as a typical run.
+    // Every run of blocks is contained, so that the block being written restyles, lays out and
+    // paints no more than its run; runs between the first and those at a growing answer's end skip
+    // their work while off screen, and one never laid out counts as wide as the bubble allows and
+    // as tall as a typical run.
+    '& .md-run': { contain: 'layout style paint' },
     '& .md-later': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1000px auto 640px' },
     // Blocks are spaced by their bottom margins alone, so a run, which holds its blocks' margins,
     // adds no gap of its own; the body takes the last block's margin back. No rule looks at a
