@@ -1,5 +1,5 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { render, screen } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { AuthContext, ChatContext, ServicesContext, type AppServices } from '../app/AppContext';
@@ -25,6 +25,27 @@ function Elsewhere() {
       {location.pathname}
     </div>
   );
+}
+
+/** The element with the test id, resolved in the same task as the change that put it on the page. */
+function shownAtOnce(testId: string, timeoutMs: number): Promise<HTMLElement> {
+  const find = () => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  return new Promise((resolve, reject) => {
+    const found = find();
+    if (found !== null) return resolve(found);
+    const observer = new MutationObserver(() => {
+      const element = find();
+      if (element === null) return;
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve(element);
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`nothing with the test id "${testId}" was shown within ${timeoutMs} ms; the page has: ${document.body.textContent}`));
+    }, timeoutMs);
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
 }
 
 export interface ScreenOptions {
@@ -88,7 +109,10 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
     storage,
     api,
     auth,
-    /** The path the screen replaced itself by, once it has. */
-    landedOn: async () => (await screen.findByTestId('elsewhere', undefined, { timeout: 4000 })).textContent,
+    /**
+     * The path the screen replaced itself by, the moment the other route is on the page: before the
+     * effects of the change have run, the latest a late answer can come and still find a screen to touch.
+     */
+    landedOn: async () => (await shownAtOnce('elsewhere', 4000)).textContent,
   };
 }

@@ -79,7 +79,8 @@ function Console({ mode, table }: { mode: ConsoleMode; table: PageTable }) {
   const navigate = useAppNavigate();
   const [visit] = useState(() => new ConsoleVisit());
   useNotifier(visit);
-  useEffect(() => () => visit.dispose(), [visit]);
+  // Ended as the console leaves the page, not a task later: an answer read in between would still land.
+  useLayoutEffect(() => () => visit.dispose(), [visit]);
   // Whichever session ends, nothing of it stays in the console, and no answer still on its way lands;
   // the operator's console, whose session it was, gives way to the sign-in.
   useSessionEnd(() => visit.reset(), 'user');
