@@ -1,5 +1,6 @@
 import { request } from 'node:http';
-import { describe, expect, it, vi } from '../../src/test/standIn';
+import { describe, expect, it } from '../../src/test/standIn';
+import { eventually } from '../../src/test/eventually';
 
 const UPLOAD = '/oss/upload-via-backend';
 
@@ -57,7 +58,7 @@ describe('the upload route', () => {
     });
     req.on('error', () => {});
     req.write(head + 'x'.repeat(1000));
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await eventually(() => expect(held).toHaveLength(1));
     req.destroy();
     // The fault's delay ends after the client has gone.
     held[0]();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSpeechSynthesis } from './SpeechSynthesis';
+import { eventually } from '../test/eventually';
 
 interface Utterance {
   text: string;
@@ -81,19 +82,19 @@ describe('browser speech synthesis', () => {
     await tts.setSpeechRate(0.5);
 
     const first = tts.speak('一');
-    await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
+    await eventually(() => expect(synth.queue).toHaveLength(1));
     expect(synth.queue[0]).toMatchObject({ rate: 1, lang: 'zh-CN' });
     synth.queue[0].onend!();
     await expect(first).resolves.toBeUndefined();
 
     const stopped = tts.speak('二');
-    await vi.waitFor(() => expect(synth.queue).toHaveLength(2));
+    await eventually(() => expect(synth.queue).toHaveLength(2));
     await tts.stop();
     await expect(stopped).resolves.toBeUndefined();
     synth.queue[1].onerror!({ error: 'interrupted' });
 
     const refused = tts.speak('三');
-    await vi.waitFor(() => expect(synth.queue).toHaveLength(3));
+    await eventually(() => expect(synth.queue).toHaveLength(3));
     synth.queue[2].onerror!({ error: 'synthesis-failed' });
     await expect(refused).rejects.toThrow('synthesis-failed');
   });

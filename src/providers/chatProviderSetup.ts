@@ -1,9 +1,9 @@
-import { vi } from 'vitest';
 import type { Fault } from '../../server/testControls';
 import { SseService, type SseOptions } from '../services/SseService';
 import { ManualTimers } from '../test/ManualTimers';
 import { expect, type StandInFixture } from '../test/standIn';
 import { ChatProvider, type ChatProviderOptions } from './ChatProvider';
+import { eventually } from '../test/eventually';
 
 /** A chat over the stand-in, and what its suites ask of it and of the stand-in. */
 export const fault = (standIn: StandInFixture, path: string, f: Omit<Fault, 'path'>) => standIn.fault({ path, ...f });
@@ -31,11 +31,11 @@ export const rows = (chat: ChatProvider) => chat.messages.map((m) => [m.role, m.
 export const idle = (chat: ChatProvider) => [chat.isLoading, chat.isStreaming, chat.streamingContent];
 
 export async function until(check: () => boolean, what = 'condition') {
-  await vi.waitFor(
+  await eventually(
     () => {
       if (!check()) throw new Error(`timed out waiting for ${what}`);
     },
-    { timeout: 2000, interval: 5 },
+    { interval: 5 },
   );
 }
 
@@ -50,7 +50,7 @@ export const PAST_LIMITS = 10_000;
 
 /** Until the stand-in writes no answer any more: no piece of an earlier one can come. */
 export const noAnswerLeft = (standIn: StandInFixture) =>
-  vi.waitFor(async () => expect((await standIn.call('GET', '/__test/chat-stream')).json.open).toBe(0));
+  eventually(async () => expect((await standIn.call('GET', '/__test/chat-stream')).json.open).toBe(0));
 
 export async function serverMessages(standIn: StandInFixture, sessionId: string) {
   const token = await standIn.tokenFor('owner');

@@ -54,7 +54,7 @@ const snack = async () => (await screen.findByTestId('snackbar')).textContent;
 async function longPress(label: string) {
   const target = await tile(label);
   fireEvent.pointerDown(target, { pointerId: 1, pointerType: 'touch', button: 0, clientX: 5, clientY: 5 });
-  await screen.findByRole('button', { name: '预览' }, { timeout: 2000 });
+  await screen.findByRole('button', { name: '预览' });
   fireEvent.pointerUp(target, { pointerId: 1, pointerType: 'touch' });
   fireEvent.click(target);
 }

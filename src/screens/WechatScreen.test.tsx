@@ -20,7 +20,7 @@ async function open(standIn: StandInFixture, username = 'owner', timeouts: Parti
   return { ...view, client, filePickers, user: userEvent.setup() };
 }
 
-const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text), { timeout: 4000 });
+const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text));
 const counters = () => screen.getAllByTestId('counter').map((c) => c.textContent);
 const cards = () => screen.queryAllByTestId('group-card').map((c) => within(c).getByTestId('group-name').textContent);
 const requested = (standIn: StandInFixture, path: string) => standIn.lastRequest(path)?.at ?? null;

@@ -160,14 +160,14 @@ describe.each(Object.entries(CASES))('%s', (_name, c) => {
     const user = userEvent.setup();
     refuse(standIn, c);
     await c.open(standIn, user);
-    const failure = await screen.findByTestId('load-failure', undefined, { timeout: 4000 });
+    const failure = await screen.findByTestId('load-failure', undefined);
     expect(within(failure).getByText(c.title)).toBeTruthy();
     expect(within(failure).getByText(c.reason)).toBeTruthy();
     expect(screen.queryByText(c.empty)).toBeNull();
 
     const asked = standIn.lastRequest(c.path)!.count;
     await user.click(within(failure).getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(rows(c).length).toBeGreaterThan(0), { timeout: 4000 });
+    await waitFor(() => expect(rows(c).length).toBeGreaterThan(0));
     expect(standIn.lastRequest(c.path)!.count).toBeGreaterThan(asked);
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
@@ -177,7 +177,7 @@ describe.each(Object.entries(CASES))('%s', (_name, c) => {
   it(`once loaded, ${reload.keepsList ? 'keep their list through' : 'say why after'} a failing reload`, async ({ standIn }) => {
     const user = userEvent.setup();
     await c.open(standIn, user);
-    await waitFor(() => expect(rows(c).length).toBeGreaterThan(0), { timeout: 4000 });
+    await waitFor(() => expect(rows(c).length).toBeGreaterThan(0));
     const shown = rows(c).length;
     const answers = watchRequests();
     refuse(standIn, c);

@@ -2,6 +2,7 @@ import { WebSocket } from 'ws';
 import { AppException } from '../lib/errors';
 import { describe, expect, it, vi, type Client } from '../test/standIn';
 import { AsrSession, type AsrResult, type AsrSocket, type AsrSocketConstructor } from './AsrSession';
+import { eventually } from '../test/eventually';
 
 /** The real socket, remembering every frame it was asked to send. */
 class RecordingSocket extends WebSocket {
@@ -44,11 +45,11 @@ describe('a recognition over the socket', () => {
   it('delivers interim texts while audio arrives and the final one during the wait after "__END__"', async ({ standIn }) => {
     const s = await open(await standIn.as('owner'));
     for (const n of [16000, 16000, 7]) s.session.sendAudio(pcm(n));
-    await vi.waitFor(() => expect(s.events).toHaveLength(3));
+    await eventually(() => expect(s.events).toHaveLength(3));
     expect(s.events.map((e) => (e as AsrResult).text)).toEqual(['识别中… 收到音频 16000 字节', '识别中… 收到音频 32000 字节', '识别中… 收到音频 32007 字节']);
 
     const finished = s.session.finish();
-    await vi.waitFor(() => expect(s.events).toHaveLength(4));
+    await eventually(() => expect(s.events).toHaveLength(4));
     expect(s.events[3]).toEqual({ type: 'final', text: '收到音频 32007 字节' });
     expect(s.clock.waits.map((w) => w.ms)).toEqual([2000]);
     expect(s.isDone()).toBe(false);
@@ -68,7 +69,7 @@ describe('a recognition over the socket', () => {
     s.session.sendAudio(pcm(50));
     await s.session.abort();
     await second;
-    await vi.waitFor(() => expect(s.events.at(-1)).toEqual({ type: 'final', text: '收到音频 100 字节' }));
+    await eventually(() => expect(s.events.at(-1)).toEqual({ type: 'final', text: '收到音频 100 字节' }));
     s.clock.waits.forEach((w) => w.pass());
     await first;
     expect(s.clock.waits).toHaveLength(1);
@@ -78,10 +79,10 @@ describe('a recognition over the socket', () => {
   it('drops a final text that arrives after the wait', async ({ standIn }) => {
     const s = await open(await standIn.as('owner'), { waits: [], delay: () => Promise.resolve() });
     s.session.sendAudio(pcm(10));
-    await vi.waitFor(() => expect(s.events).toHaveLength(1));
+    await eventually(() => expect(s.events).toHaveLength(1));
     await s.session.finish();
     // Whatever the service sent before its close has reached the socket once it is closed.
-    await vi.waitFor(() => expect(s.socket.readyState).toBe(WebSocket.CLOSED));
+    await eventually(() => expect(s.socket.readyState).toBe(WebSocket.CLOSED));
     expect(s.events.map((e) => (e as AsrResult).type)).toEqual(['interim']);
     expect(s.isDone()).toBe(true);
   });
@@ -104,7 +105,7 @@ describe('what the service sends that is not a result', () => {
     const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(20));
     s.session.sendAudio(pcm(20));
-    await vi.waitFor(() => expect(s.events).toHaveLength(3));
+    await eventually(() => expect(s.events).toHaveLength(3));
     expect(s.events).toEqual([
       { error: 'Exception: 识别服务繁忙' },
       { type: 'interim', text: '识别中… 收到音频 20 字节' },
@@ -117,7 +118,7 @@ describe('what the service sends that is not a result', () => {
     standIn.fault({ path: '/asr/stream', stream: 'bad-bytes' });
     const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(30));
-    await vi.waitFor(() => expect(s.events).toHaveLength(1));
+    await eventually(() => expect(s.events).toHaveLength(1));
     expect(s.events).toEqual([{ type: 'interim', text: '识别中… 收到音频 30 字节' }]);
     expect(s.log).toHaveBeenCalledTimes(1);
     expect(s.log.mock.calls[0][0]).toMatch(/^\[ASR WS\] 解析消息失败: SyntaxError/);
@@ -128,7 +129,7 @@ describe('what the service sends that is not a result', () => {
     standIn.fault({ path: '/asr/stream', stream: 'break' });
     const s = await open(await standIn.as('owner'));
     s.session.sendAudio(pcm(10));
-    await vi.waitFor(() => expect(s.isDone()).toBe(true));
+    await eventually(() => expect(s.isDone()).toBe(true));
     expect(s.events).toEqual([]);
     await s.session.finish();
     expect(s.clock.waits).toHaveLength(0);

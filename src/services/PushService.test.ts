@@ -8,6 +8,7 @@ import { watchRequests } from '../test/watchRequests';
 import { NotificationService } from './NotificationService';
 import { PushService, pushTokenOf, type PushEvent } from './PushService';
 import type { WebSocketConstructor } from './WsPushService';
+import { eventually } from '../test/eventually';
 
 describe('pushTokenOf', () => {
   it.each([
@@ -53,7 +54,7 @@ class KeptSocket extends NodeWebSocket {
 }
 
 /** Until every socket the client opened is closed on its side too: nothing more comes from any. */
-const allClosed = () => vi.waitFor(() => expect(KeptSocket.opened.filter((s) => s.readyState !== NodeWebSocket.CLOSED)).toEqual([]));
+const allClosed = () => eventually(() => expect(KeptSocket.opened.filter((s) => s.readyState !== NodeWebSocket.CLOSED)).toEqual([]));
 
 async function setUp(
   standIn: StandInFixture,
@@ -91,13 +92,13 @@ describe('PushService start-up', () => {
     expect(platform.channels.map((c) => [c.id, c.name, c.description, c.importance])).toEqual([
       ['corvanta_push', 'Corvanta推送', 'Corvanta平台的实时消息推送', 'high'],
     ]);
-    await vi.waitFor(() => expect(standIn.lastRequest('/push/register')).not.toBeNull());
+    await eventually(() => expect(standIn.lastRequest('/push/register')).not.toBeNull());
     const sent = standIn.lastRequest('/push/register')!;
     expect(sent.method).toBe('POST');
     expect(sent.headers.authorization).toBe(`Bearer ${token}`);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toEqual({ push_token: pushTokenOf(token!), platform: 'android' });
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
   });
 
   it('with no stored token sets up notifications only: no registration, no socket', async ({ standIn }) => {
@@ -118,18 +119,18 @@ describe('PushService start-up', () => {
     const lines = logLines();
     standIn.fault({ path: '/push/register', ...fault });
     await setUp(standIn, 'owner', { registerTimeoutMs: limit });
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith(line))).toBe(true), { timeout: 2000 });
+    await eventually(() => expect(lines.some((l) => l.startsWith(line))).toBe(true));
   });
 });
 
 describe('PushService notifications', () => {
   it('shows a push locally, as the in-app notice and on the event stream', async ({ standIn }) => {
     const { platform, notices, events } = await setUp(standIn, 'owner', { now: () => 1_766_000_000_999 });
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     await control(standIn, '/push', { username: 'owner', title: '审批提醒', body: '有 2 张发票等待审核', extras: { invoice_id: 3 } });
-    await vi.waitFor(() => expect(notices).toEqual(['审批提醒: 有 2 张发票等待审核']));
+    await eventually(() => expect(notices).toEqual(['审批提醒: 有 2 张发票等待审核']));
     expect(events).toEqual([{ type: 'ws_push', title: '审批提醒', body: '有 2 张发票等待审核', extras: { invoice_id: 3 } }]);
-    await vi.waitFor(() => expect(platform.shown).toHaveLength(1));
+    await eventually(() => expect(platform.shown).toHaveLength(1));
     expect(platform.shown[0]).toMatchObject({
       id: 1_766_000_000,
       title: '审批提醒',
@@ -143,23 +144,23 @@ describe('PushService notifications', () => {
   it('two pushes within one second share the notification id, the later replacing the earlier', async ({ standIn }) => {
     let now = 1_766_000_000_100;
     const { platform, notices } = await setUp(standIn, 'owner', { now: () => now });
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     await control(standIn, '/push', { username: 'owner', title: '一', body: '' });
-    await vi.waitFor(() => expect(platform.shown).toHaveLength(1));
+    await eventually(() => expect(platform.shown).toHaveLength(1));
     now += 800;
     await control(standIn, '/push', { username: 'owner', title: '二', body: '' });
-    await vi.waitFor(() => expect(notices).toHaveLength(2));
-    await vi.waitFor(() => expect(platform.shown.map((n) => n.title)).toEqual(['二']));
+    await eventually(() => expect(notices).toHaveLength(2));
+    await eventually(() => expect(platform.shown.map((n) => n.title)).toEqual(['二']));
   });
 
   it('a notification that cannot be shown still reaches the notice; a tap becomes an event', async ({ standIn }) => {
     const lines = logLines();
     const { platform, notices, events } = await setUp(standIn, 'owner');
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     platform.failNext = new Error('通知权限未授予');
     await control(standIn, '/push', { username: 'owner', title: 'T', body: 'B' });
-    await vi.waitFor(() => expect(notices).toEqual(['T: B']));
-    await vi.waitFor(() => expect(lines).toContain('🔔 [通知] 显示失败: Error: 通知权限未授予'));
+    await eventually(() => expect(notices).toEqual(['T: B']));
+    await eventually(() => expect(lines).toContain('🔔 [通知] 显示失败: Error: 通知权限未授予'));
     platform.tap(null);
     expect(events.at(-1)).toEqual({ type: 'notification_tap', payload: null });
   });
@@ -167,14 +168,14 @@ describe('PushService notifications', () => {
   it('reconnects on return to the foreground only when not connected', async ({ standIn }) => {
     const lines = logLines();
     const { push } = await setUp(standIn, 'owner');
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     push.reconnectIfNeeded();
     expect(lines).not.toContain('🔔 [推送] WebSocket 已断开，尝试重连...');
     await control(standIn, '/push/drop', { username: 'owner' });
-    await vi.waitFor(() => expect(lines).toContain('🔌 [WS] 连接关闭'));
+    await eventually(() => expect(lines).toContain('🔌 [WS] 连接关闭'));
     push.reconnectIfNeeded();
     expect(lines).toContain('🔔 [推送] WebSocket 已断开，尝试重连...');
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
   });
 });
 
@@ -188,13 +189,13 @@ describe('PushService follows the session', () => {
     s.api.onUnauthorized = handleUnauthorized;
     const auth = new AuthProvider(s.storage, s.api);
     expect(await auth.loginWithPassword('owner', 'corvanta123')).toBe(true);
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(1));
     return { ...s, auth, timers, stop: () => {} };
   }
 
   it('a sign-in opens the socket with the new token and registers its push token', async ({ standIn }) => {
     const { storage, push, stop } = await signedIn(standIn);
-    await vi.waitFor(() => expect(standIn.lastRequest('/push/register')?.body).toEqual({ push_token: pushTokenOf(storage.getToken()!), platform: 'android' }));
+    await eventually(() => expect(standIn.lastRequest('/push/register')?.body).toEqual({ push_token: pushTokenOf(storage.getToken()!), platform: 'android' }));
     expect(push.pushToken).toBe(pushTokenOf(storage.getToken()!));
     stop();
   });
@@ -203,7 +204,7 @@ describe('PushService follows the session', () => {
     const { auth, notices, timers, stop } = await signedIn(standIn);
     const lines = logLines();
     await auth.logout();
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
     await allClosed();
     expect(timers.waiting).toEqual([]);
     timers.advance(RETRIES_PAST);
@@ -211,14 +212,14 @@ describe('PushService follows the session', () => {
     vi.restoreAllMocks();
 
     expect(await auth.loginWithPassword('member', 'corvanta123')).toBe(true);
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'member')).toBe(1));
-    await vi.waitFor(() => expect(standIn.lastRequest('/push/register')?.headers.authorization).toMatch(/^Bearer /));
+    await eventually(async () => expect(await openSockets(standIn, 'member')).toBe(1));
+    await eventually(() => expect(standIn.lastRequest('/push/register')?.headers.authorization).toMatch(/^Bearer /));
     const registered = (await standIn.call('GET', '/__test/push/registrations?username=member')).json;
     expect((registered as { data: unknown[] }).data).toHaveLength(1);
 
     expect((await control(standIn, '/push', { username: 'owner', title: '给老板', body: '机密' })).delivered).toBe(0);
     await control(standIn, '/push', { username: 'member', title: '给小陈', body: '你好' });
-    await vi.waitFor(() => expect(notices).toEqual(['给小陈: 你好']));
+    await eventually(() => expect(notices).toEqual(['给小陈: 你好']));
     stop();
   }, 10_000);
 
@@ -228,7 +229,7 @@ describe('PushService follows the session', () => {
     await control(standIn, '/expire-token', { username: 'owner' });
     await expect(api.getProfile()).rejects.toThrow('认证已失效');
     expect(storage.getToken()).toBeNull();
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
     await allClosed();
     expect(timers.waiting).toEqual([]);
     timers.advance(RETRIES_PAST);
@@ -242,7 +243,7 @@ describe('PushService follows the session', () => {
     handleUnauthorized();
     // A push after it still reaches the user: the socket was neither closed nor given up.
     expect((await control(standIn, '/push', { username: 'owner', title: '仍在', body: '' })).delivered).toBe(1);
-    await vi.waitFor(() => expect(notices).toEqual(['仍在: ']));
+    await eventually(() => expect(notices).toEqual(['仍在: ']));
     expect(await openSockets(standIn, 'owner')).toBe(1);
     stop();
   });

@@ -2,8 +2,9 @@ import { buildAnswer } from '../../server/assistant';
 import { startStandIn } from '../../server/testing';
 import type { Fault } from '../../server/testControls';
 import { ManualTimers } from '../test/ManualTimers';
-import { describe, expect, it, vi, type StandInFixture } from '../test/standIn';
+import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { EventLineDecoder, LineSplitter, SseService, type SseOptions } from './SseService';
+import { eventually } from '../test/eventually';
 
 const SESSION = 's_owner_1';
 const LIMIT = 300;
@@ -185,7 +186,7 @@ describe('SseService answer', () => {
     const { start } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const request = start();
-    await vi.waitFor(() => expect(request.text()).toBe('你好！我是 **Corv'));
+    await eventually(() => expect(request.text()).toBe('你好！我是 **Corv'));
     timers.advance(LIMIT - 1);
     expect(request.events.at(-1)?.[0]).toBe('chunk');
     timers.advance(1);
@@ -268,7 +269,7 @@ describe('SseService time limits and the one retry', () => {
     const timers = new ManualTimers();
     const { start, fetches, logs } = await setUp(standIn, { baseUrl: apiBase, retryDelayMs: undefined, ...onClock(timers) });
     const request = start();
-    await vi.waitFor(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
+    await eventually(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
     expect([timers.waiting, fetches(), request.events]).toEqual([[2000], 1, []]);
     timers.advance(2000);
     await request.ended;
@@ -291,8 +292,8 @@ describe('SseService cancel', () => {
   type Env = Awaited<ReturnType<typeof setUp>>;
   it.for<[string, Omit<Fault, 'path'>, (standIn: StandInFixture, env: Env, r: ReturnType<Env['start']>) => Promise<unknown>]>([
     ['while waiting for the head', { gate: 'head', status: 200, body: LATE_ANSWER }, (s) => s.controls.reached('head')],
-    ['in the pause before the retry', { stream: 'refuse' }, (_s, env) => vi.waitFor(() => expect(env.logs).toContain('SSE网络失败，2秒后重试...'))],
-    ['while the answer streams', { stream: 'pace', pauseMs: 30 }, (_s, _env, r) => vi.waitFor(() => expect(r.events).not.toHaveLength(0))],
+    ['in the pause before the retry', { stream: 'refuse' }, (_s, env) => eventually(() => expect(env.logs).toContain('SSE网络失败，2秒后重试...'))],
+    ['while the answer streams', { stream: 'pace', pauseMs: 30 }, (_s, _env, r) => eventually(() => expect(r.events).not.toHaveLength(0))],
   ])('%s: sendMessage completes at once, and no callback follows', async ([_name, fault, reached], { standIn }) => {
     const timers = new ManualTimers();
     // Limits that nothing reaches while the clock stands still: only the cancel can end the request.
@@ -330,7 +331,7 @@ describe('SseService: each request and attempt keeps to itself', () => {
     const { start, sse } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const first = start('第一');
-    await vi.waitFor(() => expect(first.events).not.toHaveLength(0));
+    await eventually(() => expect(first.events).not.toHaveLength(0));
     timers.advance(LIMIT / 2);
     sse.cancel();
     send(standIn, { stream: 'unknown-type', pauseMs: 1 });
@@ -348,7 +349,7 @@ describe('SseService: each request and attempt keeps to itself', () => {
     const { start } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const first = start('第一');
-    await vi.waitFor(() => expect(first.events).not.toHaveLength(0));
+    await eventually(() => expect(first.events).not.toHaveLength(0));
     const second = start('第二');
     timers.advance(LIMIT);
     await Promise.all([first.ended, second.ended]);
@@ -362,7 +363,7 @@ describe('SseService: each request and attempt keeps to itself', () => {
     const { start, sse, fetches, logs } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'refuse' });
     const first = start('第一');
-    await vi.waitFor(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
+    await eventually(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
     sse.cancel();
     const second = start('第二');
     await Promise.all([first.ended, second.ended]);

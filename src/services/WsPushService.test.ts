@@ -3,6 +3,7 @@ import { MemoryPreferences } from '../platform/Preferences';
 import { afterEach, beforeEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
 import { StorageService } from './StorageService';
 import { WsPushService, type WebSocketConstructor, type WebSocketLike } from './WsPushService';
+import { eventually } from '../test/eventually';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -277,7 +278,7 @@ describe('WsPushService over loopback', () => {
     ];
     for (const frame of frames) await control(standIn, '/frame', { username: 'owner', ...frame });
     await fence(standIn);
-    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('fence'));
+    await eventually(() => expect(received.at(-1)?.[0]).toBe('fence'));
     expect(received).toEqual([
       ['审批提醒', '有 2 张发票等待审核', { id: 7 }],
       ['Corvanta', '没有标题', null],
@@ -294,7 +295,7 @@ describe('WsPushService over loopback', () => {
     vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
     (ws as unknown as { _socket: WebSocketLike })._socket.send('ping');
     await fence(standIn);
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await eventually(() => expect(received).toHaveLength(1));
     expect(lines.filter((l) => l.includes('未知消息') || l.includes('解析失败'))).toEqual([]);
     ws.close();
   });
@@ -323,11 +324,11 @@ describe('WsPushService over loopback', () => {
     const { ws, received } = await connected(standIn);
     await control(standIn, '/refuse', { count: 1 });
     expect((await control(standIn, '/drop', { username: 'owner' })).dropped).toBe(1);
-    await vi.waitFor(() => expect(ws.isConnected).toBe(false));
+    await eventually(() => expect(ws.isConnected).toBe(false));
     // refused after 1 s, then opened 2 s later
-    await vi.waitFor(() => expect(ws.isConnected).toBe(true), { timeout: 5000, interval: 50 });
+    await eventually(() => expect(ws.isConnected).toBe(true));
     await fence(standIn);
-    await vi.waitFor(() => expect(received.map((r) => r[0])).toEqual(['fence']));
+    await eventually(() => expect(received.map((r) => r[0])).toEqual(['fence']));
     ws.close();
   }, 10_000);
 
@@ -335,17 +336,17 @@ describe('WsPushService over loopback', () => {
     const { ws, storage, received } = await connected(standIn);
     await storage.setToken(await standIn.tokenFor('member'));
     await fence(standIn, 'owner');
-    await vi.waitFor(() => expect(ws.isConnected).toBe(false));
+    await eventually(() => expect(ws.isConnected).toBe(false));
     expect(received).toEqual([]);
-    await vi.waitFor(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
+    await eventually(async () => expect(await openSockets(standIn, 'owner')).toBe(0));
   });
 
   it('closes a socket whose confirmation names another user than the session was confirmed for', async ({ standIn }) => {
     const { ws, received } = await connected(standIn);
     await fence(standIn); // the service's own confirmation has been handled before it
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await eventually(() => expect(received).toHaveLength(1));
     await control(standIn, '/frame', { username: 'owner', text: JSON.stringify({ type: 'connected', user_id: 999 }) });
-    await vi.waitFor(() => expect(ws.isConnected).toBe(false));
+    await eventually(() => expect(ws.isConnected).toBe(false));
     expect((await control(standIn, '', { username: 'owner', title: 'x' })).delivered).toBe(0);
     expect(received.map((r) => r[0])).toEqual(['fence']);
   });

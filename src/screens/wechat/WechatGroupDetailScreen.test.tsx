@@ -32,7 +32,7 @@ async function open(standIn: StandInFixture, options: { groupId?: string; userna
 }
 
 const messages = () => screen.queryAllByTestId('wechat-message');
-const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text), { timeout: 4000 });
+const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text));
 const chip = (name: string) => screen.getByRole('button', { name });
 const MESSAGES = '/wechat/groups/g_1/messages';
 /** How many requests for a group's messages the stand-in has seen. */

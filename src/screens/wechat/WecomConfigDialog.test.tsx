@@ -28,7 +28,7 @@ async function open(standIn: StandInFixture, username = 'owner') {
 
 const field = (name: Field) => screen.getByLabelText(LABELS[name]) as HTMLInputElement;
 const values = () => Object.fromEntries((Object.keys(LABELS) as Field[]).map((k) => [k, field(k).value]));
-const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text), { timeout: 4000 });
+const snack = async (text: string | RegExp) => waitFor(() => expect(screen.getByTestId('snackbar').textContent).toMatch(text));
 
 async function fill(user: ReturnType<typeof userEvent.setup>, texts: Partial<Record<Field, string>>) {
   for (const [name, text] of Object.entries(texts) as [Field, string][]) {

@@ -4,6 +4,7 @@ import { ApiService } from '../ApiService';
 import { StorageService } from '../StorageService';
 import { describe, expect, it, vi, type StandInFixture } from '../../test/standIn';
 import type { ApiOptions } from './ApiCore';
+import { eventually } from '../../test/eventually';
 
 /** Reaches the protected group helpers the way an endpoint group does. */
 class Probe extends ApiService {
@@ -84,7 +85,7 @@ describe('expired sessions', () => {
     });
     standIn.fault({ path: '/admin/stats', status: 401 });
     await expect(api.adminGet('/stats')).rejects.toThrow(new ApiException('管理员登录已过期，请重新登录', 401));
-    await vi.waitFor(() => expect(storage.getAdminRole()).toBe(''));
+    await eventually(() => expect(storage.getAdminRole()).toBe(''));
     expect([storage.getAdminToken(), storage.getAdminNickname()]).toEqual([null, '']);
     expect(storage.getToken()).toBe('user');
     expect(onUnauthorized).toHaveBeenCalledTimes(1);

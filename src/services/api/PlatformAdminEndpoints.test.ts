@@ -1,7 +1,8 @@
 import { ApiException, TimeoutException } from '../../lib/errors';
 import { ApiService } from '../ApiService';
-import { describe, expect, it, vi } from '../../test/standIn';
+import { describe, expect, it } from '../../test/standIn';
 import type { Json } from './ApiCore';
+import { eventually } from '../../test/eventually';
 
 const record = { status: 'approved' };
 
@@ -162,7 +163,7 @@ describe('expired administrator sessions', () => {
   it.for(adminRows)('$name: a 401 removes the administrator keys and runs the callback', async (row, { standIn }) => {
     const { api, storage, onUnauthorized } = standIn.anonymous({ prefs: session });
     await expect(row.call(api)).rejects.toThrow(new ApiException('管理员登录已过期，请重新登录', 401));
-    await vi.waitFor(() => expect(storage.getAdminRole()).toBe(''));
+    await eventually(() => expect(storage.getAdminRole()).toBe(''));
     expect([storage.getAdminToken(), storage.getAdminNickname(), storage.getToken()]).toEqual([null, '', 'user-token']);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });

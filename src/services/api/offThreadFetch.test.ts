@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { inProcessWorker } from '../../test/inProcessWorker';
 import { describe, expect, it } from '../../test/standIn';
+import { eventually } from '../../test/eventually';
 
 const InProcessWorker = inProcessWorker(() => import('./fetchWorker'));
 
@@ -80,7 +81,7 @@ describe('offThreadFetch', () => {
     await expect(reader.read()).rejects.toMatchObject({ name: 'AbortError' });
     const workerSignals = pageFetch.mock.calls.filter(([url]) => String(url).endsWith('/chat/send')).map(([, options]) => options!.signal!);
     expect(workerSignals).toHaveLength(2);
-    await vi.waitFor(() => expect(workerSignals.every((s) => s.aborted)).toBe(true));
+    await eventually(() => expect(workerSignals.every((s) => s.aborted)).toBe(true));
   });
 
   it('sends from the page itself, once, when the worker code cannot load', async ({ standIn }) => {
