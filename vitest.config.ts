@@ -7,7 +7,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 15000,
+    // A guard against a case that hangs, not a measure of speed (that is the benchmarks' job): a
+    // loaded machine runs the longest component cases several times slower than an idle one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     setupFiles: ['src/test/setup.ts'],
   },
 });

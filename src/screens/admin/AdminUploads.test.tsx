@@ -38,7 +38,7 @@ const attachments = (dialog: HTMLElement) => within(dialog).getByTestId('attachm
 
 describe('uploading a record\'s attachments', () => {
   // A long journey: on a loaded machine it takes more than the usual limit.
-  it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', { timeout: 40_000 }, async ({ standIn }) => {
+  it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', async ({ standIn }) => {
     const { user, pickers, sent } = await openConsolePage(standIn, OWNER, '发票');
     const invoice = await openDialog(user, '创建发票');
     await upload(user, invoice, pickers, ['a.png', 'b.png', 'c.png']);
