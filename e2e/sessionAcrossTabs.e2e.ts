@@ -65,6 +65,8 @@ for (const [ending, end] of Object.entries(endings)) {
     await expect(page).toHaveURL(/\/chat$/);
     await expect(page.getByTestId('welcome-greeting')).toContainText('北海食品有限公司');
 
+    // The user comes back to tab 1 to use it; a hidden tab draws no frames to act on.
+    await page.bringToFront();
     await page.getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '管理后台' }).click();
     await choosePage(page, '发票');
@@ -106,6 +108,7 @@ test('a sign-in in one tab leaves a tab that shows the operator\'s console where
   await expect(tab2).toHaveURL(/\/chat$/);
   // Tab 1 has taken the member's session in: its push socket is the member's second one.
   await expect.poll(() => openSockets(request, 'member')).toBe(2);
+  await page.bringToFront();
   await choosePage(page, '用户管理');
   await expect(page).toHaveURL(/\/admin$/);
 });
