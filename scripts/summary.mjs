@@ -40,7 +40,7 @@ for (const file of process.argv.slice(2)) {
     for (const suite of r.testResults ?? []) {
       const name = relative(process.cwd(), suite.name);
       for (const test of suite.assertionResults ?? []) {
-        if (test.status === 'failed') failures.push(`${name} › ${test.fullName}\n${firstLines(test.failureMessages?.[0])}`);
+        if (test.status === 'failed') failures.push(`${name} › ${test.fullName} (${Math.round(test.duration ?? 0)} ms)\n${firstLines(test.failureMessages?.[0])}`);
       }
       if (suite.status === 'failed' && !suite.assertionResults?.some((t) => t.status === 'failed')) {
         failures.push(`${name}\n${firstLines(suite.message)}`);
