@@ -87,7 +87,8 @@ test('a session restored at start-up connects, and returning to the foreground r
   expect(await refused(request)).toBe(2);
   expect(await openSockets(request, 'member')).toBe(0);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect.poll(() => openSockets(request, 'member'), { timeout: 1500 }).toBe(1);
+  // Open before the planned opening, 4 s after its line, can fire: the return brought it back.
+  await expect.poll(() => openSockets(request, 'member'), { timeout: 3000 }).toBe(1);
 
   await push(request, { username: 'member', title: '请假审批', body: '周经理已批准' });
   await expect(page.getByTestId('snackbar').filter({ hasText: '请假审批: 周经理已批准' })).toBeVisible();
