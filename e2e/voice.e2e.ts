@@ -94,7 +94,7 @@ test('slide up with a finger and let go: cancelled, nothing in the input', async
   await expect(page.getByText('按住说话')).toBeVisible();
   // A one-second snack bar over the input bar; it waits while a pointer rests on it.
   await page.mouse.move(10, 10);
-  await expect(page.getByText('已取消录音')).toBeHidden({ timeout: 3000 });
+  await expect(page.getByText('已取消录音')).toBeHidden();
   await page.getByRole('button', { name: '切换键盘输入' }).click();
   await expect(input(page)).toHaveValue('');
 });
