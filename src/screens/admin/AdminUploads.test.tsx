@@ -37,7 +37,6 @@ async function upload(user: UserEvent, dialog: HTMLElement, pickers: FakeFilePic
 const attachments = (dialog: HTMLElement) => within(dialog).getByTestId('attachment-count').textContent;
 
 describe('uploading a record\'s attachments', () => {
-  // A long journey: on a loaded machine it takes more than the usual limit.
   it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', async ({ standIn }) => {
     const { user, pickers, sent } = await openConsolePage(standIn, OWNER, '发票');
     const invoice = await openDialog(user, '创建发票');
