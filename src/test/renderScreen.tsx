@@ -16,6 +16,7 @@ import type { LocalFileService } from '../services/LocalFileService';
 import type { UploadService } from '../services/UploadService';
 import { lightTheme } from '../theme/themes';
 import type { Client } from './standIn';
+import { WAIT_LIMIT_MS } from './eventually';
 
 /** Where the screen went: any route other than its own shows its path and how it got there ("PUSH", "REPLACE"). */
 function Elsewhere() {
@@ -113,6 +114,6 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions) {
      * The path the screen replaced itself by, the moment the other route is on the page: before the
      * effects of the change have run, the latest a late answer can come and still find a screen to touch.
      */
-    landedOn: async () => (await shownAtOnce('elsewhere', 4000)).textContent,
+    landedOn: async () => (await shownAtOnce('elsewhere', WAIT_LIMIT_MS)).textContent,
   };
 }

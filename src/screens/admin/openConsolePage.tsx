@@ -92,7 +92,7 @@ export function decisionsOf(card: HTMLElement): string[] {
 
 /** The text of the snack bar once it shows. */
 export async function snackText(): Promise<string> {
-  return (await screen.findByTestId('snackbar', undefined, { timeout: 3000 })).textContent ?? '';
+  return (await screen.findByTestId('snackbar')).textContent ?? '';
 }
 
 /** Waits for a dialog with the name, and for it to go. */
@@ -106,7 +106,7 @@ export async function dialogGone(name: string): Promise<void> {
 
 /** The dialog opened again once its first opening has gone (after its failure was shown). */
 export async function dialogAgain(name: string): Promise<HTMLElement> {
-  await waitFor(() => expect(screen.getAllByRole('dialog', { name })).toHaveLength(1), { timeout: 2000 });
+  await waitFor(() => expect(screen.getAllByRole('dialog', { name })).toHaveLength(1));
   return screen.getByRole('dialog', { name });
 }
 
