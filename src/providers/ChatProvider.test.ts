@@ -6,7 +6,8 @@ import { ChatAttachment } from '../models/ChatAttachment';
 import { ChatMessage } from '../models/ChatMessage';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { ChatProvider, frameScheduler } from './ChatProvider';
-import { CUT, fault, idle, noAnswerLeft, onClock, PAST_LIMITS, rows, serverSessions, setUp, STOPPED, until } from './chatProviderSetup';
+import type { SseOptions } from '../services/SseService';
+import { CUT, fault, idle, NO_HEAD, noAnswerLeft, onClock, PAST_LIMITS, QUICK_RETRY, rows, serverSessions, setUp, SHORT_LIMIT_MS, STOPPED, until } from './chatProviderSetup';
 
 describe('ChatProvider first send', () => {
   it.for([
@@ -125,7 +126,9 @@ describe('ChatProvider answer endings', () => {
       },
     });
     await standIn.call('POST', '/__test/chat-stream', { body: { pause_ms: 15, chunk_size: 1 } });
-    const sending = chat.sendMessage('长一点的问题');
+    // Counted as the answer ends: the reload asked for after it notifies too, whenever it lands.
+    let atEnd = -1;
+    const sending = chat.sendMessage('长一点的问题', null, { onMessageDone: () => (atEnd = notifications()) });
     await until(() => chat.streamingContent.length > 5);
     const base = notifications();
     // Frames are not run: however many pieces arrive, nothing more is told and one frame waits.
@@ -138,7 +141,7 @@ describe('ChatProvider answer endings', () => {
     await until(() => frames.length === 1, 'the next frame');
     await sending;
     expect(cancelled).toBe(1);
-    expect(notifications()).toBe(base + 2);
+    expect(atEnd).toBe(base + 2);
     expect(rows(chat)[1]).toEqual(['assistant', buildAnswer('长一点的问题')]);
   });
 });
@@ -222,7 +225,7 @@ describe('ChatProvider retry', () => {
   });
 
   it('a decoded message is sent again without files; when the service never answers, it returns to its place', async ({ standIn }) => {
-    const { chat } = await setUp(standIn);
+    const { chat } = await setUp(standIn, {}, 'owner', QUICK_RETRY);
     await chat.switchSession('s_owner_2');
     const before = rows(chat);
     fault(standIn, '/chat/send', { stream: 'refuse', times: 2 });
@@ -237,13 +240,13 @@ describe('ChatProvider: a send the service never took gives its draft back', () 
   const pic = new ChatAttachment({ fileId: 'f_9', type: 'image', name: 'p.png', size: 5, url: 'x', thumbnailUrl: null });
   const carrier = new ChatMessage({ role: 'user', content: '', createdAt: new Date(), attachments: [pic] });
 
-  it.for<[string, [string, Omit<Fault, 'path'>][], string]>([
-    ['no session could be made', [['/chat/sessions', { status: 200, body: { code: 1, msg: 'no' } }]], '发送失败，请稍后重试'],
-    ['the session request failed', [['/chat/sessions', { status: 502, body: '<html></html>' }]], '发送失败，请稍后重试'],
-    ['the stream was refused twice', [['/chat/send', { stream: 'refuse', times: 2 }]], '网络连接失败，请检查网络'],
-    ['the stream head never came', [['/chat/send', { delayMs: 500, times: 2 }]], '连接超时，请检查网络后重试'],
-  ])('%s', async ([_name, faults, error], { standIn }) => {
-    const { chat } = await setUp(standIn);
+  it.for<[string, [string, Omit<Fault, 'path'>][], string, SseOptions]>([
+    ['no session could be made', [['/chat/sessions', { status: 200, body: { code: 1, msg: 'no' } }]], '发送失败，请稍后重试', {}],
+    ['the session request failed', [['/chat/sessions', { status: 502, body: '<html></html>' }]], '发送失败，请稍后重试', {}],
+    ['the stream was refused twice', [['/chat/send', { stream: 'refuse', times: 2 }]], '网络连接失败，请检查网络', QUICK_RETRY],
+    ['the stream head never came', [['/chat/send', { ...NO_HEAD, times: 2 }]], '连接超时，请检查网络后重试', { ...QUICK_RETRY, headTimeoutMs: SHORT_LIMIT_MS }],
+  ])('%s', async ([_name, faults, error, sseOptions], { standIn }) => {
+    const { chat } = await setUp(standIn, {}, 'owner', sseOptions);
     for (const [path, f] of faults) fault(standIn, path, f);
     const outcome = await chat.sendMessage('别丢了我', ['f_9'], { userAttachments: [carrier] });
     expect(outcome).toEqual({ status: 'failed', draft: { text: '别丢了我', fileIds: ['f_9'], userAttachments: [carrier] }, error });
@@ -293,14 +296,14 @@ describe('ChatProvider races while a send waits for its session', () => {
 });
 
 describe('ChatProvider: an answer that fails before any text says why under the question', () => {
-  it.for<[string, Omit<Fault, 'path'>, string]>([
-    ['a refusal with "detail"', { status: 500, body: { detail: '模型服务繁忙' } }, '模型服务繁忙'],
-    ['a refusal without it', { status: 502, body: '<html>bad gateway</html>' }, '请求失败 (502)'],
-    ['an "error" event first', { stream: 'script', script: ['data: {"type":"error"}\n\n'] }, '服务端错误'],
-    ['a body that ends before any event', { stream: 'script', script: [': ping\n\n'] }, '网络中断，请检查连接'],
-    ['an answer that falls silent', { stream: 'keepalive' }, '响应超时，请重试'],
-  ])('%s', async ([_name, f, failure], { standIn }) => {
-    const { chat } = await setUp(standIn);
+  it.for<[string, Omit<Fault, 'path'>, string, SseOptions]>([
+    ['a refusal with "detail"', { status: 500, body: { detail: '模型服务繁忙' } }, '模型服务繁忙', {}],
+    ['a refusal without it', { status: 502, body: '<html>bad gateway</html>' }, '请求失败 (502)', {}],
+    ['an "error" event first', { stream: 'script', script: ['data: {"type":"error"}\n\n'] }, '服务端错误', {}],
+    ['a body that ends before any event', { stream: 'script', script: [': ping\n\n'] }, '网络中断，请检查连接', {}],
+    ['an answer that falls silent', { stream: 'keepalive' }, '响应超时，请重试', { inactivityMs: SHORT_LIMIT_MS }],
+  ])('%s', async ([_name, f, failure, sseOptions], { standIn }) => {
+    const { chat } = await setUp(standIn, {}, 'owner', sseOptions);
     fault(standIn, '/chat/send', f);
     expect(await chat.sendMessage('你好')).toMatchObject({ status: 'sent' });
     expect(rows(chat)).toEqual([['user', '你好']]);
@@ -317,7 +320,7 @@ describe('ChatProvider: an answer that fails before any text says why under the 
   });
 
   it('the failure goes with a resend that the service takes, and comes back with one it never took', async ({ standIn }) => {
-    const { chat } = await setUp(standIn);
+    const { chat } = await setUp(standIn, {}, 'owner', QUICK_RETRY);
     fault(standIn, '/chat/send', { status: 500, body: { detail: '模型服务繁忙' } });
     await chat.sendMessage('你好');
     const question = chat.messages[0];

@@ -10,16 +10,13 @@ export const fault = (standIn: StandInFixture, path: string, f: Omit<Fault, 'pat
 export const CUT = '\n\n[网络中断，内容不完整]';
 export const STOPPED = '\n\n[已停止生成]';
 
+/**
+ * A chat on the limits and pauses the app ships with, so that an answer is judged however loaded the
+ * machine; a case that waits a limit out, or a retry's pause, shortens it in `sseOptions`.
+ */
 export async function setUp(standIn: StandInFixture, options: ChatProviderOptions = {}, user = 'owner', sseOptions: SseOptions = {}) {
-  const { storage, api } = await standIn.as(user, { timeouts: { standard: 2000 } });
-  const sse = new SseService(storage, {
-    baseUrl: standIn.apiBase,
-    headTimeoutMs: 300,
-    inactivityMs: 300,
-    retryDelayMs: 100,
-    log: () => {},
-    ...sseOptions,
-  });
+  const { storage, api } = await standIn.as(user);
+  const sse = new SseService(storage, { baseUrl: standIn.apiBase, log: () => {}, ...sseOptions });
   const chat = new ChatProvider(api, sse, options);
   let notified = 0;
   chat.addListener(() => notified++);
@@ -45,8 +42,17 @@ export function onClock() {
   return { timers, sse: { timers, now: timers.now } };
 }
 
-/** Past the stream's every limit and pause. */
-export const PAST_LIMITS = 10_000;
+/** Past the stream's every limit and pause (a minute's silence at the longest). */
+export const PAST_LIMITS = 120_000;
+
+/** The retry's pause for the cases that go through it: nothing of theirs has to come before it ends. */
+export const QUICK_RETRY: SseOptions = { retryDelayMs: 100 };
+
+/** A head or silence limit for the cases that wait one out: their answer never comes. */
+export const SHORT_LIMIT_MS = 300;
+
+/** A /chat/send answer held until the case is over: its head never comes. */
+export const NO_HEAD: Omit<Fault, 'path'> = { gate: 'no head', status: 200, body: 'data: {"type":"done"}\n\n' };
 
 /** Until the stand-in writes no answer any more: no piece of an earlier one can come. */
 export const noAnswerLeft = (standIn: StandInFixture) =>
