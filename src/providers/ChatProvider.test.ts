@@ -7,7 +7,7 @@ import { ChatMessage } from '../models/ChatMessage';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { ChatProvider, frameScheduler } from './ChatProvider';
 import type { SseOptions } from '../services/SseService';
-import { CUT, fault, idle, NO_HEAD, noAnswerLeft, onClock, PAST_LIMITS, QUICK_RETRY, rows, serverSessions, setUp, SHORT_LIMIT_MS, STOPPED, until } from './chatProviderSetup';
+import { CUT, fault, idle, NO_HEAD, noAnswerLeft, onClock, PAST_LIMITS, QUICK_RETRY, rows, serverSessions, setUp, STREAM_LIMIT_MS, STOPPED, until } from './chatProviderSetup';
 
 describe('ChatProvider first send', () => {
   it.for([
@@ -244,7 +244,7 @@ describe('ChatProvider: a send the service never took gives its draft back', () 
     ['no session could be made', [['/chat/sessions', { status: 200, body: { code: 1, msg: 'no' } }]], '发送失败，请稍后重试', {}],
     ['the session request failed', [['/chat/sessions', { status: 502, body: '<html></html>' }]], '发送失败，请稍后重试', {}],
     ['the stream was refused twice', [['/chat/send', { stream: 'refuse', times: 2 }]], '网络连接失败，请检查网络', QUICK_RETRY],
-    ['the stream head never came', [['/chat/send', { ...NO_HEAD, times: 2 }]], '连接超时，请检查网络后重试', { ...QUICK_RETRY, headTimeoutMs: SHORT_LIMIT_MS }],
+    ['the stream head never came', [['/chat/send', { ...NO_HEAD, times: 2 }]], '连接超时，请检查网络后重试', { ...QUICK_RETRY, headTimeoutMs: STREAM_LIMIT_MS }],
   ])('%s', async ([_name, faults, error, sseOptions], { standIn }) => {
     const { chat } = await setUp(standIn, {}, 'owner', sseOptions);
     for (const [path, f] of faults) fault(standIn, path, f);
@@ -301,7 +301,7 @@ describe('ChatProvider: an answer that fails before any text says why under the 
     ['a refusal without it', { status: 502, body: '<html>bad gateway</html>' }, '请求失败 (502)', {}],
     ['an "error" event first', { stream: 'script', script: ['data: {"type":"error"}\n\n'] }, '服务端错误', {}],
     ['a body that ends before any event', { stream: 'script', script: [': ping\n\n'] }, '网络中断，请检查连接', {}],
-    ['an answer that falls silent', { stream: 'keepalive' }, '响应超时，请重试', { inactivityMs: SHORT_LIMIT_MS }],
+    ['an answer that falls silent', { stream: 'keepalive' }, '响应超时，请重试', { inactivityMs: STREAM_LIMIT_MS }],
   ])('%s', async ([_name, f, failure, sseOptions], { standIn }) => {
     const { chat } = await setUp(standIn, {}, 'owner', sseOptions);
     fault(standIn, '/chat/send', f);

@@ -49,7 +49,7 @@ export const PAST_LIMITS = 120_000;
 export const QUICK_RETRY: SseOptions = { retryDelayMs: 100 };
 
 /** A head or silence limit for the cases that wait one out: their answer never comes. */
-export const SHORT_LIMIT_MS = 300;
+export const STREAM_LIMIT_MS = 300;
 
 /** A /chat/send answer held until the case is over: its head never comes. */
 export const NO_HEAD: Omit<Fault, 'path'> = { gate: 'no head', status: 200, body: 'data: {"type":"done"}\n\n' };

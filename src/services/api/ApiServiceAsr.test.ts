@@ -4,6 +4,7 @@ import { ApiService, type Json } from '../ApiService';
 import { StorageService } from '../StorageService';
 import { beforeEach, describe, expect, it, type StandInFixture } from '../../test/standIn';
 import type { ApiTimeouts } from './ApiCore';
+import { HELD_MS, limitsApart } from '../../test/limitsApart';
 
 let ownerToken: string;
 beforeEach(async ({ standIn }) => {
@@ -130,12 +131,12 @@ describe('multipart and form requests', () => {
 
 describe('screenshot failures come back as results', () => {
   it.for([
-    ['a refusal by status', { status: 413, body: '<html>too large</html>' }, { status: 'failed', error: '上传失败: HTTP 413' }],
-    ['an answer that is no JSON', { status: 200, body: 'OK' }, { status: 'failed', error: expect.stringMatching(/^截图上传失败: SyntaxError/) }],
-    ['the time limit', { delayMs: 400 }, { status: 'failed', error: '截图上传失败: TimeoutException: Future not completed after 0.2 s' }],
-  ] as const)('%s', async ([_name, fault, expected], { standIn }) => {
+    ['a refusal by status', { status: 413, body: '<html>too large</html>' }, {}, { status: 'failed', error: '上传失败: HTTP 413' }],
+    ['an answer that is no JSON', { status: 200, body: 'OK' }, {}, { status: 'failed', error: expect.stringMatching(/^截图上传失败: SyntaxError/) }],
+    ['the time limit', { delayMs: 400 }, { veryLong: 200 }, { status: 'failed', error: '截图上传失败: TimeoutException: Future not completed after 0.2 s' }],
+  ] as const)('%s', async ([_name, fault, limits, expected], { standIn }) => {
     standIn.fault({ path: '/wechat/import-screenshot', ...fault });
-    const answer = await client(standIn, ownerToken, { veryLong: 200 }).api.uploadWechatScreenshots([png('a.png', 5)], T);
+    const answer = await client(standIn, ownerToken, limits).api.uploadWechatScreenshots([png('a.png', 5)], T);
     expect(answer).toEqual(expected);
   });
 
@@ -148,18 +149,17 @@ describe('screenshot failures come back as results', () => {
 });
 
 describe('time limits', () => {
-  const limits: ApiTimeouts = { short: 150, standard: 300, long: 450, veryLong: 600 };
-
   it.for([
     ['triggerWechatAnalysis', (a: ApiService) => a.triggerWechatAnalysis(T, 'g_1'), '/wechat/groups/g_1/analyze', 'veryLong', new ApiException('AI分析超时', 0)],
     ['uploadWechatFile', (a: ApiService) => a.uploadWechatFile(T, text('甲: 乙'), 'a.txt', ''), '/wechat/import', 'long', new ApiException('上传超时', 0)],
     ['postForm', (a: ApiService) => a.postForm({ tenant_id: T, content: 'x', group_name: 'y' }), '/wechat-mp/test-push', 'standard', TimeoutException],
     ['getWechatGroups', (a: ApiService) => a.getWechatGroups(T, 1), '/wechat/groups', 'standard', TimeoutException],
   ] as const)('%s waits for its own limit, then fails as it should', async ([_name, call, path, family, failure], { standIn }) => {
-    standIn.fault({ path, delayMs: limits[family] - 100 });
-    await expect(call(client(standIn, ownerToken, limits).api)).resolves.toBeTypeOf('object');
-    standIn.fault({ path, delayMs: limits[family] + 100 });
-    const outcome = call(client(standIn, ownerToken, limits).api);
+    const { others, own } = limitsApart(family);
+    standIn.fault({ path, delayMs: HELD_MS });
+    await expect(call(client(standIn, ownerToken, others).api)).resolves.toBeTypeOf('object');
+    standIn.fault({ path, delayMs: HELD_MS });
+    const outcome = call(client(standIn, ownerToken, own).api);
     if (failure === TimeoutException) await expect(outcome).rejects.toBeInstanceOf(TimeoutException);
     else await expect(outcome).rejects.toEqual(failure);
   });

@@ -3,6 +3,7 @@ import { ApiService } from '../ApiService';
 import { describe, expect, it } from '../../test/standIn';
 import type { Json } from './ApiCore';
 import { eventually } from '../../test/eventually';
+import { HELD_MS, limitsApart } from '../../test/limitsApart';
 
 const record = { status: 'approved' };
 
@@ -184,26 +185,26 @@ describe('expired administrator sessions', () => {
 });
 
 describe('time limits', () => {
-  // The administrator group waits longer than platform administration.
-  const limits = { standard: 400, short: 60 };
-
   it('gives the administrator group its own, longer limit', async ({ standIn }) => {
-    const { api } = await standIn.asAdmin('root', { timeouts: limits });
-    standIn.fault({ path: '/admin/dashboard', delayMs: 150 });
-    await expect(api.getAdminDashboard()).resolves.toMatchObject({ code: 0 });
-    standIn.fault({ path: '/admin/dashboard', delayMs: 600 });
-    await expect(api.getAdminDashboard()).rejects.toBeInstanceOf(TimeoutException);
+    // Past the shorter limit of platform administration, and past it in the group's own.
+    const { others, own } = limitsApart('standard');
+    standIn.fault({ path: '/admin/dashboard', delayMs: HELD_MS });
+    await expect((await standIn.asAdmin('root', { timeouts: others })).api.getAdminDashboard()).resolves.toMatchObject({ code: 0 });
+    standIn.fault({ path: '/admin/dashboard', delayMs: HELD_MS });
+    await expect((await standIn.asAdmin('root', { timeouts: own })).api.getAdminDashboard()).rejects.toBeInstanceOf(TimeoutException);
   });
 
+  const shorter = limitsApart('short').own;
+
   it('fails a platform-administration request after the shorter limit, unconverted', async ({ standIn }) => {
-    const { api } = await standIn.asAdmin('root', { timeouts: limits });
-    standIn.fault({ path: '/platform-admin/api-keys', delayMs: 150 });
+    const { api } = await standIn.asAdmin('root', { timeouts: shorter });
+    standIn.fault({ path: '/platform-admin/api-keys', delayMs: HELD_MS });
     await expect(api.getAdminApiKeys()).rejects.toBeInstanceOf(TimeoutException);
   });
 
   it('turns the feedback list\'s time-out into "连接超时" with status 0', async ({ standIn }) => {
-    const { api } = await standIn.asAdmin('root', { timeouts: limits });
-    standIn.fault({ path: '/platform-admin/feedback', delayMs: 150 });
+    const { api } = await standIn.asAdmin('root', { timeouts: shorter });
+    standIn.fault({ path: '/platform-admin/feedback', delayMs: HELD_MS });
     await expect(api.fetchFeedback('pending', null)).rejects.toThrow(
       new ApiException('连接超时', 0),
     );

@@ -2,6 +2,7 @@ import { TimeoutException } from '../../lib/errors';
 import { ApiService } from '../ApiService';
 import { describe, expect, it } from '../../test/standIn';
 import type { Json } from './ApiCore';
+import { HELD_MS, limitsApart } from '../../test/limitsApart';
 
 const decision = { status: 'approved' };
 
@@ -108,11 +109,12 @@ describe('company administration', () => {
   });
 
   it('waits the standard limit and fails with the platform time-out', async ({ standIn }) => {
-    const patient = await standIn.as('owner', { timeouts: { standard: 400 } });
-    const hasty = await standIn.as('owner', { timeouts: { standard: 60 } });
-    standIn.fault({ path: '/tenant-admin/invoices', delayMs: 150 });
+    const { others, own } = limitsApart('standard');
+    const patient = await standIn.as('owner', { timeouts: others });
+    const hasty = await standIn.as('owner', { timeouts: own });
+    standIn.fault({ path: '/tenant-admin/invoices', delayMs: HELD_MS });
     await expect(patient.api.getTenantInvoices()).resolves.toMatchObject({ code: 0 });
-    standIn.fault({ path: '/tenant-admin/invoices', delayMs: 300 });
+    standIn.fault({ path: '/tenant-admin/invoices', delayMs: HELD_MS });
     await expect(hasty.api.getTenantInvoices()).rejects.toBeInstanceOf(TimeoutException);
   });
 

@@ -2,6 +2,7 @@ import { ApiException, TimeoutException } from '../../lib/errors';
 import { ApiService, type Json } from '../ApiService';
 import { beforeEach, describe, expect, it, type StandInFixture } from '../../test/standIn';
 import type { ApiTimeouts } from './ApiCore';
+import { HELD_MS, limitsApart } from '../../test/limitsApart';
 
 let ownerToken: string;
 beforeEach(async ({ standIn }) => {
@@ -182,8 +183,6 @@ describe('status and expired-session handling', () => {
 });
 
 describe('time limits', () => {
-  // Spaced limits, so that a request that used another family's limit lands on the wrong side.
-  const limits: ApiTimeouts = { short: 150, standard: 300, long: 450, veryLong: 600 };
   const rows: [string, Call, string, keyof ApiTimeouts][] = [
     ['getAutomationTasks', (a) => a.getAutomationTasks(), '/automation/tasks', 'standard'],
     ['getCallAnalysisRecords', (a, t) => a.getCallAnalysisRecords(t, 1), '/call-analysis/records', 'short'],
@@ -194,13 +193,14 @@ describe('time limits', () => {
   ];
 
   it.for(rows)('%s waits for its own limit and fails with the platform time-out after it', async ([, call, path, family], { standIn }) => {
-    const { api } = client(standIn, ownerToken, limits);
-    standIn.fault({ path, delayMs: limits[family] - 100 });
+    const { others, own } = limitsApart(family);
+    const { api } = client(standIn, ownerToken, others);
+    standIn.fault({ path, delayMs: HELD_MS });
     await expect(call(api, ownerToken)).resolves.not.toBeInstanceOf(Error);
     standIn.reset();
     const token = await standIn.tokenFor('owner');
-    standIn.fault({ path, delayMs: limits[family] + 100 });
-    const { api: late } = client(standIn, token, limits);
+    standIn.fault({ path, delayMs: HELD_MS });
+    const { api: late } = client(standIn, token, own);
     await expect(call(late, token)).rejects.toBeInstanceOf(TimeoutException);
   });
 });
