@@ -36,19 +36,51 @@ describe('offThreadFetch', () => {
 
   it('hands over status, headers and the whole body, in fewer pieces than the network sent', async ({ standIn }) => {
     const { storage } = await standIn.as('owner');
-    await standIn.call('POST', '/__test/chat-stream', { body: { pause_ms: 1, chunk_size: 2 } });
+    await standIn.call('POST', '/__test/chat-stream', { body: { pause_ms: 0, chunk_size: 2 } });
     const offThread = await freshFetch();
     const init = { method: 'POST', headers: { Authorization: `Bearer ${storage.getToken()}`, 'Content-Type': 'application/json' } };
     const body = JSON.stringify({ session_id: 's_owner_1', content: '你好' });
-    const direct = await (await fetch(`${standIn.apiBase}/chat/send`, { ...init, body })).text();
-    pageFetch.mockClear();
+    const served = await fetch(`${standIn.apiBase}/chat/send`, { ...init, body });
+    const direct = await served.text();
+    const events = direct.split(/(?<=\n\n)/);
+    // The worker's network gives it the stand-in's answer an event a millisecond, on a clock this case
+    // moves: how the pieces join does not hang on the machine's load.
+    let network!: ReadableStreamDefaultController<Uint8Array>;
+    pageFetch.mockClear().mockImplementationOnce(async () => {
+      const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (network = controller) });
+      return new Response(stream, { status: served.status, statusText: served.statusText, headers: served.headers });
+    });
 
-    const response = await offThread(`${standIn.apiBase}/chat/send`, { ...init, body });
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toContain('text/event-stream');
-    const chunks = await chunksOf(response);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    let chunks: string[];
+    try {
+      const answer = offThread(`${standIn.apiBase}/chat/send`, { ...init, body });
+      let headed = false;
+      const settled = () => (headed = true);
+      void answer.then(settled, settled);
+      // The worker's code loads on the real clock; each message crosses in a task of its own.
+      await eventually(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(headed).toBe(true);
+      });
+      const response = await answer;
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('text/event-stream');
+      const reading = chunksOf(response);
+      for (const event of events) {
+        network.enqueue(new TextEncoder().encode(event));
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      network.close();
+      await vi.advanceTimersByTimeAsync(100);
+      chunks = await reading;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(chunks.join('')).toBe(direct);
-    expect(chunks.length).toBeLessThan(direct.split('\n\n').length / 4);
+    // A batch at once after the quiet start, then one each 16 ms at most.
+    expect(chunks.length).toBeLessThanOrEqual(Math.ceil(events.length / 16) + 1);
+    expect(events.length).toBeGreaterThan(20);
     // The page's thread fetched nothing itself: the worker did.
     expect(pageFetch).toHaveBeenCalledTimes(1);
     expect(InProcessWorker.made).toBe(1);
