@@ -1,6 +1,7 @@
 import { StorageService } from '../services/StorageService';
 import { describe, expect, it, type StandInFixture } from '../test/standIn';
 import { AuthProvider } from './AuthProvider';
+import { eventually } from '../test/eventually';
 
 /** A provider on a client of its own; `standardMs` shortens the client's limit for the cases that wait it out. */
 function setUp(standIn: StandInFixture, initial: Record<string, string> = {}, standardMs?: number) {
@@ -150,10 +151,10 @@ describe('AuthProvider follows the session another tab changed', () => {
     const auth = new AuthProvider(owner.storage, owner.api);
     const other = new StorageService(owner.prefs.another());
     await other.userSession.logout();
-    await expect.poll(() => auth.isLoggedIn).toBe(false);
+    await eventually(() => expect(auth.isLoggedIn).toBe(false));
     expect([auth.nickname, auth.tenantId, auth.companyName, auth.tenantRole]).toEqual(['', null, '', '']);
     await other.userSession.begin({ token: 't2', nickname: '北海老板', tenantId: 't_beihai', companyName: '北海食品有限公司', industry: 'food', accountType: 'enterprise' });
-    await expect.poll(() => auth.isLoggedIn).toBe(true);
+    await eventually(() => expect(auth.isLoggedIn).toBe(true));
     expect([auth.nickname, auth.tenantId, auth.companyName, auth.industry, auth.accountType]).toEqual(['北海老板', 't_beihai', '北海食品有限公司', 'food', 'enterprise']);
   });
 });
