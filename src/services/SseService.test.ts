@@ -7,12 +7,14 @@ import { EventLineDecoder, LineSplitter, SseService, type SseOptions } from './S
 import { eventually } from '../test/eventually';
 
 const SESSION = 's_owner_1';
+/** A short limit: on the real clock only for an attempt that is never answered, on the test's clock for any. */
 const LIMIT = 300;
-const LIMITS: SseOptions = { headTimeoutMs: LIMIT, inactivityMs: LIMIT, retryDelayMs: 150 };
+/** The service's pause before its one retry. */
+const RETRY_PAUSE_MS = 2000;
 /** An answer whole in one body, for a fault that holds it back. */
 const LATE_ANSWER = 'data: {"type":"chunk","content":"迟到"}\n\ndata: {"type":"done"}\n\n';
-/** The service's pauses and limits on timers that move only when the test moves them. */
-const onClock = (timers: ManualTimers): SseOptions => ({ timers, now: timers.now });
+/** The service's pause and silence limit on timers that move only when the test moves them. */
+const onClock = (timers: ManualTimers): SseOptions => ({ timers, now: timers.now, inactivityMs: LIMIT });
 
 type Event = ['chunk', string] | ['done'] | ['error', string, boolean];
 
@@ -20,9 +22,9 @@ async function setUp(standIn: StandInFixture, options: SseOptions = {}, token: s
   const { storage } = token === 'owner' ? await standIn.as('owner') : standIn.anonymous({ prefs: token === null ? {} : { cv_token: token } });
   let fetches = 0;
   const logs: string[] = [];
+  // The app's limits unless the case names its own: an answer is judged whatever the machine's load.
   const sse = new SseService(storage, {
     baseUrl: standIn.apiBase,
-    ...LIMITS,
     log: (line) => logs.push(line),
     fetch: (input, init) => {
       fetches++;
@@ -129,6 +131,45 @@ describe('SseService request', () => {
   });
 });
 
+/**
+ * A fetch whose answer reaches the service one line at a time, the clock moved `stepMs` before each
+ * line that is not blank: the gaps between the lines are the test's, whatever the machine's load.
+ */
+function linesOnClock(timers: ManualTimers, stepMs: number): typeof fetch {
+  return async (input, init) => {
+    const answer = await fetch(input, init);
+    const source = answer.body!.getReader();
+    let held = new Uint8Array(0);
+    let ended = false;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(out) {
+          let cut = held.indexOf(0x0a);
+          while (cut < 0 && !ended) {
+            const { done, value } = await source.read();
+            if (done) ended = true;
+            else held = new Uint8Array([...held, ...value]);
+            cut = held.indexOf(0x0a);
+          }
+          if (held.length === 0) return out.close();
+          const line = held.slice(0, cut < 0 ? held.length : cut + 1);
+          held = held.slice(line.length);
+          if (line.some((b) => b !== 0x0a && b !== 0x0d)) timers.advance(stepMs);
+          // Moving the clock may have ended the request, and with it this body.
+          if (!cancelled) out.enqueue(line);
+        },
+        cancel(reason) {
+          cancelled = true;
+          return source.cancel(reason);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: answer.status, headers: answer.headers });
+  };
+}
+
 describe('SseService answer', () => {
   it('gives the pieces of the answer in order, then one onDone', async ({ standIn }) => {
     const { start } = await setUp(standIn);
@@ -150,18 +191,6 @@ describe('SseService answer', () => {
     ['a body that ends before "done"', { stream: 'break' }, [['chunk', '你好！我是 **Corv'], ['error', '网络中断，请检查连接', false]]],
     ['a broken connection', { stream: 'reset' }, [['chunk', '你好！我是 **Corv'], ['error', '网络中断，请检查连接', false]]],
     ['malformed UTF-8', { stream: 'bad-bytes' }, [['chunk', '你好！我是 '], ['error', '网络中断，请检查连接', false]]],
-    ['a stalled stream', { stream: 'stall' }, [['chunk', '你好！我是 **Corv'], ['error', '响应超时，请重试', false]]],
-    ['keep-alive comments only', { stream: 'keepalive', pauseMs: 50 }, [['error', '响应超时，请重试', false]]],
-    // Six gaps, together longer than the limit, each far within it.
-    ['unknown event types within the limit', { stream: 'unknown-type', pauseMs: 60 }, [['done']]],
-    [
-      'data lines without the blank',
-      {
-        stream: 'script',
-        script: ['data:{"type":"ping"}\n', { pauseMs: 250 }, 'data:{"type":"ping"}\n', { pauseMs: 250 }, 'data:{"type":"ping"}\n', { pauseMs: 250 }, 'data: {"type":"done"}\n'],
-      },
-      [['error', '响应超时，请重试', false]],
-    ],
     [
       'a last line without a break',
       { stream: 'script', script: ['data: {"type":"chunk","content":"尾"}\n', 'data: {"type":"done"}'] },
@@ -183,7 +212,7 @@ describe('SseService answer', () => {
 
   it('a stall is cut one inactivity limit after the last event line, and nothing follows', async ({ standIn }) => {
     const timers = new ManualTimers();
-    const { start } = await setUp(standIn, onClock(timers));
+    const { start, fetches } = await setUp(standIn, onClock(timers));
     send(standIn, { stream: 'stall' });
     const request = start();
     await eventually(() => expect(request.text()).toBe('你好！我是 **Corv'));
@@ -191,10 +220,29 @@ describe('SseService answer', () => {
     expect(request.events.at(-1)?.[0]).toBe('chunk');
     timers.advance(1);
     await request.ended;
-    expect(request.events.at(-1)).toEqual(['error', '响应超时，请重试', false]);
+    expect(shape(request.events)).toEqual([['chunk', '你好！我是 **Corv'], ['error', '响应超时，请重试', false]]);
     timers.advance(10 * LIMIT);
     expect(request.events.filter((e) => e[0] === 'error')).toHaveLength(1);
     expect(timers.waiting).toEqual([]);
+    expect(fetches()).toBe(1);
+  });
+
+  // The clock moves a third of the limit before each line the answer delivers.
+  it.for<[string, Omit<Fault, 'path'>, unknown[]]>([
+    ['keep-alive comments only', { stream: 'keepalive', pauseMs: 1 }, [['error', '响应超时，请重试', false]]],
+    ['unknown event types, each gap within the limit and together past it', { stream: 'unknown-type', pauseMs: 1 }, [['done']]],
+    [
+      'data lines without the blank',
+      { stream: 'script', script: ['data:{"type":"ping"}\n', 'data:{"type":"ping"}\n', 'data:{"type":"ping"}\n', 'data: {"type":"done"}\n'] },
+      [['error', '响应超时，请重试', false]],
+    ],
+  ])('only event lines hold off the silence limit: %s', async ([_name, fault, expected], { standIn }) => {
+    const timers = new ManualTimers();
+    const { start } = await setUp(standIn, { ...onClock(timers), fetch: linesOnClock(timers, LIMIT / 3) });
+    send(standIn, fault);
+    const request = start();
+    await request.ended;
+    expect(shape(request.events)).toEqual(expected);
   });
 
   it('a callback that throws does not end the stream', async ({ standIn }) => {
@@ -244,22 +292,43 @@ describe('SseService answers with a status', () => {
   });
 });
 
+/** An attempt that the stand-in never answers, the one attempt a row gives the short head limit. */
+const NO_HEAD = 'no head';
+/** What the stand-in does with one attempt: null for its own answer. */
+type AttemptFault = typeof NO_HEAD | Omit<Fault, 'path'> | null;
+
+/**
+ * Sets the head limit of the service's next attempt. The service holds one limit for all its
+ * attempts; an attempt that has to be answered gets the app's, so that no answer races a short one.
+ */
+function headLimitOf(sse: SseService): (next: AttemptFault) => void {
+  const config = (sse as unknown as { _transport: { config: { limitMs: number } } })._transport.config;
+  const shipped = config.limitMs;
+  return (next) => void (config.limitMs = next === NO_HEAD ? LIMIT : shipped);
+}
+
 describe('SseService time limits and the one retry', () => {
-  it.for<[string, Omit<Fault, 'path'>[], unknown[], number, string]>([
-    ['a head time-out, then an answer', [{ delayMs: 600 }], [['chunk', buildAnswer('你好')], ['done']], 2, 'SSE连接超时，2秒后重试...'],
-    ['two head time-outs', [{ delayMs: 600, times: 2 }], [['error', '连接超时，请检查网络后重试', true]], 2, 'SSE连接超时，2秒后重试...'],
-    ['a refusal, then an answer', [{ stream: 'refuse' }], [['chunk', buildAnswer('你好')], ['done']], 2, 'SSE网络失败，2秒后重试...'],
-    ['two refusals', [{ stream: 'refuse', times: 2 }], [['error', '网络连接失败，请检查网络', true]], 2, 'SSE网络失败，2秒后重试...'],
-    ['a refusal, then a head time-out', [{ stream: 'refuse' }, { delayMs: 600 }], [['error', '连接超时，请检查网络后重试', true]], 2, 'SSE网络失败，2秒后重试...'],
-    ['a head time-out, then a status', [{ delayMs: 600 }, { status: 500, body: { detail: '坏了' } }], [['error', '坏了', false]], 2, 'SSE连接超时，2秒后重试...'],
-  ])('%s', async ([_name, faults, expected, attempts, log], { standIn }) => {
-    const { start, fetches, logs } = await setUp(standIn);
-    for (const fault of faults) send(standIn, { pauseMs: 0, ...fault });
+  const refuse = { stream: 'refuse' };
+  it.for<[string, AttemptFault, AttemptFault, unknown[], string]>([
+    ['a head time-out, then an answer', NO_HEAD, null, [['chunk', buildAnswer('你好')], ['done']], 'SSE连接超时，2秒后重试...'],
+    ['two head time-outs', NO_HEAD, NO_HEAD, [['error', '连接超时，请检查网络后重试', true]], 'SSE连接超时，2秒后重试...'],
+    ['a refusal, then an answer', refuse, null, [['chunk', buildAnswer('你好')], ['done']], 'SSE网络失败，2秒后重试...'],
+    ['two refusals', refuse, refuse, [['error', '网络连接失败，请检查网络', true]], 'SSE网络失败，2秒后重试...'],
+    ['a refusal, then a head time-out', refuse, NO_HEAD, [['error', '连接超时，请检查网络后重试', true]], 'SSE网络失败，2秒后重试...'],
+    ['a head time-out, then a status', NO_HEAD, { status: 500, body: { detail: '坏了' } }, [['error', '坏了', false]], 'SSE连接超时，2秒后重试...'],
+  ])('%s', async ([_name, first, second, expected, log], { standIn }) => {
+    const timers = new ManualTimers();
+    const { sse, start, fetches, logs } = await setUp(standIn, onClock(timers));
+    for (const fault of [first, second]) if (fault !== null) send(standIn, fault === NO_HEAD ? { gate: 'never opened', status: 200, body: LATE_ANSWER } : fault);
+    const headLimit = headLimitOf(sse);
+    headLimit(first);
     const request = start();
+    await eventually(() => expect(logs).toContain(log));
+    headLimit(second);
+    timers.advance(RETRY_PAUSE_MS);
     await request.ended;
     expect(shape(request.events)).toEqual(expected);
-    expect(fetches()).toBe(attempts);
-    expect(logs).toContain(log);
+    expect(fetches()).toBe(2);
   });
 
   it('a refused connection twice, with the default 2 s pause between, fails when the pause is over', async ({ standIn }) => {
@@ -267,11 +336,11 @@ describe('SseService time limits and the one retry', () => {
     const apiBase = closed.apiBase;
     await closed.close();
     const timers = new ManualTimers();
-    const { start, fetches, logs } = await setUp(standIn, { baseUrl: apiBase, retryDelayMs: undefined, ...onClock(timers) });
+    const { start, fetches, logs } = await setUp(standIn, { baseUrl: apiBase, ...onClock(timers) });
     const request = start();
     await eventually(() => expect(logs).toContain('SSE网络失败，2秒后重试...'));
-    expect([timers.waiting, fetches(), request.events]).toEqual([[2000], 1, []]);
-    timers.advance(2000);
+    expect([timers.waiting, fetches(), request.events]).toEqual([[RETRY_PAUSE_MS], 1, []]);
+    timers.advance(RETRY_PAUSE_MS);
     await request.ended;
     expect(request.events).toEqual([['error', '网络连接失败，请检查网络', true]]);
     expect(fetches()).toBe(2);
@@ -296,8 +365,8 @@ describe('SseService cancel', () => {
     ['while the answer streams', { stream: 'pace', pauseMs: 30 }, (_s, _env, r) => eventually(() => expect(r.events).not.toHaveLength(0))],
   ])('%s: sendMessage completes at once, and no callback follows', async ([_name, fault, reached], { standIn }) => {
     const timers = new ManualTimers();
-    // Limits that nothing reaches while the clock stands still: only the cancel can end the request.
-    const env = await setUp(standIn, { headTimeoutMs: 60_000, ...onClock(timers) });
+    // The app's head limit, and a pause and silence limit on a clock that stands still: only the cancel can end the request.
+    const env = await setUp(standIn, onClock(timers));
     send(standIn, fault);
     const request = env.start();
     await reached(standIn, env, request);
@@ -307,7 +376,7 @@ describe('SseService cancel', () => {
     expect(env.fetches()).toBe(1);
     // Past every limit and pause, and past the answer the stand-in still held: a later request is answered whole.
     standIn.controls.open('head');
-    timers.advance(10 * LIMIT + 2000);
+    timers.advance(10 * LIMIT + RETRY_PAUSE_MS);
     const later = env.start('后来');
     await later.ended;
     expect(shape(later.events)).toEqual([['chunk', buildAnswer('后来')], ['done']]);
