@@ -6,7 +6,10 @@ import type { Client } from '../test/standIn';
 import { ImportDeviceService } from './ImportDeviceService';
 
 const TENANT = 't_lanshan';
+/** The limit of a case that waits for it on the real clock, with an answer that never comes. */
 const LIMIT_MS = 300;
+/** Holds an answer for good: only the limit can end its request. */
+const NEVER_ANSWERED = { gate: 'never opened' } as const;
 
 interface Rig {
   client: Client;
@@ -15,11 +18,12 @@ interface Rig {
   permissions: FakePermissions;
 }
 
-async function rig(standIn: StandInFixture, username = 'owner'): Promise<Rig> {
+/** The service with the app's limit, unless the case names its own. */
+async function rig(standIn: StandInFixture, username = 'owner', limitMs?: number): Promise<Rig> {
   const client = await standIn.as(username);
   const channels = new FakeMethodChannels();
   const permissions = new FakePermissions();
-  const service = new ImportDeviceService(client.storage, { channels, permissions, baseUrl: standIn.apiBase, limitMs: LIMIT_MS });
+  const service = new ImportDeviceService(client.storage, { channels, permissions, baseUrl: standIn.apiBase, limitMs });
   return { client, service, channels, permissions };
 }
 
@@ -168,9 +172,9 @@ describe('the text-message import', () => {
     ['a list with status 200', { status: 200, body: '[1]', contentType: 'application/json' }, { success: false, error: '读取短信失败: TypeError: The answer is not an object' }],
     ['a count as text', { status: 200, body: { code: 0, ...counts, messages: '3' } }, { success: false, error: '读取短信失败: TypeError: "messages" is not an integer' }],
     ['a fractional count', { status: 200, body: { code: 0, ...counts, total: 2.5 } }, { success: false, error: '读取短信失败: TypeError: "total" is not an integer' }],
-    ['no answer within the limit', { delayMs: LIMIT_MS + 200, status: 200 }, { success: false, error: `读取短信失败: TimeoutException: Future not completed after ${LIMIT_MS / 1000} s` }],
-  ] as const)('%s', async ([, fault, result], { standIn }) => {
-    const { service, channels } = await rig(standIn);
+    ['no answer within the limit', { ...NEVER_ANSWERED, status: 200 }, { success: false, error: `读取短信失败: TimeoutException: Future not completed after ${LIMIT_MS / 1000} s` }, LIMIT_MS],
+  ] as const)('%s', async ([, fault, result, limitMs], { standIn }) => {
+    const { service, channels } = await rig(standIn, 'owner', limitMs);
     channels.reply(SMS_CHANNEL, 'getSms', [SMS]);
     standIn.fault({ path: '/import/sms', ...(fault as Partial<Fault>) });
     expect(await service.importSms(TENANT)).toEqual(result);
@@ -231,12 +235,12 @@ describe('the contacts import', () => {
   });
 
   it.for([
-    ['no answer within the limit', { delayMs: LIMIT_MS + 200, status: 504 }, `读取通讯录失败: TimeoutException: Future not completed after ${LIMIT_MS / 1000} s`],
+    ['no answer within the limit', { ...NEVER_ANSWERED, status: 504 }, `读取通讯录失败: TimeoutException: Future not completed after ${LIMIT_MS / 1000} s`, LIMIT_MS],
     ['a count as text', { status: 200, body: { code: 0, contacts: '3', contacts_duplicate: 0 } }, '读取通讯录失败: TypeError: "contacts" is not an integer'],
     ['a fractional count', { status: 200, body: { code: 0, contacts: 3, contacts_duplicate: 0.5 } }, '读取通讯录失败: TypeError: "contacts_duplicate" is not an integer'],
     ['a page with status 200', { status: 200, body: '<html>维护中</html>' }, expect.stringMatching(/^读取通讯录失败: SyntaxError: /)],
-  ] as const)('%s on the second of three batches ends the import; the first stays imported', async ([, fault, error], { standIn }) => {
-    const { service, channels, client } = await rig(standIn);
+  ] as const)('%s on the second of three batches ends the import; the first stays imported', async ([, fault, error, limitMs], { standIn }) => {
+    const { service, channels, client } = await rig(standIn, 'owner', limitMs);
     channels.reply(CONTACTS_CHANNEL, 'getContacts', freshContacts(120));
     standIn.fault({ path: '/import/contacts', skip: 1, ...(fault as Partial<Fault>) });
     expect(await service.importContacts(TENANT)).toEqual({ success: false, error });
@@ -246,11 +250,12 @@ describe('the contacts import', () => {
   it('reads the token again for each batch', async ({ standIn }) => {
     const { service, channels, client } = await rig(standIn);
     channels.reply(CONTACTS_CHANNEL, 'getContacts', freshContacts(70));
-    standIn.fault({ path: '/import/contacts', delayMs: 150 });
+    standIn.fault({ path: '/import/contacts', gate: 'first batch' });
     const running = service.importContacts(TENANT);
-    await expect.poll(() => standIn.lastRequest('/import/contacts')).not.toBeNull();
+    await standIn.controls.reached('first batch');
     const next = await standIn.tokenFor('admin');
     await client.storage.userSession.begin({ token: next, nickname: '周经理', tenantId: TENANT, companyName: '', industry: '', accountType: 'enterprise' });
+    standIn.controls.open('first batch');
     expect(await running).toMatchObject({ success: true, imported: 70 });
     expect(standIn.lastRequest('/import/contacts')?.headers.authorization).toBe(`Bearer ${next}`);
   });
