@@ -86,16 +86,17 @@ describe('the update check', () => {
 describe('the local-network probe', () => {
   const LAN = packagePath('lan');
 
-  it.for<[string, Fault | null, boolean]>([
+  // Only the row whose probe is never answered shortens the probe's limit.
+  it.for<[string, Fault | null, boolean, UpdateCheckOptions?]>([
     ['answers 200', null, true],
     ['answers 405 to HEAD', { path: LAN, method: 'HEAD', status: 405 }, true],
     ['answers 404', { path: LAN, method: 'HEAD', status: 404 }, false],
     ['answers 500', { path: LAN, method: 'HEAD', status: 500 }, false],
-    ['answers later than 2 s', { path: LAN, method: 'HEAD', delayMs: 400 }, false],
-  ])('keeps the address only when it %s, and returns the rest either way', async ([_what, fault, kept], { standIn }) => {
+    ['answers later than 2 s', { path: LAN, method: 'HEAD', gate: 'never opened' }, false, { probeTimeoutMs: 200 }],
+  ])('keeps the address only when it %s, and returns the rest either way', async ([_what, fault, kept, limits], { standIn }) => {
     await offer(standIn, { answer: 'update', channels: ['lan'] });
     if (fault) standIn.fault(fault);
-    const info = await check(standIn, { probeTimeoutMs: 200 });
+    const info = await check(standIn, limits);
     expect(standIn.lastRequest(LAN)?.method).toBe('HEAD');
     expect(info?.lanUrl).toBe(kept ? standIn.apiBase + LAN : null);
     expect(info?.downloadUrl).toBe(standIn.apiBase + packagePath('main'));
