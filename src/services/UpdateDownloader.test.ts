@@ -75,6 +75,30 @@ function setUp(standIn: StandInFixture, info: UpdateInfo = release(standIn), dep
 
 const rangeOf = (standIn: StandInFixture, channel: Channel) => standIn.lastRequest(packagePath(channel))?.headers.range;
 
+/**
+ * A fetch that reads the stand-in's whole answer, then hands the client its body in pieces of
+ * `size` bytes, one a read and each in hand when asked for; after `count` pieces the body falls
+ * silent for good. The pieces are the test's, whatever the machine's load.
+ */
+function inPieces(size: number, count = Infinity): typeof fetch {
+  return async (input, init) => {
+    const answer = await fetch(input, init);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    let given = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(out) {
+          if (given === count) return new Promise<void>(() => {});
+          if (given * size >= bytes.length) return out.close();
+          out.enqueue(bytes.slice(given * size, ++given * size));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: answer.status, headers: answer.headers });
+  };
+}
+
 describe('the download channels', () => {
   const lan = 'http://10.0.0.5/corvanta_update.apk';
   it.for<[string, Partial<UpdateInfo>, [string, string][]]>([
@@ -212,8 +236,12 @@ describe('a download run', () => {
   });
 
   it('counts a body that stops coming as a transfer failure', async ({ standIn }) => {
-    standIn.fault({ path: packagePath('main'), stream: 'slow', chunkSize: 65_536, pauseMs: 800 });
-    const run = setUp(standIn, release(standIn), { createClient: () => createDownloadClient({ idleTimeoutMs: 150 }) });
+    // The first attempt's body falls silent after 64 KB, under a short limit; the resumed one has the app's.
+    const silent = createDownloadClient({ idleTimeoutMs: 150, fetch: inPieces(65_536, 1) });
+    const shipped = createDownloadClient();
+    let attempts = 0;
+    const client = { get: (address: string, headers: Record<string, string>) => (attempts++ === 0 ? silent : shipped).get(address, headers) };
+    const run = setUp(standIn, release(standIn), { createClient: () => client });
     await run.downloader._downloadAndInstall();
 
     expect(rangeOf(standIn, 'main')).toBe('bytes=65536-');
@@ -246,9 +274,8 @@ describe('a download run', () => {
   });
 
   it('stops when the dialog is gone, keeping what it has for the next run', async ({ standIn }) => {
-    standIn.fault({ path: packagePath('main'), stream: 'slow', chunkSize: 32_768, pauseMs: 30 });
     let shown = true;
-    const run = setUp(standIn, release(standIn), { isShown: () => shown });
+    const run = setUp(standIn, release(standIn), { isShown: () => shown, createClient: () => createDownloadClient({ fetch: inPieces(32_768) }) });
     run.downloader.addListener(() => {
       if (run.downloader._statusText.includes(' / ')) shown = false;
     });
