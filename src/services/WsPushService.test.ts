@@ -1,6 +1,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { MemoryPreferences } from '../platform/Preferences';
 import { afterEach, beforeEach, describe, expect, it, vi, type StandInFixture } from '../test/standIn';
+import { ManualTimers } from '../test/ManualTimers';
 import { StorageService } from './StorageService';
 import { WsPushService, type WebSocketConstructor, type WebSocketLike } from './WsPushService';
 import { eventually } from '../test/eventually';
@@ -235,11 +236,12 @@ describe('WsPushService over loopback', () => {
 
   type Received = [string, string, Record<string, unknown> | null];
 
-  async function connected(standIn: StandInFixture, username = 'owner', tokenOverride?: string) {
+  async function connected(standIn: StandInFixture, username = 'owner', tokenOverride?: string, timers?: ManualTimers) {
     const { storage, token } = tokenOverride === undefined ? await standIn.as(username) : standIn.anonymous({ prefs: { cv_token: tokenOverride } });
     const ws = new WsPushService(storage, {
       baseUrl: standIn.apiBase,
       WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
+      timers,
     });
     const received: Received[] = [];
     ws.onNotification = (title, body, extras) => received.push([title, body, extras]);
@@ -321,16 +323,23 @@ describe('WsPushService over loopback', () => {
   });
 
   it('comes back after the service drops it, and a refused retry keeps backing off', async ({ standIn }) => {
-    const { ws, received } = await connected(standIn);
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const timers = new ManualTimers();
+    const { ws, received } = await connected(standIn, 'owner', undefined, timers);
     await control(standIn, '/refuse', { count: 1 });
     expect((await control(standIn, '/drop', { username: 'owner' })).dropped).toBe(1);
-    await eventually(() => expect(ws.isConnected).toBe(false));
+    await eventually(() => expect(lines).toContain('🔌 [WS] 1s 后重连 (第 1 次)'));
+    expect(ws.isConnected).toBe(false);
     // refused after 1 s, then opened 2 s later
+    timers.advance(1000);
+    await eventually(() => expect(lines).toContain('🔌 [WS] 2s 后重连 (第 2 次)'));
+    timers.advance(2000);
     await eventually(() => expect(ws.isConnected).toBe(true));
     await fence(standIn);
     await eventually(() => expect(received.map((r) => r[0])).toEqual(['fence']));
     ws.close();
-  }, 10_000);
+  });
 
   it('closes a socket once the stored session is no longer the one it was opened for', async ({ standIn }) => {
     const { ws, storage, received } = await connected(standIn);
