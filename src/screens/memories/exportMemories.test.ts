@@ -11,7 +11,8 @@ async function setUp(standIn: StandInFixture, username = 'owner') {
   const client = await standIn.as(username);
   const fileSystem = new MemoryFileSystem();
   const opener = new FakeFileOpener(fileSystem);
-  const transport = new UserTransport(client.storage, { baseUrl: standIn.apiBase, limitMs: 1000 });
+  // As the export button builds it.
+  const transport = new UserTransport(client.storage, { baseUrl: standIn.apiBase, limitMs: 15_000 });
   const run = (token = client.token, shown = true) => _exportMemories(token, { transport, fileSystem, opener, shown: () => shown });
   return { client, fileSystem, opener, run };
 }
