@@ -60,7 +60,10 @@ describe('uploading a record\'s attachments', () => {
   it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', async ({ standIn }) => {
     const { user, pickers, sent } = await openConsolePage(standIn, OWNER, '发票');
     const invoice = await openDialog(user, '创建发票');
+    const uploads = watchRequests();
     await upload(user, invoice, pickers, ['a.png', 'b.png', 'c.png']);
+    // A session and three uploads, one after another: on a loaded machine they take longer than a wait.
+    await uploads.read(UPLOAD, 3);
     expect(await snackText()).toBe('✅ 3 个文件上传成功');
     expect(attachments(invoice)).toBe('附件: 3个文件');
     await user.click(within(invoice).getByRole('button', { name: '取消' }));
@@ -99,7 +102,9 @@ describe('uploading a record\'s attachments', () => {
     const { user, pickers } = await openConsolePage(standIn, OWNER, '发票');
     standIn.fault({ path: UPLOAD, ...fault });
     const dialog = await openDialog(user, '创建发票');
+    const uploads = watchRequests();
     await upload(user, dialog, pickers, [...names]);
+    await uploads.read(UPLOAD, names.length);
     expect(await snackText()).toBe(said);
     await waitFor(() => expect(attachments(dialog)).toBe(count));
   });
