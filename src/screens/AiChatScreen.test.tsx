@@ -48,7 +48,7 @@ describe('AiChatScreen', () => {
 
   it('does nothing for a blank input, nor for a second send while a request runs', async ({ standIn }) => {
     const user = userEvent.setup();
-    standIn.fault({ path: '/ai/chat', delayMs: 400 });
+    standIn.fault({ path: '/ai/chat', gate: 'first' });
     await open(standIn, 'member', member);
     await send(user, '   ');
     expect(bubbles()).toHaveLength(1);
@@ -57,8 +57,11 @@ describe('AiChatScreen', () => {
     await send(user, '第一条');
     expect(screen.getByText('正在处理...')).toBeTruthy();
     expect(screen.getByRole('button', { name: '发送' })).toHaveProperty('disabled', true);
+    await standIn.controls.reached('first');
     await user.type(screen.getByPlaceholderText('输入您的需求...'), '第二条{Enter}');
+    standIn.controls.open('first');
     await waitFor(() => expect(screen.queryByText('正在处理...')).toBeNull());
+    expect(standIn.lastRequest('/ai/chat')?.count).toBe(1);
     expect(bubbles().map(([role]) => role)).toEqual(['assistant', 'user', 'assistant']);
     expect(bubbles()[1][1]).toBe('第一条');
   });

@@ -2,16 +2,29 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeFilePickers } from '../platform/FilePickers';
+import type { ApiTimeouts } from '../services/api/ApiCore';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type Client, type StandInFixture } from '../test/standIn';
 import { drawn, watchRequests } from '../test/watchRequests';
 import { CallAnalysisScreen } from './CallAnalysisScreen';
 
-async function open(standIn: StandInFixture, client?: Client, pickers = new FakeFilePickers()) {
+interface Opening {
+  client?: Client;
+  pickers?: FakeFilePickers;
+  timeouts?: Partial<ApiTimeouts>;
+}
+
+async function open(standIn: StandInFixture, { client, pickers = new FakeFilePickers(), timeouts }: Opening = {}) {
   const c = client ?? (await standIn.as('owner'));
-  const view = renderScreen(<CallAnalysisScreen apiOptions={{ fetch: jsdomFetch }} />, { client: c, path: '/call-analysis', filePickers: pickers });
+  const view = renderScreen(<CallAnalysisScreen apiOptions={{ fetch: jsdomFetch, timeouts }} />, { client: c, path: '/call-analysis', filePickers: pickers });
   return { ...view, client: c, pickers };
 }
+
+/**
+ * For a page held at a gate while the case goes on: on a loaded machine the case outlasts the ten
+ * seconds the app gives the request, and a page given up on cannot show that the screen drops it.
+ */
+const OUTLASTS_THE_CASE = { short: 120_000 };
 
 const rows = () => screen.queryAllByTestId('call-record');
 const banner = () => screen.queryByRole('status');
@@ -85,7 +98,7 @@ describe('CallAnalysisScreen: pages', () => {
   it('a refresh while page 2 is on its way drops that page and loads page 1', async ({ standIn }) => {
     standIn.fault({ path: RECORDS, gate: 'page 2', skip: 1 });
     const user = userEvent.setup();
-    await open(standIn);
+    await open(standIn, { timeouts: OUTLASTS_THE_CASE });
     await waitFor(() => expect(rows()).toHaveLength(20));
     const answers = watchRequests();
     await scrollToEnd();
@@ -141,7 +154,7 @@ describe('CallAnalysisScreen: pages', () => {
   it('with no stored token sends nothing, and the upload asks to sign in', async ({ standIn }) => {
     const user = userEvent.setup();
     const requests = watchRequests();
-    const { pickers } = await open(standIn, standIn.anonymous());
+    const { pickers } = await open(standIn, { client: standIn.anonymous() });
     expect(screen.getByText('暂无分析记录')).toBeTruthy();
     expect(screen.getByText('上传通话录音开始分析')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '上传通话录音' }));
@@ -262,7 +275,7 @@ describe('CallAnalysisScreen: upload and delete', () => {
   it('uploads a picked recording under its name and loads page 1 again', async ({ standIn }) => {
     const user = userEvent.setup();
     const pickers = new FakeFilePickers().queue([recording()]);
-    const { client } = await open(standIn, undefined, pickers);
+    const { client } = await open(standIn, { pickers });
     await waitFor(() => expect(rows()).toHaveLength(20));
     await user.click(screen.getByRole('button', { name: '上传通话录音' }));
     await bannerSays('✅ 上传成功，分析进行中');
@@ -282,7 +295,7 @@ describe('CallAnalysisScreen: upload and delete', () => {
   it('shows a refused upload in red and keeps the button for another try', async ({ standIn }) => {
     standIn.fault({ path: '/call-analysis/upload', status: 400, body: { code: 400, msg: '不支持的音频格式' } });
     const user = userEvent.setup();
-    await open(standIn, undefined, new FakeFilePickers().queue([recording()]));
+    await open(standIn, { pickers: new FakeFilePickers().queue([recording()]) });
     await user.click(screen.getByRole('button', { name: '上传通话录音' }));
     await bannerSays('❌ 上传失败: ApiException(400): 上传分析失败');
     expect(screen.getByRole('button', { name: '上传通话录音' })).toHaveProperty('disabled', false);

@@ -186,7 +186,7 @@ describe('the imports', () => {
   it('ignores taps on the cards while an import runs; the history stays usable', async ({ standIn }) => {
     const { user, channels } = await open(standIn);
     channels.reply(CONTACTS_CHANNEL, 'getContacts', CONTACTS).reply(SMS_CHANNEL, 'getSms', [{ address: '10086', body: '余额', date: '1' }]);
-    standIn.fault({ path: '/import/contacts', delayMs: 800 });
+    standIn.fault({ path: '/import/contacts', gate: 'import' });
     await user.click(card('通讯录导入'));
     await waitForStatus('⏳ 正在请求通讯录权限...');
     expect(screen.getByLabelText('正在导入')).toBeTruthy();
@@ -199,6 +199,8 @@ describe('the imports', () => {
 
     await user.click(screen.getByText('查看导入记录'));
     expect(await screen.findByRole('dialog', { name: '导入记录' })).toBeTruthy();
+    expect(screen.getByLabelText('正在导入')).toBeTruthy();
+    standIn.controls.open('import');
     await waitForStatus('✅ 通讯录导入完成\n共 3 个联系人，新增 2 个，重复 1 个');
     expect(screen.queryByLabelText('正在导入')).toBeNull();
   });

@@ -132,12 +132,14 @@ describe('EnterpriseRegisterScreen', () => {
 
   it('shows a spinner while the industries load, and a submission then stops at the industry', async ({ standIn }) => {
     const user = userEvent.setup();
-    standIn.fault({ path: '/auth/industries', delayMs: 400 });
+    standIn.fault({ path: '/auth/industries', gate: 'industries' });
     openCompany(standIn);
     expect(screen.getByRole('progressbar', { name: '正在加载行业' })).toBeTruthy();
     await fill(user, { '企业名称（如：沐川科技）': '沐川科技', 登录用户名: 'muchuan', 密码: '123456', 确认密码: '123456' });
     await user.click(screen.getByRole('button', { name: '入驻Corvanta' }));
     expect(screen.getByRole('alert')).toHaveProperty('textContent', '请选择所属行业');
+    expect(screen.getByRole('progressbar', { name: '正在加载行业' })).toBeTruthy();
+    standIn.controls.open('industries');
     expect(await screen.findByRole('combobox', { name: '选择所属行业' })).toBeTruthy();
   });
 

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { layersSettled } from '../app/layers';
 import { FakeFilePickers } from '../platform/FilePickers';
-import type { ApiTimeouts } from '../services/api/ApiCore';
 import { renderScreen } from '../test/renderScreen';
 import { describe, expect, it, jsdomFetch, type StandInFixture } from '../test/standIn';
 import { drawn, watchRequests } from '../test/watchRequests';
@@ -11,12 +10,12 @@ import { WechatScreen } from './WechatScreen';
 
 const png = (name: string) => ({ name, blob: new Blob([new Uint8Array(16)], { type: 'image/png' }) });
 
-async function open(standIn: StandInFixture, username = 'owner', timeouts: Partial<ApiTimeouts> = {}) {
+async function open(standIn: StandInFixture, username = 'owner') {
   // The Back that closed the previous case's layers must have landed before this one takes an entry.
   await layersSettled();
   const client = await standIn.as(username);
   const filePickers = new FakeFilePickers();
-  const view = renderScreen(<WechatScreen apiOptions={{ fetch: jsdomFetch, timeouts }} />, { client, path: '/wechat', filePickers });
+  const view = renderScreen(<WechatScreen apiOptions={{ fetch: jsdomFetch }} />, { client, path: '/wechat', filePickers });
   return { ...view, client, filePickers, user: userEvent.setup() };
 }
 

@@ -63,12 +63,14 @@ describe('WechatImportDialog: outcomes', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  // The upload's limit is shortened in the time limit's row alone, where no answer ever comes; the
+  // other rows' answers arrive under the app's own limit on any machine.
   it.for([
-    ['the time limit', { delayMs: 400 }, '导入失败: ApiException(0): 上传超时'],
-    ['an "inserted" that is no integer', { status: 200, body: { code: 0, status: 'completed', inserted: 2.5 } }, /^导入失败: TypeError/],
-    ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^导入失败: SyntaxError/],
-  ] as const)('shows the error view for %s, and "重试" brings back the options', async ([_name, fault, text], { standIn }) => {
-    const { user, filePickers } = await open(standIn, { long: 200 });
+    ['the time limit', { gate: 'never' }, '导入失败: ApiException(0): 上传超时', { long: 200 }],
+    ['an "inserted" that is no integer', { status: 200, body: { code: 0, status: 'completed', inserted: 2.5 } }, /^导入失败: TypeError/, {}],
+    ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^导入失败: SyntaxError/, {}],
+  ] as const)('shows the error view for %s, and "重试" brings back the options', async ([_name, fault, text, limits], { standIn }) => {
+    const { user, filePickers } = await open(standIn, limits);
     standIn.fault({ path: '/wechat/import', ...fault });
     filePickers.queue([exportFile()]);
     await pickFile(user);

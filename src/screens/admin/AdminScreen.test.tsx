@@ -139,7 +139,7 @@ describe('the page tables', () => {
       ['系统管理', 'SettingsIcon'],
     ]);
 
-    standIn.fault({ path: '/admin/app-versions', delayMs: 300 });
+    standIn.fault({ path: '/admin/app-versions', gate: 'versions' });
     await choosePage(user, '测试页');
     expect(title()).toBe('测试页');
     expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
@@ -147,12 +147,13 @@ describe('the page tables', () => {
     // Its loading view is its own: another page is usable while it runs.
     await choosePage(user, '系统管理');
     expect(screen.getByTestId('system-page')).toBeTruthy();
+    standIn.controls.open('versions');
     await choosePage(user, '测试页');
     expect((await screen.findByTestId('fixture-page')).textContent).toBe('4 个版本');
   });
 
   it('lets the system page be used while the first dashboard load still runs', async ({ standIn }) => {
-    standIn.fault({ path: '/admin/dashboard', delayMs: 400 });
+    standIn.fault({ path: '/admin/dashboard', gate: 'dashboard' });
     const user = userEvent.setup();
     openConsole(await consoleClient(standIn, OPERATOR));
     expect(screen.getByTestId('console-loading').textContent).toBe('加载仪表板');
@@ -160,6 +161,8 @@ describe('the page tables', () => {
     expect(screen.queryByTestId('console-loading')).toBeNull();
     await user.click(screen.getByText('修改密码'));
     expect(await screen.findByRole('dialog', { name: '修改密码' })).toBeTruthy();
+    // All this while the dashboard's answer was held.
+    await standIn.controls.reached('dashboard');
   });
 });
 

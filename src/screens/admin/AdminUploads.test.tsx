@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
+import { onTestFinished } from 'vitest';
 import type { ChatState } from '../../../server/routes/chat';
 import type { FakeFilePickers } from '../../platform/FilePickers';
 import { describe, expect, it, type StandInFixture } from '../../test/standIn';
@@ -36,11 +37,33 @@ async function upload(user: UserEvent, dialog: HTMLElement, pickers: FakeFilePic
 
 const attachments = (dialog: HTMLElement) => within(dialog).getByTestId('attachment-count').textContent;
 
+/** The texts the snack bar shows from now on, each once: a word gone by the time of the check still counts. */
+function watchSnackTexts(): () => string[] {
+  const shown = new Set<string>();
+  const note = () => document.querySelectorAll('[data-testid="snackbar"]').forEach((bar) => shown.add(bar.textContent ?? ''));
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  onTestFinished(() => observer.disconnect());
+  return () => {
+    note();
+    return [...shown];
+  };
+}
+
+/**
+ * For a case that holds an answer at a gate through a long journey: on a loaded machine the journey
+ * outlasts the fifteen seconds the app gives a request, and an answer given up on shows nothing.
+ */
+const OUTLASTS_THE_CASE = { standard: 120_000 };
+
 describe('uploading a record\'s attachments', () => {
   it('uploads into one session per visit, over two dialogs of two pages, and sends the ids with the record', async ({ standIn }) => {
     const { user, pickers, sent } = await openConsolePage(standIn, OWNER, '发票');
     const invoice = await openDialog(user, '创建发票');
+    const uploads = watchRequests();
     await upload(user, invoice, pickers, ['a.png', 'b.png', 'c.png']);
+    // A session and three uploads, one after another: on a loaded machine they take longer than a wait.
+    await uploads.read(UPLOAD, 3);
     expect(await snackText()).toBe('✅ 3 个文件上传成功');
     expect(attachments(invoice)).toBe('附件: 3个文件');
     await user.click(within(invoice).getByRole('button', { name: '取消' }));
@@ -79,13 +102,15 @@ describe('uploading a record\'s attachments', () => {
     const { user, pickers } = await openConsolePage(standIn, OWNER, '发票');
     standIn.fault({ path: UPLOAD, ...fault });
     const dialog = await openDialog(user, '创建发票');
+    const uploads = watchRequests();
     await upload(user, dialog, pickers, [...names]);
+    await uploads.read(UPLOAD, names.length);
     expect(await snackText()).toBe(said);
     await waitFor(() => expect(attachments(dialog)).toBe(count));
   });
 
   it('creates the session once for two runs at once, and a dialog closed meanwhile shows nothing', async ({ standIn }) => {
-    const { user, pickers } = await openConsolePage(standIn, OWNER, '费用报销');
+    const { user, pickers } = await openConsolePage(standIn, OWNER, '费用报销', { timeouts: OUTLASTS_THE_CASE });
     const requests = watchRequests();
     standIn.fault({ path: '/chat/sessions', method: 'POST', gate: 'session' });
     const first = await openDialog(user, '创建费用记录');
@@ -100,6 +125,8 @@ describe('uploading a record\'s attachments', () => {
 
     const second = await openDialog(user, '创建费用记录');
     await upload(user, second, pickers, ['second.png'], '上传单据');
+    // The bar hides its word after a few seconds, before a loaded machine has ended both runs.
+    const said = watchSnackTexts();
     standIn.controls.open('session');
     expect(await snackText()).toBe('✅ 1 个文件上传成功');
     await waitFor(() => expect(attachments(second)).toBe('附件: 1个文件'));
@@ -107,7 +134,7 @@ describe('uploading a record\'s attachments', () => {
     // Both runs' uploads have ended and been drawn.
     await requests.read(UPLOAD, 3);
     expect(requests.made('/chat/sessions')).toBe(1);
-    expect(screen.getAllByTestId('snackbar').map((s) => s.textContent)).toEqual(['✅ 1 个文件上传成功']);
+    expect(said()).toEqual(['✅ 1 个文件上传成功']);
   });
 
   it('reports a failed session creation and tries again at the next upload', async ({ standIn }) => {

@@ -10,14 +10,14 @@ const PENDING_INVOICE = '上海海螺水泥销售有限公司';
 const INVOICE_PUT = '/tenant-admin/invoices/111';
 
 describe('a decision on an invoice', () => {
+  // The time-out's row alone shortens the limit, and its answer never comes.
   it.for([
-    ['a 403 with a code', { status: 403, body: { code: 403, msg: '权限不足' } }, '操作失败: ApiException(403): 权限不足'],
-    ['a 200 with a code other than 0', { status: 200, body: { code: 1, msg: '审核流程已关闭' } }, '操作失败: ApiException(1): 审核流程已关闭'],
-    ['a 200 without a code', { status: 200, body: { msg: 'ok' } }, '操作失败: ApiException(200): ok'],
-    ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^操作失败: SyntaxError/],
-    ['a time-out', { delayMs: 2500 }, '操作失败: TimeoutException: Future not completed after 1.5 s'],
-  ] as const)('shows %s as a failure and reloads nothing', async ([, fault, text], { standIn }) => {
-    const timeouts = 'delayMs' in fault ? { standard: 1500 } : undefined;
+    ['a 403 with a code', { status: 403, body: { code: 403, msg: '权限不足' } }, '操作失败: ApiException(403): 权限不足', {}],
+    ['a 200 with a code other than 0', { status: 200, body: { code: 1, msg: '审核流程已关闭' } }, '操作失败: ApiException(1): 审核流程已关闭', {}],
+    ['a 200 without a code', { status: 200, body: { msg: 'ok' } }, '操作失败: ApiException(200): ok', {}],
+    ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^操作失败: SyntaxError/, {}],
+    ['a time-out', { gate: 'never' }, '操作失败: TimeoutException: Future not completed after 1.5 s', { standard: 1500 }],
+  ] as const)('shows %s as a failure and reloads nothing', async ([, fault, text, timeouts], { standIn }) => {
     const { user, requests } = await openConsolePage(standIn, OWNER, '发票', { timeouts });
     standIn.fault({ path: INVOICE_PUT, method: 'PUT', ...(fault as Partial<Fault>) });
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
@@ -63,10 +63,12 @@ describe('a decision on an invoice', () => {
 
   it('keeps the buttons disabled while the decision runs', async ({ standIn }) => {
     const { user } = await openConsolePage(standIn, OWNER, '发票');
-    standIn.fault({ path: INVOICE_PUT, method: 'PUT', delayMs: 800 });
+    standIn.fault({ path: INVOICE_PUT, method: 'PUT', gate: 'decision' });
     await user.click(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '批准' }));
     await user.click(within(await dialogNamed('批准发票')).getByRole('button', { name: '批准' }));
+    await standIn.controls.reached('decision');
     await waitFor(() => expect(within(cardWith('invoice-card', PENDING_INVOICE)).getByRole('button', { name: '驳回' })).toHaveProperty('disabled', true));
+    standIn.controls.open('decision');
     expect(await snackText()).toBe('已批准');
   });
 });

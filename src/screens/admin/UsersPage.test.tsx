@@ -98,11 +98,13 @@ describe('switching a user', () => {
   });
 
   it('sends one request for a double tap, the switch disabled while it runs', async ({ standIn }) => {
-    const { user } = await openConsolePage(standIn, OPERATOR, '用户管理', { faults: [{ path: '/admin/users/invite/1/toggle', delayMs: 300 }] });
+    const { user } = await openConsolePage(standIn, OPERATOR, '用户管理', { faults: [{ path: '/admin/users/invite/1/toggle', gate: 'toggle' }] });
     const button = within(cardTitled('CV-DEMO-2026')).getByRole('button', { name: '禁用' });
     const requests = watchConsoleRequests();
     await user.dblClick(button);
     expect((button as HTMLButtonElement).disabled).toBe(true);
+    await standIn.controls.reached('toggle');
+    standIn.controls.open('toggle');
     expect(await snackText()).toBe('已禁用');
     await waitFor(() => expect(requests()).toEqual(['POST /admin/users/invite/1/toggle', `GET ${INVITES}`]));
     expect(standIn.state<{ inviteUsers: Array<{ id: number; status: string }> }>('admin').inviteUsers[0].status).toBe('disabled');

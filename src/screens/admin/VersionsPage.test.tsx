@@ -21,8 +21,9 @@ describe('the versions page', () => {
   });
 
   it('shows "暂无版本记录" for no versions, and its loading text while it loads', async ({ standIn }) => {
-    await openConsolePage(standIn, OPERATOR, '版本管理', { faults: [{ path: VERSIONS, delayMs: 700, status: 200, body: { code: 0 } }], whileLoading: true });
+    await openConsolePage(standIn, OPERATOR, '版本管理', { faults: [{ path: VERSIONS, gate: 'versions', status: 200, body: { code: 0 } }], whileLoading: true });
     expect(screen.getByTestId('console-loading').textContent).toBe('加载版本列表');
+    standIn.controls.open('versions');
     expect((await screen.findByTestId('console-empty')).textContent).toBe('暂无版本记录');
   });
 

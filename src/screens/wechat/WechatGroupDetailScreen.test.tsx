@@ -146,12 +146,14 @@ describe('WechatGroupDetailScreen: the AI analysis', () => {
     expect(standIn.lastRequest('/wechat/groups/g_3/messages')?.query).toMatchObject({ page: '1', category: 'customer' });
   });
 
+  // Only the time limit's row shortens the limit, and its answer never comes: the others' answers
+  // are judged under the app's own limit, however slow the machine.
   it.for([
-    ['the time limit', { delayMs: 400 }, 'AI分析失败: ApiException(0): AI分析超时'],
-    ['a refusal', { status: 403, body: { code: 403, msg: '权限不足' } }, 'AI分析失败: 权限不足'],
-    ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^AI分析失败: SyntaxError/],
-  ] as const)('after %s keeps the panel as it was and reloads nothing', async ([_name, fault, text], { standIn }) => {
-    const { user } = await open(standIn, { timeouts: { veryLong: 200 } });
+    ['the time limit', { gate: 'never' }, 'AI分析失败: ApiException(0): AI分析超时', { veryLong: 200 }],
+    ['a refusal', { status: 403, body: { code: 403, msg: '权限不足' } }, 'AI分析失败: 权限不足', {}],
+    ['an HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, /^AI分析失败: SyntaxError/, {}],
+  ] as const)('after %s keeps the panel as it was and reloads nothing', async ([_name, fault, text, timeouts], { standIn }) => {
+    const { user } = await open(standIn, { timeouts });
     await waitFor(() => expect(panelSummary()).not.toBeNull());
     await waitFor(() => expect(messages()).toHaveLength(50));
     const summary = panelSummary();
